@@ -1,0 +1,25 @@
+import {
+  CHANNEL_CHARSET_CONVERTER,
+  CHANNEL_COMMON,
+  CHANNEL_DATA_EXPORT,
+  CHANNEL_HOST_FS,
+  CHANNEL_PERMISSION,
+  CHANNEL_SHARE_PREFERENCE,
+} from '../../protocol/channelNames.js';
+import type { ChannelTable } from './channelTypes.js';
+import { charsetConverterChannel } from './charsetConverterChannel.js';
+import { commonChannel } from './commonChannel.js';
+import { dataExportChannel } from './dataExportChannel.js';
+import { hostFsChannel } from './hostFsChannel.js';
+import { permissionChannel } from './permissionChannel.js';
+import { sharePreferenceChannel } from './sharePreferenceChannel.js';
+
+/** Every channel the host answers, by name. */
+export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
+  [CHANNEL_COMMON, commonChannel],
+  [CHANNEL_SHARE_PREFERENCE, sharePreferenceChannel],
+  [CHANNEL_DATA_EXPORT, dataExportChannel],
+  [CHANNEL_PERMISSION, permissionChannel],
+  [CHANNEL_CHARSET_CONVERTER, charsetConverterChannel],
+  [CHANNEL_HOST_FS, hostFsChannel],
+];

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChannelTable } from './channelTypes.js';
+import { argMap, argString } from './args.js';
+import { ChannelError } from './channelError.js';
+
+interface PackageInfo {
+  version: string;
+}
+
+const packageInfo: PackageInfo = JSON.parse(
+  readFileSync(path.resolve(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+) as PackageInfo;
+
+/** "1.2.3" → 10203: an integer that grows with every release. */
+export function versionCodeOf(version: string): number {
+  const [major = 0, minor = 0, patch = 0] = version.split(/[.-]/).map((p) => Number.parseInt(p, 10) || 0);
+  return major * 10000 + minor * 100 + patch;
+}
+
+/** Only web addresses are opened; anything else (file:, javascript:, intents) is refused. */
+export function checkWebAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ChannelError('badArgs', `not a web address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ChannelError('badArgs', `only http and https addresses are opened: ${url}`);
+  }
+  return parsed.href;
+}
+
+export const commonChannel: ChannelTable = {
+  getAppRootPath: (_args, ctx) => ctx.config.appRoot.replace(/[/\\]+$/, ''),
+  openUrl: (args, ctx) => {
+    const url = checkWebAddress(argString(argMap(args), 'url'));
+    ctx.pageActions.push({ kind: 'openTab', url });
+    return null;
+  },
+  // A desktop window has no background to move to.
+  CID_MoveAppToBack: () => null,
+  getVersion: () => ({ versionName: packageInfo.version, versionCode: versionCodeOf(packageInfo.version) }),
+  getDeviceModel: () => `${os.hostname()} (${os.arch()}, ${os.cpus()[0]?.model?.trim() ?? 'unknown cpu'})`,
+  getSystemInfo: () => `${os.type()} ${os.release()}; node ${process.version}`,
+};

@@ -1,0 +1,133 @@
+import { promises as fsp, type Stats } from 'node:fs';
+import path from 'node:path';
+import type { ChannelValue } from '../../protocol/channel.js';
+import type { ChannelTable, CallContext } from './channelTypes.js';
+import { argBool, argMap, argString, type ArgMap } from './args.js';
+import { ChannelError } from './channelError.js';
+import { writeFileAtomic } from '../util/atomicWrite.js';
+
+async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
+  return ctx.guard.confine(argString(map, key));
+}
+
+async function statOrUndefined(file: string): Promise<Stats | undefined> {
+  try {
+    return await fsp.stat(file, { bigint: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Modification time in whole microseconds since the epoch (the stores compare them exactly). */
+async function mtimeMicros(file: string): Promise<number> {
+  const st = await fsp.stat(file, { bigint: true });
+  return Number(st.mtimeNs / 1000n);
+}
+
+function failure(err: unknown, what: string): ChannelError {
+  if (err instanceof ChannelError) return err;
+  const code = (err as NodeJS.ErrnoException).code ?? 'ioError';
+  return new ChannelError(code === 'ENOENT' ? 'notFound' : 'ioError', `${what}: ${(err as Error).message}`);
+}
+
+async function run<T>(what: string, body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
+  } catch (err) {
+    throw failure(err, what);
+  }
+}
+
+function entryOf(name: string, st: Stats | undefined, mtimeUs: number): ChannelValue {
+  return { name, isFile: st?.isFile() ?? false, isDir: st?.isDirectory() ?? false, length: st?.size ?? 0, mtimeUs };
+}
+
+export const hostFsChannel: ChannelTable = {
+  /** {path} → {exists, isFile, isDir, length, mtimeUs} */
+  stat: async (args, ctx) => {
+    const file = await confined(ctx, argMap(args));
+    const st = await statOrUndefined(file);
+    if (!st) return { exists: false, isFile: false, isDir: false, length: 0, mtimeUs: 0 };
+    return { exists: true, isFile: st.isFile(), isDir: st.isDirectory(), length: st.size, mtimeUs: await mtimeMicros(file) };
+  },
+  readText: async (args, ctx) => {
+    const file = await confined(ctx, argMap(args));
+    return run('read failed', () => fsp.readFile(file, 'utf8'));
+  },
+  readBytes: async (args, ctx) => {
+    const file = await confined(ctx, argMap(args));
+    return run('read failed', async () => new Uint8Array(await fsp.readFile(file)));
+  },
+  /** {path, text, atomic?} — whole-file write; atomic (temporary file and rename) by default. */
+  writeText: async (args, ctx) => {
+    const map = argMap(args);
+    const file = await confined(ctx, map);
+    const text = argString(map, 'text');
+    await run('write failed', () => (argBool(map, 'atomic', true) ? writeFileAtomic(file, text) : fsp.writeFile(file, text)));
+    return true;
+  },
+  appendText: async (args, ctx) => {
+    const map = argMap(args);
+    const file = await confined(ctx, map);
+    await run('append failed', () => fsp.appendFile(file, argString(map, 'text')));
+    return true;
+  },
+  /** {src, dst, overwrite?} — overwrite defaults to true as the platform copy does. */
+  copy: async (args, ctx) => {
+    const map = argMap(args);
+    const src = await confined(ctx, map, 'src');
+    const dst = await confined(ctx, map, 'dst');
+    const flags = argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL;
+    await run('copy failed', () => fsp.copyFile(src, dst, flags));
+    return true;
+  },
+  /** {src, dst, overwrite?} — refuses an existing target unless overwrite is true. */
+  rename: async (args, ctx) => {
+    const map = argMap(args);
+    const src = await confined(ctx, map, 'src');
+    const dst = await confined(ctx, map, 'dst');
+    await run('rename failed', async () => {
+      if (!argBool(map, 'overwrite', false) && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
+        throw new ChannelError('exists', `target exists: ${dst}`);
+      }
+      await fsp.rename(src, dst);
+    });
+    return true;
+  },
+  /** Deletes a file, or a folder with everything in it when recursive is set. */
+  delete: async (args, ctx) => {
+    const map = argMap(args);
+    const file = await confined(ctx, map);
+    await run('delete failed', () => fsp.rm(file, { recursive: argBool(map, 'recursive', false), force: true }));
+    return true;
+  },
+  list: async (args, ctx) => {
+    const dir = await confined(ctx, argMap(args));
+    return run('list failed', async () => {
+      const names = await fsp.readdir(dir);
+      const out: ChannelValue[] = [];
+      for (const name of names.sort()) {
+        const full = path.join(dir, name);
+        const st = await statOrUndefined(full);
+        out.push(entryOf(name, st, st ? await mtimeMicros(full).catch(() => 0) : 0));
+      }
+      return out;
+    });
+  },
+  mkdir: async (args, ctx) => {
+    const map = argMap(args);
+    const dir = await confined(ctx, map);
+    await run('mkdir failed', () => fsp.mkdir(dir, { recursive: argBool(map, 'recursive', true) }));
+    return true;
+  },
+  /** {a, b} → whether both name one file-system object (device and node). */
+  sameFile: async (args, ctx) => {
+    const map = argMap(args);
+    const a = await confined(ctx, map, 'a');
+    const b = await confined(ctx, map, 'b');
+    return run('stat failed', async () => {
+      const [sa, sb] = await Promise.all([fsp.stat(a), fsp.stat(b)]);
+      return sa.dev === sb.dev && sa.ino === sb.ino;
+    });
+  },
+};

@@ -1,0 +1,63 @@
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Everything the host needs to know before it starts, from the environment and vidorel.config.json. */
+export interface HostConfig {
+  appRoot: string;
+  downloadDir: string;
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the built web app. */
+  webDir: string;
+  /** Test switch: "CID_Permission" answers false when set. */
+  refusePermissions: boolean;
+  /** Free-form build settings (server addresses, signing key, app ids) that later modules read. */
+  settings: Record<string, string>;
+}
+
+export const CONFIG_FILE_NAME = 'vidorel.config.json';
+
+function defaultAppRoot(): string {
+  const xdg = process.env.XDG_DATA_HOME;
+  const base = xdg && xdg.length > 0 ? xdg : path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'vidorel');
+}
+
+function defaultDownloadDir(): string {
+  return path.join(os.homedir(), 'Downloads');
+}
+
+function readConfigFile(appRoot: string): Record<string, unknown> {
+  const file = path.join(appRoot, CONFIG_FILE_NAME);
+  if (!existsSync(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch (err) {
+    console.error(`vidorel: ignoring ${file}: ${(err as Error).message}`);
+  }
+  return {};
+}
+
+export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<HostConfig> = {}): HostConfig {
+  const appRoot = path.resolve(overrides.appRoot ?? env.VIDOREL_HOME ?? defaultAppRoot());
+  const file = readConfigFile(appRoot);
+  const str = (key: string): string | undefined => (typeof file[key] === 'string' ? (file[key] as string) : undefined);
+  const settings: Record<string, string> = {};
+  for (const [k, v] of Object.entries(file)) if (typeof v === 'string') settings[k] = v;
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('VIDOREL_SETTING_') && v !== undefined) settings[k.slice(16)] = v;
+  const portText = env.VIDOREL_PORT ?? str('port');
+  return {
+    appRoot,
+    downloadDir: path.resolve(overrides.downloadDir ?? env.VIDOREL_DOWNLOADS ?? str('downloads') ?? defaultDownloadDir()),
+    ffmpegPath: overrides.ffmpegPath ?? env.VIDOREL_FFMPEG ?? str('ffmpeg') ?? 'ffmpeg',
+    ffprobePath: overrides.ffprobePath ?? env.VIDOREL_FFPROBE ?? str('ffprobe') ?? 'ffprobe',
+    port: overrides.port ?? (portText ? Number.parseInt(portText, 10) || 0 : 0),
+    webDir: overrides.webDir ?? path.resolve(import.meta.dirname, '..', 'dist', 'web'),
+    refusePermissions: overrides.refusePermissions ?? env.VIDOREL_REFUSE_PERMISSIONS === '1',
+    settings: { ...settings, ...(overrides.settings ?? {}) },
+  };
+}

@@ -1,0 +1,33 @@
+import { loadHostConfig } from './config.js';
+import { startHost } from './server/hostServer.js';
+import { openInBrowser } from './util/openBrowser.js';
+import { toolAnswers } from './util/toolCheck.js';
+
+async function main(argv: string[]): Promise<void> {
+  const noOpen = argv.includes('--no-open');
+  const config = loadHostConfig();
+  const missing = [config.ffmpegPath, config.ffprobePath].filter((tool) => !toolAnswers(tool));
+  if (missing.length > 0) {
+    console.error(`vidorel: ${missing.join(' and ')} not found. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.`);
+    process.exit(1);
+  }
+  const host = await startHost(config);
+  console.log(`Vidorel is running at ${host.url}`);
+  console.log(`app root: ${config.appRoot}`);
+  if (!noOpen) openInBrowser(host.url);
+
+  const stop = (signal: string): void => {
+    console.log(`vidorel: ${signal}, shutting down`);
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error('vidorel: could not start:', err);
+  process.exit(1);
+});

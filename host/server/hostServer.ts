@@ -1,0 +1,191 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  FILE_ROUTE,
+  SOCKET_PATH,
+  TOKEN_PARAM,
+  decodeChannelValue,
+  encodeChannelValue,
+  type ChannelReply,
+  type ChannelValue,
+} from '../../protocol/channel.js';
+import type { HostConfig } from '../config.js';
+import { allChannels } from '../channels/allChannels.js';
+import type { SocketSession } from '../channels/channelTypes.js';
+import { ChannelDispatcher } from '../channels/dispatcher.js';
+import { PathGuard } from '../fs/pathGuard.js';
+import { PreferenceStore } from '../prefs/preferenceStore.js';
+import { processRegistry } from '../util/processRegistry.js';
+import { FileTickets } from './fileTickets.js';
+import { sendFile, serveWebApp } from './staticFiles.js';
+
+export interface RunningHost {
+  readonly port: number;
+  readonly token: string;
+  /** The address to open: the app with this launch's token. */
+  readonly url: string;
+  readonly origin: string;
+  readonly config: HostConfig;
+  readonly guard: PathGuard;
+  readonly dispatcher: ChannelDispatcher;
+  close(): Promise<void>;
+}
+
+export interface HostOptions {
+  /** Where refused connections and failures are reported. */
+  log?: (line: string) => void;
+}
+
+function tokensEqual(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/** Starts the host: the web app, its file route and the channel socket, on loopback only. */
+export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  await fsp.mkdir(config.appRoot, { recursive: true });
+  const prefs = await PreferenceStore.open(config.appRoot, log);
+  const guard = new PathGuard([config.appRoot, config.downloadDir]);
+  const tickets = new FileTickets();
+  const dispatcher = new ChannelDispatcher();
+  for (const [name, table] of allChannels) dispatcher.register(name, table);
+  const token = randomBytes(24).toString('base64url');
+  let port = 0;
+  const ownHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const ownOrigins = (): string[] => ownHosts().map((h) => `http://${h}`);
+
+  const handleHttp = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A page of another site that renamed itself to 127.0.0.1 (DNS rebinding) never gets an answer.
+    if (!ownHosts().includes(req.headers.host ?? '')) {
+      log(`vidorel: refused HTTP request for host ${JSON.stringify(req.headers.host)} from ${req.socket.remoteAddress}`);
+      res.writeHead(421).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (url.pathname.startsWith(FILE_ROUTE + '/')) {
+      const [id = ''] = url.pathname.slice(FILE_ROUTE.length + 1).split('/');
+      const ticket = tickets.lookup(id);
+      if (!ticket) {
+        res.writeHead(404).end('not found');
+        return;
+      }
+      const disposition = `${ticket.download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(ticket.filename)}`;
+      await sendFile(req, res, ticket.path, { 'Content-Disposition': disposition, 'Cache-Control': 'no-store' });
+      return;
+    }
+    await serveWebApp(req, res, config.webDir, url.pathname);
+  };
+
+  const server = http.createServer((req, res) => {
+    handleHttp(req, res).catch((err: unknown) => {
+      log(`vidorel: HTTP ${req.url} failed: ${(err as Error).message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  let nextSessionId = 1;
+  const sockets = new Set<WebSocket>();
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://placeholder');
+    const origin = req.headers.origin ?? '';
+    const given = url.searchParams.get(TOKEN_PARAM) ?? '';
+    let refusal = '';
+    if (url.pathname !== SOCKET_PATH) refusal = 'unknown path';
+    else if (!ownHosts().includes(req.headers.host ?? '')) refusal = `foreign host ${JSON.stringify(req.headers.host)}`;
+    else if (!ownOrigins().includes(origin)) refusal = `foreign origin ${JSON.stringify(origin)}`;
+    else if (!given) refusal = 'missing token';
+    else if (!tokensEqual(given, token)) refusal = 'wrong token';
+    if (refusal) {
+      log(`vidorel: refused channel connection from ${req.socket.remoteAddress}: ${refusal}`);
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => acceptSocket(ws));
+  });
+
+  const acceptSocket = (ws: WebSocket): void => {
+    sockets.add(ws);
+    const cleanups: Array<() => void | Promise<void>> = [];
+    const session: SocketSession = {
+      id: nextSessionId++,
+      onClose: (fn) => void cleanups.push(fn),
+      sendEvent: (event, data) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data: encodeChannelValue(data) }));
+      },
+      sendBinary: (data) => {
+        if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
+      },
+    };
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      void handleMessage(ws, session, raw.toString());
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      for (const fn of cleanups.splice(0)) {
+        Promise.resolve()
+          .then(fn)
+          .catch((err: unknown) => log(`vidorel: clean-up after a closed page failed: ${(err as Error).message}`));
+      }
+    });
+  };
+
+  const handleMessage = async (ws: WebSocket, session: SocketSession, text: string): Promise<void> => {
+    let reply: ChannelReply;
+    try {
+      const msg = JSON.parse(text) as { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
+      if (typeof msg.id !== 'number' || typeof msg.channel !== 'string' || typeof msg.method !== 'string') {
+        reply = { id: typeof msg.id === 'number' ? msg.id : -1, error: { code: 'badCall', message: 'a call needs id, channel and method' } };
+      } else {
+        const args: ChannelValue = decodeChannelValue(msg.args);
+        reply = await dispatcher.dispatch(msg.id, msg.channel, msg.method, args, { config, guard, prefs, tickets, session });
+      }
+    } catch (err) {
+      reply = { id: -1, error: { code: 'badCall', message: `unreadable call: ${(err as Error).message}` } };
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    const wire = 'result' in reply ? { ...reply, result: encodeChannelValue(reply.result) } : reply;
+    ws.send(JSON.stringify(wire));
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      processRegistry.killAll();
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    })();
+    return closing;
+  };
+
+  return { port, token, url: `${origin}/?${TOKEN_PARAM}=${token}`, origin, config, guard, dispatcher, close };
+}

@@ -1,0 +1,13 @@
+// `npm start`: build what is stale, then run the host (it prints the address and opens the browser).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { buildWeb } from './webBuild.mjs';
+
+const repo = path.resolve(import.meta.dirname, '..');
+buildWeb();
+const host = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'host', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: repo,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,27 @@
+import { TOKEN_PARAM } from '../../protocol/channel';
+import { HostConnection, channelUrl } from './hostConnection';
+import { setHostConnection } from './methodChannel';
+import { runPageAction } from './pageActions';
+
+const TOKEN_STORAGE_KEY = 'vidorel.token';
+
+/**
+ * Takes the launch token from the address (then drops it from the address bar, so it stays out of
+ * history and screenshots) and opens the channel socket.
+ */
+export async function connectToHost(): Promise<HostConnection> {
+  const params = new URLSearchParams(window.location.search);
+  const fromUrl = params.get(TOKEN_PARAM);
+  if (fromUrl) {
+    sessionStorage.setItem(TOKEN_STORAGE_KEY, fromUrl);
+    params.delete(TOKEN_PARAM);
+    const rest = params.toString();
+    window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : '') + window.location.hash);
+  }
+  const token = fromUrl ?? sessionStorage.getItem(TOKEN_STORAGE_KEY) ?? '';
+  const socket = new WebSocket(channelUrl(window.location, token));
+  const connection = new HostConnection(socket, runPageAction);
+  setHostConnection(connection);
+  await connection.ready();
+  return connection;
+}
