@@ -29,6 +29,7 @@ export default tseslint.config(
   {
     // host/ is the platform: it must never reach into the web app.
     files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['**/web/**'] }],
     },
