@@ -75,6 +75,11 @@ async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInf
   return { info, video: info.video };
 }
 
+function firstShownSeconds(packets: { pts: number }[], video: VideoStreamInfo): number {
+  const first = packets.reduce((m, p) => Math.min(m, p.pts), Number.POSITIVE_INFINITY);
+  return Number.isFinite(first) ? (first * video.timeBase.num) / video.timeBase.den : 0;
+}
+
 async function ensureCreatable(dst: string): Promise<void> {
   try {
     const handle = await open(dst, 'w');
@@ -141,7 +146,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const packets = parsePackets(packetsOut.stdout);
     if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
     const plan = planCut({
-      packets, timeBase: video.timeBase, startTime: info.startTime, startMs: opts.startMs, endMs: opts.endMs,
+      packets, timeBase: video.timeBase, originSeconds: firstShownSeconds(packets, video), startMs: opts.startMs, endMs: opts.endMs,
       leadingPicturesDroppable: video.codecName === 'hevc',
     });
     if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);

@@ -138,7 +138,8 @@ export function muxArgs(o: {
   timeBase: Rational;
   dst: string;
 }): string[] {
-  const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds)])];
+  // Reading stops a little past the end; the packet filters below make the exact cut.
+  const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
   args.push('-f', 'concat', '-safe', '0', '-i', o.concatList);
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
@@ -151,8 +152,15 @@ export function muxArgs(o: {
   o.srtFiles.forEach((_, i) => args.push('-map', `${firstSrt + i}:0`));
   // No frame limit: a stream that reaches one ends every stream of the output, and the pieces hold only the range.
   args.push('-c', 'copy');
-  // Sound and subtitles begin with the first packet at or after the start, never before it.
-  args.push('-copypriorss:a', '0', '-copypriorss:s', '0');
+  // Sound is copied in whole packets: a packet stays when most of it lies in the range, so each end is off by at most
+  // half a packet and the sound keeps its true time stamps. A seek lands on a video key frame, often seconds early.
+  const length = o.toSeconds === null ? null : secs(o.toSeconds - o.fromSeconds);
+  const mid = '(pts+duration/2)*tb';
+  const audioDrop = `lt(${mid}\\,0)${length === null ? '' : `+gte(${mid}\\,${length})`}`;
+  if (o.audioStreamIndex !== null) args.push('-bsf:a', `noise=drop=${audioDrop}`);
+  // A subtitle stays when it is shown at any moment of the range.
+  const subtitleDrop = `lte((pts+duration)*tb\\,0)${length === null ? '' : `+gte(pts*tb\\,${length})`}`;
+  if (o.subtitles.length + o.srtFiles.length > 0) args.push('-bsf:s', `noise=drop=${subtitleDrop}`);
   let subIndex = 0;
   for (const s of o.subtitles) args.push(`-c:s:${subIndex++}`, s.codec);
   const srtCodec = o.format === 'matroska' ? 'srt' : 'mov_text';

@@ -55,8 +55,8 @@ export interface PlanInput {
   /** Decode order, as the demuxer delivers them. */
   packets: VideoPacket[];
   timeBase: Rational;
-  /** Seconds: the origin of startMs and endMs. */
-  startTime: number;
+  /** Seconds: the origin of startMs and endMs (the first frame's time: the player shows that frame at 0). */
+  originSeconds: number;
   startMs: number;
   /** -1: to the end of the video. */
   endMs: number;
@@ -95,14 +95,14 @@ export function frameIndexAt(framesMs: number[], tMs: number): number {
 const keyOf = (f: Frame): { pts: number; dts: number } => ({ pts: f.pts, dts: f.dts });
 
 export function planCut(input: PlanInput): CutPlan {
-  const { timeBase, startTime } = input;
+  const { timeBase, originSeconds } = input;
   const frames = framesInPresentationOrder(input.packets);
   if (frames.length === 0) return { ok: false, code: 'noVideoInRange', reason: 'no video packets' };
   for (let i = 1; i < frames.length; i++) {
     if (frames[i].pts === frames[i - 1].pts) return { ok: false, code: 'unsupported', reason: 'duplicate time stamps' };
   }
   const tickMs = (1000 * timeBase.num) / timeBase.den;
-  const toMs = (pts: number): number => pts * tickMs - startTime * 1000;
+  const toMs = (pts: number): number => pts * tickMs - originSeconds * 1000;
   const framesMs = frames.map((f) => toMs(f.pts));
   const lastEnd = frames[frames.length - 1].pts + Math.max(1, frames[frames.length - 1].duration);
   const s = input.startMs <= framesMs[0] ? 0 : frameIndexAt(framesMs, input.startMs);
