@@ -71,7 +71,7 @@ describe('startHttpRequest against loopback servers', () => {
   let silentPort: number;
   let tls: https.Server | undefined;
   let tlsUrl = '';
-  const sockets = new Set<net.Socket>();
+  const sockets = new Set<{ destroy(): void }>();
   const certDir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.cert.'));
 
   beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { hansHantTexts } from '../lang/chinesetexts';
 import { LM, LocalizationTextItem, LocalizationTextPack } from '../lang/localizationmgr';
 import type { HttpResult } from './httpresult';
 
@@ -27,7 +28,7 @@ const HTTP_TEXTS: ReadonlyArray<readonly [string, string, string, string]> = [
 
 function buildPack(): LocalizationTextPack {
   const pack = new LocalizationTextPack();
-  pack.items = new Map(HTTP_TEXTS.map(([key, en, hans, hant]) => [key, LocalizationTextItem.all(en, { zh_Hans: hans, zh_Hant: hant })]));
+  pack.items = new Map(HTTP_TEXTS.map(([key, en, hans, hant]) => [key, LocalizationTextItem.all(en, hansHantTexts(hans, hant))]));
   return pack;
 }
 
