@@ -24,3 +24,8 @@ export function segmentFileName(name: string): string {
   const cleaned = cutToUnits(name.replace(FORBIDDEN, ''), MAX_SEGMENT_NAME_UNITS);
   return /^\.*$/.test(cleaned) ? '' : cleaned;
 }
+
+/** Whether a name read from outside can stand as one entry of a folder: no separator, control character, "." or "..". */
+export function isSafeFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000-\u001f\u007f]/.test(name);
+}
