@@ -61,6 +61,15 @@ export class PathGuard {
     this.chosenFiles.add(clean);
   }
 
+  /** Whether the path is one of the confined folders themselves (which the page may fill but not remove). */
+  async isRoot(file: string): Promise<boolean> {
+    const real = await realpathOfDeepestExisting(file);
+    for (const root of this.roots) {
+      if (file === root || real === (await realpathOfDeepestExisting(root))) return true;
+    }
+    return false;
+  }
+
   /** Returns the resolved path, or throws a "pathRefused" error. */
   async confine(raw: unknown): Promise<string> {
     const clean = checkPathText(raw);
