@@ -1,9 +1,11 @@
-import { LogUtils } from '../../log/logutils';
+import { BaseLogUtils } from '../../log/baselogutils';
 import { CutPoint, type CutPointJson } from './cutpoint';
 import { readJsonList } from './cuttrack';
 import { asJsonInt, asJsonMap, asJsonString } from './jsonfields';
 import { NamedSegment, type NamedSegmentJson } from './namedsegment';
 import { SegmentInfo, type SegmentInfoJson } from './segmentinfo';
+
+const TAG = 'VideoCutRecordItem';
 
 export interface VideoCutRecordJson {
   name: string;
@@ -54,7 +56,7 @@ export class VideoCutRecordItem {
       item.namedSegments = readJsonList(map, 'namedSegments', NamedSegment.fromJson) ?? [];
       return { item, complete: true };
     } catch (err) {
-      LogUtils.e(`cut record from json error = ${String(err)}`);
+      BaseLogUtils.e(TAG, `cut record from json error = ${String(err)}`);
       return { item, complete: false };
     }
   }

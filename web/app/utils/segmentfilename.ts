@@ -1,12 +1,15 @@
+import { FileUtils } from '../../base/utils/fileutils';
+
 // The one check a segment name passes before it becomes part of a path: names come from dialogs,
 // records, the draft, cut-project files and subtitle cues, so none of them is trusted.
 
 /** Longest base name made from a segment name, in UTF-16 code units. */
 export const MAX_SEGMENT_NAME_UNITS = 75;
 
-// The forbidden name characters of the file utilities (\ / : * ? " < > | tab newline), every other
-// control character (NUL included), and lone surrogates, which no file system stores faithfully.
-const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// The forbidden name characters of the file utilities, and besides them every control character
+// (NUL included) and lone surrogates, which no file system stores faithfully.
+const SPEC_CHARS = new RegExp(FileUtils.specCharReg.source, 'g');
+const CONTROL_AND_LONE_SURROGATES = /[\u0000-\u001f\u007f-\u009f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Cuts to at most `units` UTF-16 code units without splitting a surrogate pair. */
 export function cutToUnits(text: string, units: number): string {
@@ -21,7 +24,7 @@ export function cutToUnits(text: string, units: number): string {
  * "" means the segment has no usable name (nothing left, or only dots such as "..").
  */
 export function segmentFileName(name: string): string {
-  const cleaned = cutToUnits(name.replace(FORBIDDEN, ''), MAX_SEGMENT_NAME_UNITS);
+  const cleaned = cutToUnits(name.replace(SPEC_CHARS, '').replace(CONTROL_AND_LONE_SURROGATES, ''), MAX_SEGMENT_NAME_UNITS);
   return /^\.*$/.test(cleaned) ? '' : cleaned;
 }
 
