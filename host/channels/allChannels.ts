@@ -6,6 +6,8 @@ import {
   CHANNEL_PERMISSION,
   CHANNEL_SHARE_PREFERENCE,
 } from '../../protocol/channelNames.js';
+import { ENGINE_CHANNEL } from '../../protocol/engine.js';
+import { engineChannel } from '../engine/engineChannel.js';
 import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
@@ -22,4 +24,5 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_PERMISSION, permissionChannel],
   [CHANNEL_CHARSET_CONVERTER, charsetConverterChannel],
   [CHANNEL_HOST_FS, hostFsChannel],
+  [ENGINE_CHANNEL, engineChannel],
 ];
