@@ -8,6 +8,8 @@ import {
   CHANNEL_SHARE_PREFERENCE,
   CHANNEL_WX_LOGIN,
 } from '../../protocol/channelNames.js';
+import { ENGINE_CHANNEL } from '../../protocol/engine.js';
+import { engineChannel } from '../engine/engineChannel.js';
 import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
@@ -28,4 +30,5 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_HOST_FS, hostFsChannel],
   [CHANNEL_HTTP, httpChannel],
   [CHANNEL_WX_LOGIN, wxLoginChannel],
+  [ENGINE_CHANNEL, engineChannel],
 ];
