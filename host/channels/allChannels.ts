@@ -3,6 +3,7 @@ import {
   CHANNEL_COMMON,
   CHANNEL_DATA_EXPORT,
   CHANNEL_HOST_FS,
+  CHANNEL_PCM_PLAYER,
   CHANNEL_PERMISSION,
   CHANNEL_SHARE_PREFERENCE,
 } from '../../protocol/channelNames.js';
@@ -11,6 +12,7 @@ import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
 import { dataExportChannel } from './dataExportChannel.js';
 import { hostFsChannel } from './hostFsChannel.js';
+import { pcmPlayerChannel } from './pcmPlayerChannel.js';
 import { permissionChannel } from './permissionChannel.js';
 import { sharePreferenceChannel } from './sharePreferenceChannel.js';
 
@@ -22,4 +24,5 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_PERMISSION, permissionChannel],
   [CHANNEL_CHARSET_CONVERTER, charsetConverterChannel],
   [CHANNEL_HOST_FS, hostFsChannel],
+  [CHANNEL_PCM_PLAYER, pcmPlayerChannel],
 ];

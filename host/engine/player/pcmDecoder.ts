@@ -1,9 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
+import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';
 
 /** The sink's format: interleaved 32-bit float stereo at 48 kHz. */
-export const PCM_SAMPLE_RATE = 48000;
-export const PCM_CHANNELS = 2;
+export const PCM_SAMPLE_RATE = PCM_RATE;
+export const PCM_CHANNELS = PCM_CHANNEL_COUNT;
 export const PCM_BYTES_PER_FRAME = 4 * PCM_CHANNELS;
 
 export interface PcmDecodeOptions {
