@@ -33,6 +33,9 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-ss',
     from.toFixed(3),
     '-copyts',
+    // Plain local files only: a playlist inside a file may not fetch anything.
+    '-protocol_whitelist',
+    'file',
     '-i',
     o.filePath,
     '-map',

@@ -45,6 +45,9 @@ export function pcmDecodeArgs(o: PcmDecodeOptions): string[] {
     'error',
     '-ss',
     (Math.max(0, o.fromMs) / 1000).toFixed(3),
+    // Plain local files only: a playlist inside a file may not fetch anything.
+    '-protocol_whitelist',
+    'file',
     '-i',
     o.filePath,
     '-map',
