@@ -27,6 +27,7 @@ export class AudioFilterState {
 /** The sound of one file: which audio track plays, through which filters. */
 export class AudioFragmentState {
   trackIndex = 0;
+  trackCount = 0;
   opened = false;
   private readonly filters: AudioFilterState[] = [];
   private readonly listeners = new Set<() => void>();

@@ -63,6 +63,11 @@ export class TrackAudioPlayer {
     if (fragment === this.fragment && this.started) this.restartAtPlayed();
   }
 
+  /** The position the page's sink last reported. */
+  get lastPlayedMs(): number {
+    return this.playedMs;
+  }
+
   get currentGen(): number {
     return this.gen;
   }

@@ -29,7 +29,8 @@ export class VideoSession {
   private readonly waiters = new Set<() => void>();
 
   constructor(
-    readonly handle: number,
+    /** The engine handle, known once the instance is in the handle table. */
+    private readonly handleOf: () => number,
     readonly filePath: string,
     private readonly deps: VideoSessionDeps,
   ) {}
@@ -120,7 +121,7 @@ export class VideoSession {
       if (!frame || gen !== this.gen || this.stopped) break;
       const end = frame.ptsMs + frame.durationMs;
       if (end >= this.playheadMs) this.unshown.push(end);
-      this.deps.send(encodeVideoFrame({ gen, handle: this.handle, ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size }, frame.rgba));
+      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size }, frame.rgba));
     }
     stream.stop();
   }
