@@ -9,6 +9,8 @@ import {
   CHANNEL_SHARE_PREFERENCE,
   CHANNEL_WX_LOGIN,
 } from '../../protocol/channelNames.js';
+import { ENGINE_CHANNEL } from '../../protocol/engine.js';
+import { engineChannel } from '../engine/engineChannel.js';
 import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
@@ -30,5 +32,6 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_HOST_FS, hostFsChannel],
   [CHANNEL_HTTP, httpChannel],
   [CHANNEL_WX_LOGIN, wxLoginChannel],
+  [ENGINE_CHANNEL, engineChannel],
   [CHANNEL_PCM_PLAYER, pcmPlayerChannel],
 ];
