@@ -1,10 +1,11 @@
+import { LM } from '../../lang/localizationmgr';
 import { BaseLogUtils } from '../../log/baselogutils';
 
-/** Shows the short toast of a text key; logs until the toast host installs itself here. */
-export type CopiedToastHook = (textKey: string) => void;
+/** Shows a short toast; the toast host installs itself here, until then the text is logged. */
+export type ShortToastHook = (text: string) => void;
 
 export class ClipBoardUtils {
-  static showToast: CopiedToastHook = (textKey) => console.info(`toast: ${textKey}`);
+  static showToast: ShortToastHook = (text) => console.info(`toast: ${text}`);
 
   /**
    * Puts a non-empty text on the system clipboard and says so; an empty text does nothing. When the
@@ -18,6 +19,6 @@ export class ClipBoardUtils {
       BaseLogUtils.e('clipboard', err instanceof Error ? err.message : String(err));
       return;
     }
-    ClipBoardUtils.showToast('copiedtoclipboard');
+    ClipBoardUtils.showToast(LM.t('copiedtoclipboard'));
   }
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LM } from '../../lang/localizationmgr';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { setHostConnection } from '../../platform/methodChannel';
 import { ComExeResult } from '../model/bean/comexeresult';
@@ -79,7 +80,7 @@ describe('clipboard', () => {
 
   it('copies a text and shows the copied toast', async () => {
     await ClipBoardUtils.copyStr('abc');
-    expect([written, toasts]).toEqual([['abc'], ['copiedtoclipboard']]);
+    expect([written, toasts]).toEqual([['abc'], [LM.t('copiedtoclipboard')]]);
   });
 
   it('an empty text touches neither the clipboard nor the toast', async () => {
