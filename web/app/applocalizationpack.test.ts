@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { keysWithPlaceholderMismatch, keysWithShape } from '../../tests/support/textPackChecks';
 import { CommonTextPack } from '../lang/commontextpack';
-import { LM, LocalizationMgr, LocalizationTextItem, LocalizationTextPack } from '../lang/localizationmgr';
+import { HttpMsgLocalHelper } from '../http/httpmsglocalhelper';
+import { LM, LocalizationMgr } from '../lang/localizationmgr';
 import { AppLocalizationPack } from './applocalizationpack';
 
 const defaultSource = LocalizationMgr.localeTagSource;
@@ -9,17 +10,6 @@ const pack = AppLocalizationPack.appPack;
 
 function setLocale(tag: string): void {
   LocalizationMgr.localeTagSource = () => tag;
-}
-
-/** A stand-in server-message pack that also holds two keys of the other tables. */
-function serverPack(): LocalizationTextPack {
-  const server = new LocalizationTextPack();
-  server.items = new Map([
-    ['10004', LocalizationTextItem.all('Not logged in', { zh_Hans: '未登录', zh_Hant: '未登錄' })],
-    ['cancel', LocalizationTextItem.all('server cancel', {})],
-    ['file_not_exist', LocalizationTextItem.all('server file_not_exist', {})],
-  ]);
-  return server;
 }
 
 afterEach(() => {
@@ -110,29 +100,24 @@ describe('lookups with the application pack registered', () => {
     ['en-US', 'maxtrackerlimittips', { count: 3 }, 'Up to 3 sub cut tracks can be created'],
     ['zh-HK', 'appname', {}, 'Vidorel'],
     ['en-US', 'vckeymap.playpause', {}, 'Play/Pause'],
-    ['en-US', 'cancel', {}, 'server cancel'],
+    ['en-US', 'cancel', {}, 'Cancel'],
     ['zh-CN', 'confirm', {}, '确定'],
     ['en-US', 'file_not_exist', {}, 'File not exist'],
     ['en-US', '10004', {}, 'Not logged in'],
+    ['zh-TW', 'httpConnectTimeOut', {}, '連接超時'],
     ['en-US', 'playpause', {}, ''],
   ])('%s: %s %j gives %j', (tag, key, params, expected) => {
-    AppLocalizationPack.register(serverPack());
+    AppLocalizationPack.register();
     setLocale(tag);
     expect(LM.t(key, params)).toBe(expected);
   });
 
   it('searches the application pack, then the server messages, then the common pack', () => {
-    const server = serverPack();
-    AppLocalizationPack.register(server);
-    expect(LocalizationMgr.packs).toEqual([server, pack]);
+    AppLocalizationPack.register();
+    expect(LocalizationMgr.packs).toEqual([HttpMsgLocalHelper.httpPack, pack]);
     setLocale('zh-TW');
     // "name_exist": both the application and the common table; the application's answers (same text).
     expect(LocalizationMgr.curStr('name_exist')).toBe('名稱已存在');
     expect(LocalizationMgr.curStr('10004')).toBe('未登錄');
-  });
-
-  it('registers only its own pack when there is no server-message pack', () => {
-    AppLocalizationPack.register();
-    expect(LocalizationMgr.packs).toEqual([pack]);
   });
 });

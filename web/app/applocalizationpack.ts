@@ -1,3 +1,4 @@
+import { HttpMsgLocalHelper } from '../http/httpmsglocalhelper';
 import { allChineseTexts, hansHantTexts } from '../lang/chinesetexts';
 import { LocalizationMgr, LocalizationTextItem, LocalizationTextPack, lmAddPrefix } from '../lang/localizationmgr';
 
@@ -18,8 +19,8 @@ export class AppLocalizationPack {
    * Registers the server-message pack and then this pack, so lookups ask this pack first, the server messages
    * next and the common pack last. Called once at start-up.
    */
-  static register(serverMsgPack?: LocalizationTextPack): void {
-    if (serverMsgPack) LocalizationMgr.registerPack(serverMsgPack);
+  static register(): void {
+    LocalizationMgr.registerPack(HttpMsgLocalHelper.httpPack);
     LocalizationMgr.registerPack(AppLocalizationPack.appPack);
   }
 }
