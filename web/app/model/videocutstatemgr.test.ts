@@ -21,7 +21,7 @@ beforeAll(async () => {
   draft = path.join(cutDir, 'stateinfo.json');
   outside = path.join(t.appRoot, 'picked');
   mkdirSync(outside, { recursive: true });
-  clip40 = path.join(t.dir, 'clip40.mkv');
+  clip40 = path.join(outside, 'clip40.mkv');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10', clip40]);
 });
 afterAll(async () => {
