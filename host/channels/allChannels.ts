@@ -3,16 +3,24 @@ import {
   CHANNEL_COMMON,
   CHANNEL_DATA_EXPORT,
   CHANNEL_HOST_FS,
+  CHANNEL_HTTP,
+  CHANNEL_PCM_PLAYER,
   CHANNEL_PERMISSION,
   CHANNEL_SHARE_PREFERENCE,
+  CHANNEL_WX_LOGIN,
 } from '../../protocol/channelNames.js';
+import { ENGINE_CHANNEL } from '../../protocol/engine.js';
+import { engineChannel } from '../engine/engineChannel.js';
 import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
 import { dataExportChannel } from './dataExportChannel.js';
 import { hostFsChannel } from './hostFsChannel.js';
+import { httpChannel } from './httpChannel.js';
+import { pcmPlayerChannel } from './pcmPlayerChannel.js';
 import { permissionChannel } from './permissionChannel.js';
 import { sharePreferenceChannel } from './sharePreferenceChannel.js';
+import { wxLoginChannel } from './wxLoginChannel.js';
 
 /** Every channel the host answers, by name. */
 export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
@@ -22,4 +30,8 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_PERMISSION, permissionChannel],
   [CHANNEL_CHARSET_CONVERTER, charsetConverterChannel],
   [CHANNEL_HOST_FS, hostFsChannel],
+  [CHANNEL_HTTP, httpChannel],
+  [CHANNEL_WX_LOGIN, wxLoginChannel],
+  [ENGINE_CHANNEL, engineChannel],
+  [CHANNEL_PCM_PLAYER, pcmPlayerChannel],
 ];

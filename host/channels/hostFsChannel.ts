@@ -4,10 +4,33 @@ import type { ChannelValue } from '../../protocol/channel.js';
 import type { ChannelTable, CallContext } from './channelTypes.js';
 import { argBool, argMap, argString, type ArgMap } from './args.js';
 import { ChannelError } from './channelError.js';
+import { checkPathText, pathRefused } from '../fs/pathGuard.js';
 import { writeFileAtomic } from '../util/atomicWrite.js';
 
 async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
   return ctx.guard.confine(argString(map, key));
+}
+
+/** The app root and the download area may be written into, never deleted or moved away as a whole. */
+async function notARoot(ctx: CallContext, file: string, raw: string): Promise<string> {
+  if (await ctx.guard.isRoot(file)) throw pathRefused('a confined folder itself', raw);
+  return file;
+}
+
+/**
+ * For deletion: a link is removed as a link, so one inside a confined folder may go even when it
+ * points out of it (its target is never touched).
+ */
+async function confinedEntry(ctx: CallContext, raw: string): Promise<string> {
+  try {
+    return await ctx.guard.confine(raw);
+  } catch (err) {
+    const clean = checkPathText(raw);
+    const st = await fsp.lstat(clean).catch(() => undefined);
+    if (!st?.isSymbolicLink()) throw err;
+    await ctx.guard.confine(path.dirname(clean));
+    return clean;
+  }
 }
 
 async function statOrUndefined(file: string): Promise<Stats | undefined> {
@@ -27,7 +50,7 @@ async function mtimeMicros(file: string): Promise<number> {
 function failure(err: unknown, what: string): ChannelError {
   if (err instanceof ChannelError) return err;
   const code = (err as NodeJS.ErrnoException).code ?? 'ioError';
-  return new ChannelError(code === 'ENOENT' ? 'notFound' : 'ioError', `${what}: ${(err as Error).message}`);
+  return new ChannelError(code === 'ENOENT' ? 'notFound' : code === 'EEXIST' ? 'exists' : 'ioError', `${what}: ${(err as Error).message}`);
 }
 
 async function run<T>(what: string, body: () => Promise<T>): Promise<T> {
@@ -38,8 +61,8 @@ async function run<T>(what: string, body: () => Promise<T>): Promise<T> {
   }
 }
 
-function entryOf(name: string, st: Stats | undefined, mtimeUs: number): ChannelValue {
-  return { name, isFile: st?.isFile() ?? false, isDir: st?.isDirectory() ?? false, length: st?.size ?? 0, mtimeUs };
+function entryOf(name: string, st: Stats | undefined, isLink: boolean, mtimeUs: number): ChannelValue {
+  return { name, isFile: st?.isFile() ?? false, isDir: st?.isDirectory() ?? false, isLink, length: st?.size ?? 0, mtimeUs };
 }
 
 export const hostFsChannel: ChannelTable = {
@@ -84,8 +107,8 @@ export const hostFsChannel: ChannelTable = {
   /** {src, dst, overwrite?} — refuses an existing target unless overwrite is true. */
   rename: async (args, ctx) => {
     const map = argMap(args);
-    const src = await confined(ctx, map, 'src');
-    const dst = await confined(ctx, map, 'dst');
+    const src = await notARoot(ctx, await confined(ctx, map, 'src'), argString(map, 'src'));
+    const dst = await notARoot(ctx, await confined(ctx, map, 'dst'), argString(map, 'dst'));
     await run('rename failed', async () => {
       if (!argBool(map, 'overwrite', false) && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
         throw new ChannelError('exists', `target exists: ${dst}`);
@@ -94,11 +117,25 @@ export const hostFsChannel: ChannelTable = {
     });
     return true;
   },
-  /** Deletes a file, or a folder with everything in it when recursive is set. */
+  /**
+   * {path, recursive?, mustExist?} — deletes a file, a link (not what it points at) or an empty
+   * folder; a folder with its content only when recursive. A missing path is no error unless mustExist.
+   */
   delete: async (args, ctx) => {
     const map = argMap(args);
-    const file = await confined(ctx, map);
-    await run('delete failed', () => fsp.rm(file, { recursive: argBool(map, 'recursive', false), force: true }));
+    const raw = argString(map, 'path');
+    const file = await notARoot(ctx, await confinedEntry(ctx, raw), raw);
+    const recursive = argBool(map, 'recursive', false);
+    const mustExist = argBool(map, 'mustExist', false);
+    await run('delete failed', async () => {
+      const st = await fsp.lstat(file).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT' && !mustExist) return undefined;
+        throw err;
+      });
+      if (!st) return;
+      if (st.isDirectory() && !recursive) await fsp.rmdir(file);
+      else await fsp.rm(file, { recursive, force: !mustExist });
+    });
     return true;
   },
   list: async (args, ctx) => {
@@ -109,7 +146,8 @@ export const hostFsChannel: ChannelTable = {
       for (const name of names.sort()) {
         const full = path.join(dir, name);
         const st = await statOrUndefined(full);
-        out.push(entryOf(name, st, st ? await mtimeMicros(full).catch(() => 0) : 0));
+        const isLink = (await fsp.lstat(full).catch(() => undefined))?.isSymbolicLink() ?? false;
+        out.push(entryOf(name, st, isLink, st ? await mtimeMicros(full).catch(() => 0) : 0));
       }
       return out;
     });

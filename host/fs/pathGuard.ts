@@ -3,6 +3,9 @@ import path from 'node:path';
 import { ChannelError } from '../channels/channelError.js';
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+/** Percent-encoded separators, or an element that would decode to "..": nothing here decodes them, but a later step might. */
+const ENCODED_ESCAPE = /%(2f|5c)/i;
+const ENCODED_PARENT = /^(\.|%2e){2}$/i;
 
 /** Raised for any path from the page that may not be touched. */
 export function pathRefused(reason: string, raw: unknown): ChannelError {
@@ -15,19 +18,32 @@ export function checkPathText(raw: unknown): string {
   if (typeof raw !== 'string' || raw.length === 0) throw pathRefused('not a path', raw);
   if (CONTROL_CHARS.test(raw)) throw pathRefused('control character', raw);
   if (!path.isAbsolute(raw)) throw pathRefused('not absolute', raw);
-  if (raw.split(/[/\\]/).some((part) => part === '..')) throw pathRefused('".." segment', raw);
+  const parts = raw.split(/[/\\]/);
+  if (parts.some((part) => part === '..')) throw pathRefused('".." segment', raw);
+  if (parts.some((part) => ENCODED_ESCAPE.test(part) || ENCODED_PARENT.test(part))) throw pathRefused('encoded separator', raw);
   return path.resolve(raw);
 }
 
-async function realpathOfDeepestExisting(target: string): Promise<string> {
+/**
+ * The real path of the deepest part that exists, with the rest appended. A dangling link counts
+ * by where it points: writing through it would create its target.
+ */
+async function realpathOfDeepestExisting(target: string, hops = 0): Promise<string> {
   const rest: string[] = [];
   let current = target;
   for (;;) {
     try {
       const real = await fsp.realpath(current);
-      return rest.length === 0 ? real : path.join(real, ...rest.reverse());
+      return path.join(real, ...rest.toReversed());
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && (err as NodeJS.ErrnoException).code !== 'ENOTDIR') throw err;
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+      const st = await fsp.lstat(current).catch(() => undefined);
+      if (st?.isSymbolicLink()) {
+        if (hops >= 40) throw Object.assign(new Error(`too many links: ${target}`), { code: 'ELOOP' });
+        const dest = path.resolve(path.dirname(current), await fsp.readlink(current));
+        return realpathOfDeepestExisting(path.join(dest, ...rest.toReversed()), hops + 1);
+      }
       const parent = path.dirname(current);
       if (parent === current) return target;
       rest.push(path.basename(current));
@@ -61,10 +77,25 @@ export class PathGuard {
     this.chosenFiles.add(clean);
   }
 
+  /** Whether the path is one of the confined folders themselves (which the page may fill but not remove). */
+  async isRoot(file: string): Promise<boolean> {
+    const real = await realpathOfDeepestExisting(file);
+    for (const root of this.roots) {
+      if (file === root || real === (await realpathOfDeepestExisting(root))) return true;
+    }
+    return false;
+  }
+
   /** Returns the resolved path, or throws a "pathRefused" error. */
   async confine(raw: unknown): Promise<string> {
     const clean = checkPathText(raw);
-    const real = await realpathOfDeepestExisting(clean);
+    let real: string;
+    try {
+      real = await realpathOfDeepestExisting(clean);
+    } catch (err) {
+      // A link loop or an unreadable folder: nothing can prove the path stays inside.
+      throw pathRefused(`cannot be resolved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`, raw);
+    }
     if (this.chosenFiles.has(real)) return clean;
     for (const root of this.roots) {
       const realRoot = await realpathOfDeepestExisting(root);

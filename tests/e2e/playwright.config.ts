@@ -18,6 +18,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Kept apart from the reports folder: Playwright empties its output folder at start.
+  outputDir: '../../test-results/e2e-artifacts',
   fullyParallel: true,
   workers: 4,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../../test-results/playwright.json' }]],
