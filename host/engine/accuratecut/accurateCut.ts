@@ -207,6 +207,9 @@ async function verify(
   const outInfo = parseSourceInfo(probed.stdout);
   const outVideo = outInfo.video;
   if (!outVideo) throw new CutStop(CUT_UNSUPPORTED, 'verify: no video in the output');
+  if (outVideo.width !== video.width || outVideo.height !== video.height) {
+    throw new CutStop(CUT_UNSUPPORTED, `verify: ${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+  }
   const listed = await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, streamIndex: outVideo.index }), 'verify packets', CUT_UNSUPPORTED);
   const packets = parsePackets(listed.stdout);
   const problem = packets

@@ -37,7 +37,8 @@ export function encodePieceArgs(o: {
   if (o.dtsShift > 0) bsf.push(`setts=dts=DTS-${o.dtsShift}`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-noaccurate_seek', '-ss', secs(o.seekSeconds), '-i', o.src,
+    // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-ss', secs(o.seekSeconds), '-i', o.src,
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
