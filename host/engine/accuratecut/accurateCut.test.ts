@@ -142,7 +142,7 @@ describe.concurrent('accurate cut of generated sources', () => {
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);
-    for (const v of psnr) expect(v).toBeGreaterThan(45);
+    expect(Math.min(...psnr)).toBeGreaterThan(45);
 
     // Whole groups of pictures inside the range are the source's own packets and frames.
     const firstKey = Math.ceil(first / GOP) * GOP;
@@ -205,7 +205,7 @@ describe('accurate cut of streams beside the video', () => {
     const srt = path.join(dir, 'added.srt');
     await writeFile(srt, SRT);
     const dst = path.join(dir, 'added-srt-out.mp4');
-    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles: [srt] })).toBe(CUT_OK);
+    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles: [{ path: srt, title: 'Added' }] })).toBe(CUT_OK);
     expect(await cues(dst)).toEqual(['0.5-1.5', '3.5-4.5']);
     const codec = await ffprobe(['-select_streams', 's:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
     expect(codec.trim()).toBe('mov_text');

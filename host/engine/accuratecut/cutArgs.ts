@@ -6,15 +6,19 @@ import type { Rational } from './sourceProbe.js';
  * Pieces keep the source's time stamps (-copyts); the concat list re-bases them, the final mux adds sound and subtitles.
  */
 
-/** Pieces carry their parameter sets in band, so pieces made by different encoders join in one stream. */
-export type PieceFormat = 'mp4' | 'mpegts';
+/*
+ * Pieces are MPEG-TS: Annex B with the parameter sets in band at every key frame, so pieces made by different encoders
+ * join in one stream, and a streamable container, so the copied middle flows through a pipe instead of a copy on disk.
+ * The output's muxer turns the joined stream into what its container needs (length-prefixed NAL units for MP4 and
+ * Matroska).
+ */
 
 export type VideoCodec = 'h264' | 'hevc';
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
 /** Only an integer time base can be given to the MP4 muxer as its track time scale. */
-function timescaleArgs(format: PieceFormat | 'mov' | 'matroska', timeBase: Rational): string[] {
+function timescaleArgs(format: OutputFormat, timeBase: Rational): string[] {
   return (format === 'mp4' || format === 'mov') && timeBase.num === 1 ? ['-video_track_timescale', String(timeBase.den)] : [];
 }
 
@@ -28,9 +32,7 @@ export function encodePieceArgs(o: {
   endPts: number;
   frameCount: number;
   encoder: MatchedEncoder;
-  timeBase: Rational;
   dtsShift: number;
-  format: PieceFormat;
   out: string;
 }): string[] {
   const bsf = ['dump_extra=freq=keyframe'];
@@ -45,8 +47,7 @@ export function encodePieceArgs(o: {
     '-c:v', o.encoder.codec, ...o.encoder.args,
     '-frames:v', String(o.frameCount),
     '-bsf:v', bsf.join(','),
-    ...timescaleArgs(o.format, o.timeBase),
-    '-f', o.format, o.out,
+    '-f', 'mpegts', o.out,
   ];
 }
 
@@ -59,8 +60,6 @@ export function copyPieceArgs(o: {
   packetCount: number;
   /** Absolute seconds: packets shown before this are the key frame's leading pictures and are dropped. */
   dropBeforeSeconds: number | null;
-  timeBase: Rational;
-  format: PieceFormat;
   out: string;
 }): string[] {
   const bsf = [`${o.codec}_mp4toannexb`];
@@ -72,8 +71,7 @@ export function copyPieceArgs(o: {
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount),
     '-bsf:v', bsf.join(','),
-    ...timescaleArgs(o.format, o.timeBase),
-    '-f', o.format, o.out,
+    '-f', 'mpegts', o.out,
   ];
 }
 
@@ -134,9 +132,11 @@ export function muxArgs(o: {
   toSeconds: number | null;
   audioStreamIndex: number | null;
   subtitles: { index: number; codec: string }[];
-  srtFiles: string[];
+  srtFiles: { path: string; title: string | null }[];
   format: OutputFormat;
   timeBase: Rational;
+  /** The source's display rotation; the pieces lose it, MP4 and MOV outputs get it back. */
+  rotation: number;
   dst: string;
 }): string[] {
   // Reading stops a little past the end; the packet filters below make the exact cut.
@@ -145,7 +145,7 @@ export function muxArgs(o: {
   args.push('-f', 'concat', '-safe', '0', '-i', o.concatList);
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
   if (withSource) args.push(...range, '-i', o.src);
-  for (const srt of o.srtFiles) args.push(...range, '-i', srt);
+  for (const srt of o.srtFiles) args.push(...range, '-i', srt.path);
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -165,7 +165,13 @@ export function muxArgs(o: {
   let subIndex = 0;
   for (const s of o.subtitles) args.push(`-c:s:${subIndex++}`, s.codec);
   const srtCodec = o.format === 'matroska' ? 'srt' : 'mov_text';
-  for (let i = 0; i < o.srtFiles.length; i++) args.push(`-c:s:${subIndex++}`, srtCodec);
+  for (const srt of o.srtFiles) {
+    args.push(`-c:s:${subIndex}`, srtCodec);
+    if (srt.title) args.push(`-metadata:s:s:${subIndex}`, `title=${srt.title}`);
+    subIndex++;
+  }
+  const rotate = ((Math.round(o.rotation) % 360) + 360) % 360;
+  if (rotate !== 0 && (o.format === 'mp4' || o.format === 'mov')) args.push('-metadata:s:v:0', `rotate=${rotate}`);
   args.push(...timescaleArgs(o.format, o.timeBase), '-f', o.format, o.dst);
   return args;
 }
@@ -174,6 +180,8 @@ export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; f
   const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, '-i', o.file,
-    '-map', '0:v:0', '-fps_mode', 'passthrough', '-frames:v', String(o.frameCount), '-f', 'framecrc', '-',
+    // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
+    '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
+    '-f', 'framecrc', '-',
   ];
 }
