@@ -60,9 +60,11 @@ beforeAll(async () => {
   await Promise.all([
     makeSource('h264-bframes.mp4', 'h264', 3, false),
     makeSource('h264-plain.mkv', 'h264', 0, false),
+    makeSource('h264-bframes.ts', 'h264', 3, false),
     // x265 makes open GOPs by default: key frames with leading pictures.
+    makeSource('hevc-bframes.mp4', 'hevc', 3, true),
+    makeSource('hevc-plain.mkv', 'hevc', 0, false),
     makeSource('hevc-bframes.ts', 'hevc', 3, true),
-    makeSource('hevc-plain.mp4', 'hevc', 0, false),
     ffmpeg(['-y', ...lavfi, '-c:v', 'mpeg4', '-g', String(GOP), '-c:a', 'aac', '-shortest', path.join(dir, 'mpeg4.mp4')]),
   ]);
 }, 120_000);
@@ -127,9 +129,9 @@ const CASES: [string, number, number][] = [
   ['shorter than one group of pictures', 2500, 3300],
 ];
 
-const TABLE = Object.keys({
-  'h264-bframes.mp4': 0, 'h264-plain.mkv': 0, 'hevc-bframes.ts': 0, 'hevc-plain.mp4': 0,
-}).flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
+const TABLE = [
+  'h264-bframes.mp4', 'h264-plain.mkv', 'h264-bframes.ts', 'hevc-bframes.mp4', 'hevc-plain.mkv', 'hevc-bframes.ts',
+].flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
 
 describe.concurrent('accurate cut of generated sources', () => {
   it.each(TABLE)('%s, %s (%i to %i ms)', async (name, _what, startMs, endMs) => {
@@ -242,7 +244,7 @@ describe('accurate cut failures', () => {
     const controller = new AbortController();
     const dst = path.join(dir, 'cancelled.mp4');
     const progress: number[] = [];
-    const pending = cut(sources['hevc-plain.mp4'].file, dst, 1320, 9000, {
+    const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
       signal: controller.signal,
       // Cancel as soon as the pieces are being made.
       onProgress: (p) => {

@@ -139,7 +139,7 @@ function pieceJobs(
       : copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropBeforeSeconds: piece.dropsLeading ? seconds(piece.firstPts - 0.5) : null, out: file,
+        dropLeading: piece.dropsLeading, out: file,
       });
     return { file, args, piece };
   });

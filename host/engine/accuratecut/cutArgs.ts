@@ -58,13 +58,13 @@ export function copyPieceArgs(o: {
   /** Seconds from the source's start: past the key frame the piece starts with, before any later key frame. */
   seekSeconds: number;
   packetCount: number;
-  /** Absolute seconds: packets shown before this are the key frame's leading pictures and are dropped. */
-  dropBeforeSeconds: number | null;
+  /** Drop the first key frame's leading pictures: the packets after it that are shown before it. */
+  dropLeading: boolean;
   out: string;
 }): string[] {
   const bsf = [`${o.codec}_mp4toannexb`];
-  // Half a tick below the key frame, so the key frame itself is never dropped by rounding.
-  if (o.dropBeforeSeconds !== null) bsf.push(`noise=drop=lt(pts*tb\\,${o.dropBeforeSeconds.toFixed(9)})`);
+  // Compared with the key frame's own time stamp (the first packet's): no time base is involved, so none can disagree.
+  if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     '-copyts', '-ss', secs(o.seekSeconds), '-i', o.src,
