@@ -123,7 +123,6 @@ function pieceJobs(
   plan: Plan, o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
-  const seconds = (pts: number): number => (pts * timeBase.num) / timeBase.den;
   const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
   const mpegts = o.info.formatName.split(',').includes('mpegts');
   const seekTo = (key: { pts: number; dts: number }): number =>
