@@ -5,11 +5,17 @@ import type { EngineFamily } from './engineFamily.js';
 import { engineOf } from './engineSession.js';
 import { tasksFamily } from './tasksFamily.js';
 import { retrieverFamily } from './retrieverFamily.js';
+import { videoPlayerFamily } from './videoPlayerFamily.js';
+import { audioFragmentFamily } from './audioFragmentFamily.js';
+import { trackAudioPlayerFamily } from './trackAudioPlayerFamily.js';
 
 /** Every engine family the host exports; a new family is one more entry. */
 export const engineFamilies: readonly EngineFamily[] = [
   tasksFamily,
   retrieverFamily,
+  videoPlayerFamily,
+  audioFragmentFamily,
+  trackAudioPlayerFamily,
 ];
 
 function buildEngineChannel(families: readonly EngineFamily[]): ChannelTable {
