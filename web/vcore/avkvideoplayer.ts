@@ -165,6 +165,7 @@ export class AVKVideoPlayer {
         const t = Math.trunc(this.pendingTimeMs);
         this.pendingTimeMs = null;
         const info = await this.getMediaInfo();
+        if (this.handle === 0) break;
         this.rgbaBuffer ??= malloc.allocate(this.targetWidth * this.targetHeight * 4);
         const buffer = this.rgbaBuffer;
         const record = malloc.allocate(GetFrameInfoLayout.size);
