@@ -13,6 +13,7 @@ import type { Route } from '../../platform/navigator';
 import { PageContainerNavigator } from '../../platform/pagecontainer';
 import type { RouteTable } from '../routefactory';
 import { routeTableOf } from '../routefactory';
+import { devPlayerPage } from './devplayerpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
 const visibilityLog: string[] = [];
@@ -129,5 +130,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage]);
+  return routeTableOf([devNavPage, devPlayerPage]);
 }
