@@ -3,6 +3,16 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './launchHost';
 
+/** The development page's controller as the tests drive it. */
+type Dev = { vidorelDevPlayer?: { seek(ms: number): void; setSpeed(s: number): Promise<void> } };
+
+/** The part of a canvas element the pixel checks read (the tests compile without the DOM types). */
+type CanvasLike = {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null;
+};
+
 let app: LaunchedApp;
 let redBlue = '';
 let rotated = '';
@@ -36,7 +46,7 @@ async function openPlayer(page: Page, file: string): Promise<void> {
 /** The colour at the surface's centre, in canvas pixels. */
 function centrePixel(page: Page): Promise<number[]> {
   return page.getByTestId('video-surface').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
+    const c = el as unknown as CanvasLike;
     const ctx = c.getContext('2d');
     if (!ctx) return [];
     return Array.from(ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3));
@@ -46,7 +56,7 @@ function centrePixel(page: Page): Promise<number[]> {
 /** Width and height of what is drawn (not black) on the surface. */
 function drawnBox(page: Page): Promise<{ w: number; h: number }> {
   return page.getByTestId('video-surface').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
+    const c = el as unknown as CanvasLike;
     const ctx = c.getContext('2d');
     if (!ctx) return { w: 0, h: 0 };
     const d = ctx.getImageData(0, 0, c.width, c.height).data;
@@ -72,17 +82,17 @@ function drawnBox(page: Page): Promise<{ w: number; h: number }> {
 test('a paused seek shows the colour of that time', async ({ page }) => {
   await openPlayer(page, redBlue);
   await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:10');
-  await page.evaluate(() => window.vidorelDevPlayer?.seek(2500));
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(2500));
   await expect.poll(() => centrePixel(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
   await expect.poll(async () => (await centrePixel(page))[0] > 200 && (await centrePixel(page))[2] < 60).toBe(true);
-  await page.evaluate(() => window.vidorelDevPlayer?.seek(7500));
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(7500));
   await expect.poll(async () => (await centrePixel(page))[2] > 200 && (await centrePixel(page))[0] < 60).toBe(true);
   await expect(page.getByTestId('play-time')).toHaveText('00:07.5/00:10');
 });
 
 test('at speed 2 playback reaches the end and shows the play button; resuming starts again from 0', async ({ page }) => {
   await openPlayer(page, redBlue);
-  await page.evaluate(() => window.vidorelDevPlayer?.setSpeed(2));
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.setSpeed(2));
   await page.getByTestId('play-state').click();
   await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
   await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play', { timeout: 9000 });
