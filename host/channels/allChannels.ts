@@ -4,16 +4,20 @@ import {
   CHANNEL_DATA_EXPORT,
   CHANNEL_HOST_FS,
   CHANNEL_HTTP,
+  CHANNEL_PCM_PLAYER,
   CHANNEL_PERMISSION,
   CHANNEL_SHARE_PREFERENCE,
   CHANNEL_WX_LOGIN,
 } from '../../protocol/channelNames.js';
+import { ENGINE_CHANNEL } from '../../protocol/engine.js';
+import { engineChannel } from '../engine/engineChannel.js';
 import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
 import { dataExportChannel } from './dataExportChannel.js';
 import { hostFsChannel } from './hostFsChannel.js';
 import { httpChannel } from './httpChannel.js';
+import { pcmPlayerChannel } from './pcmPlayerChannel.js';
 import { permissionChannel } from './permissionChannel.js';
 import { sharePreferenceChannel } from './sharePreferenceChannel.js';
 import { wxLoginChannel } from './wxLoginChannel.js';
@@ -28,4 +32,6 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_HOST_FS, hostFsChannel],
   [CHANNEL_HTTP, httpChannel],
   [CHANNEL_WX_LOGIN, wxLoginChannel],
+  [ENGINE_CHANNEL, engineChannel],
+  [CHANNEL_PCM_PLAYER, pcmPlayerChannel],
 ];

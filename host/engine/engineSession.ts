@@ -1,0 +1,55 @@
+import type { CallContext, SocketSession } from '../channels/channelTypes.js';
+import { HandleTable } from './handleTable.js';
+import { TaskTable } from './taskTable.js';
+
+export interface EngineTools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** One page's engine: its instances and tasks, all ended when the page goes away. */
+export class EngineSession {
+  readonly handles = new HandleTable();
+  readonly tasks = new TaskTable();
+  /** Aborted when the page's session closes: running jobs and their children end with it. */
+  private readonly closing = new AbortController();
+
+  constructor(readonly tools: EngineTools) {}
+
+  get signal(): AbortSignal {
+    return this.closing.signal;
+  }
+
+  async close(): Promise<void> {
+    this.closing.abort();
+    this.handles.destroyAll();
+    await this.tasks.closeAll();
+  }
+}
+
+const sessions = new WeakMap<SocketSession, EngineSession>();
+
+/** The engine of the calling page, made on its first engine call and closed with its session. */
+export function engineOf(ctx: CallContext): EngineSession {
+  let engine = sessions.get(ctx.session);
+  if (!engine) {
+    const made = new EngineSession({ ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath });
+    sessions.set(ctx.session, made);
+    ctx.session.onClose(() => made.close());
+    engine = made;
+  }
+  return engine;
+}
+
+/**
+ * A path from the page, confined to what the host may touch; undefined when refused (the engine
+ * answers that with its failure code, not with an error reply).
+ */
+export async function confinedPath(ctx: CallContext, raw: string | null): Promise<string | undefined> {
+  if (raw === null || raw === '') return undefined;
+  try {
+    return await ctx.guard.confine(raw);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,154 @@
+import { MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
+import { codecIdOf } from './codecIds.js';
+import { runTool } from './toolRun.js';
+
+/** The parts of ffprobe's JSON that the engine reads. */
+export interface ProbeStream {
+  index: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  bit_rate?: string;
+  sample_rate?: string;
+  channels?: number;
+  duration?: string;
+  start_time?: string;
+  disposition?: { default?: number; attached_pic?: number };
+  tags?: Record<string, string>;
+  side_data_list?: Array<{ side_data_type?: string; rotation?: number }>;
+}
+
+export interface ProbeFormat {
+  format_name?: string;
+  duration?: string;
+  start_time?: string;
+  bit_rate?: string;
+}
+
+export interface Probe {
+  streams: ProbeStream[];
+  format: ProbeFormat;
+}
+
+/** Every input the engine opens: plain local files only (a playlist inside a file may not fetch URLs). */
+export function inputArgs(path: string): string[] {
+  return ['-protocol_whitelist', 'file', '-i', path];
+}
+
+export function probeArgs(options: { path: string }): string[] {
+  return ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(options.path)];
+}
+
+/** Video streams that are pictures of their own (cover art) do not count as video. */
+export function isVideoStream(s: ProbeStream): boolean {
+  return s.codec_type === 'video' && s.disposition?.attached_pic !== 1;
+}
+
+export function audioStreams(probe: Probe): ProbeStream[] {
+  return probe.streams.filter((s) => s.codec_type === 'audio');
+}
+
+export function subtitleStreams(probe: Probe): ProbeStream[] {
+  return probe.streams.filter((s) => s.codec_type === 'subtitle');
+}
+
+export function firstVideoStream(probe: Probe): ProbeStream | undefined {
+  return probe.streams.find(isVideoStream);
+}
+
+/** The track that index −1 names: the audio stream marked default, else the first. */
+export function defaultAudioIndex(probe: Probe): number {
+  const audio = audioStreams(probe);
+  if (audio.length === 0) return -1;
+  const marked = audio.findIndex((s) => s.disposition?.default === 1);
+  return marked >= 0 ? marked : 0;
+}
+
+function num(text: string | undefined): number {
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The media's length in ms: the container's, else the longest stream's. */
+export function durationMs(probe: Probe): number {
+  const fromFormat = num(probe.format.duration);
+  if (fromFormat > 0) return Math.floor(fromFormat * 1000);
+  return Math.floor(Math.max(0, ...probe.streams.map((s) => num(s.duration))) * 1000);
+}
+
+/** Clockwise degrees that turn the stored picture upright: 0, 90, 180 or 270. */
+export function displayRotateOf(stream: ProbeStream): number {
+  const matrix = stream.side_data_list?.find((d) => typeof d.rotation === 'number');
+  // The display matrix states a counter-clockwise angle; the older "rotate" tag a clockwise one.
+  const clockwise = matrix ? -(matrix.rotation as number) : num(stream.tags?.rotate);
+  const quarter = Math.round(clockwise / 90);
+  return (((quarter % 4) + 4) % 4) * 90;
+}
+
+export interface MediaInfoValues {
+  duration: number;
+  hasVideo: number;
+  width: number;
+  height: number;
+  videoCodecId: number;
+  videoBitrate: number;
+  displayRotate: number;
+  hasAudio: number;
+  samplerate: number;
+  channels: number;
+  audioBitrate: number;
+  audioCodecId: number;
+  audioTrackerCount: number;
+  subtitleTrackerCount: number;
+}
+
+export function mediaInfoOf(probe: Probe): MediaInfoValues {
+  const video = firstVideoStream(probe);
+  const audio = audioStreams(probe);
+  const firstAudio = audio[0];
+  const audioBitrates = audio.reduce((sum, s) => sum + num(s.bit_rate), 0);
+  // Matroska keeps no per-stream rate: the container's rate less the sound's is the picture's.
+  const videoBitrate = video ? num(video.bit_rate) || Math.max(0, num(probe.format.bit_rate) - audioBitrates) : 0;
+  return {
+    duration: durationMs(probe),
+    hasVideo: video ? 1 : 0,
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+    videoCodecId: codecIdOf(video?.codec_name),
+    videoBitrate,
+    displayRotate: video ? displayRotateOf(video) : 0,
+    hasAudio: firstAudio ? 1 : 0,
+    samplerate: num(firstAudio?.sample_rate),
+    channels: firstAudio?.channels ?? 0,
+    audioBitrate: num(firstAudio?.bit_rate),
+    audioCodecId: codecIdOf(firstAudio?.codec_name),
+    audioTrackerCount: audio.length,
+    subtitleTrackerCount: subtitleStreams(probe).length,
+  };
+}
+
+export function mediaInfoRecord(probe: Probe): Uint8Array {
+  return writeRecord(MediaInfoLayout, { ...mediaInfoOf(probe) });
+}
+
+/** ffprobe's answer as a Probe, or undefined when it is not media (ffprobe failed or found no stream). */
+export function parseProbe(json: string): Probe | undefined {
+  try {
+    const raw = JSON.parse(json) as Partial<Probe>;
+    const streams = Array.isArray(raw.streams) ? raw.streams : [];
+    if (streams.length === 0) return undefined;
+    return { streams, format: raw.format ?? {} };
+  } catch {
+    return undefined;
+  }
+}
+
+export type ProbeOutcome = { probe: Probe } | { error: 'aborted' | 'notMedia' };
+
+export async function runProbe(ffprobe: string, path: string, signal?: AbortSignal): Promise<ProbeOutcome> {
+  const run = await runTool(ffprobe, probeArgs({ path }), { signal });
+  if (run.aborted) return { error: 'aborted' };
+  const probe = run.exitCode === 0 ? parseProbe(run.stdout) : undefined;
+  return probe ? { probe } : { error: 'notMedia' };
+}

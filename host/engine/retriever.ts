@@ -1,0 +1,57 @@
+import { EngineCode } from '../../protocol/engine.js';
+import type { EngineInstance } from './handleTable.js';
+import type { EngineTools } from './engineSession.js';
+import { firstVideoStream, runProbe, type Probe } from './probe.js';
+import { keyFrameArgs, parseKeyFrames } from './retrieverArgs.js';
+import { runTool } from './toolRun.js';
+
+/** A media retriever: one file, probed on open, with its key frames when asked for. */
+export class MediaRetrieverInstance implements EngineInstance {
+  probe?: Probe;
+  keyFrames?: number[];
+  /** Kept for the interface; files here are never encrypted. */
+  encryptKey = '';
+  private readonly abort = new AbortController();
+
+  /** path undefined: the page's path was refused, so every open fails. */
+  constructor(
+    readonly path: string | undefined,
+    private readonly tools: EngineTools,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  async open(collectKeyFrames: boolean, signal: AbortSignal = this.signal): Promise<number> {
+    if (this.path === undefined) return EngineCode.pathRefused;
+    const outcome = await runProbe(this.tools.ffprobe, this.path, signal);
+    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    this.probe = outcome.probe;
+    if (collectKeyFrames) {
+      const list = await readKeyFrames(this.tools, this.path, outcome.probe, signal);
+      if (list === undefined) return EngineCode.cancelled;
+      this.keyFrames = list;
+    }
+    return EngineCode.ok;
+  }
+
+  destroy(): void {
+    this.abort.abort();
+  }
+}
+
+/** The key-frame times of the first video stream, ms from the media's start; undefined when aborted. */
+export async function readKeyFrames(
+  tools: EngineTools,
+  path: string,
+  probe: Probe,
+  signal: AbortSignal,
+  intervals?: string[],
+): Promise<number[] | undefined> {
+  const video = firstVideoStream(probe);
+  if (!video) return [];
+  const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index, intervals }), { signal });
+  if (run.aborted) return undefined;
+  return parseKeyFrames(run.stdout, Number(probe.format.start_time) || 0);
+}

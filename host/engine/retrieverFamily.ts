@@ -1,0 +1,134 @@
+import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../protocol/engine.js';
+import { codecIdOf, codecNameText } from './codecIds.js';
+import { filled, type EngineFamily } from './engineFamily.js';
+import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
+import { runFfmpegJob } from './ffmpegJob.js';
+import { checkOutput } from './outputCheck.js';
+import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, runProbe, type Probe } from './probe.js';
+import { MediaRetrieverInstance } from './retriever.js';
+import { stillImageArgs } from './retrieverArgs.js';
+import type { TaskControl } from './taskTable.js';
+
+const ENTRY_JOIN = '`,`';
+const KEY_VALUE_JOIN = '`:`';
+
+/** AVKGetOtherStrInfos: key`:`value entries joined by `,` ("formateName" = ffprobe's format_name). */
+export function otherStrInfos(probe: Probe): string {
+  const entries: Array<[string, string]> = [['formateName', probe.format.format_name ?? '']];
+  return entries.map(([k, v]) => `${k}${KEY_VALUE_JOIN}${v}`).join(ENTRY_JOIN);
+}
+
+function retrieverOf(engine: EngineSession, handle: number): MediaRetrieverInstance | undefined {
+  return engine.handles.get(handle, MediaRetrieverInstance);
+}
+
+/** A picture of src written as JPEG to dst: the cover art when the file has one, else a frame. */
+async function writeStill(
+  engine: EngineSession,
+  ctl: TaskControl,
+  src: string,
+  dst: string | undefined,
+  probe: Probe | undefined,
+  atMs: number | undefined,
+): Promise<number> {
+  if (dst === undefined) return EngineCode.pathRefused;
+  const outputCode = await checkOutput(src, dst);
+  if (outputCode !== EngineCode.ok) return outputCode;
+  let known = probe;
+  if (!known) {
+    const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
+    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    known = outcome.probe;
+  }
+  const cover = known.streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1);
+  const video = firstVideoStream(known);
+  if (!video && !cover) return EngineCode.noVideoInRange;
+  // A cover is the file's picture; a video's first second is often black, so its cover is taken later.
+  const args =
+    atMs === undefined && cover
+      ? stillImageArgs({ src, dst, atMs: 0, coverStreamIndex: cover.index })
+      : stillImageArgs({ src, dst, atMs: atMs ?? Math.min(1000, Math.floor(durationMs(known) / 2)) });
+  const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl, totalMs: 0 });
+  return result.code;
+}
+
+/** Media retriever: probing, key frames and still pictures. */
+export const retrieverFamily: EngineFamily = {
+  AVKCreateMediaRetriever: async (a, ctx) => {
+    const raw = a.textOrNull(0);
+    if (raw === null || raw === '') return 0;
+    const engine = engineOf(ctx);
+    return engine.handles.add(new MediaRetrieverInstance(await confinedPath(ctx, raw), engine.tools));
+  },
+  AVKDestoryMediaRetriever: (a, ctx) => {
+    engineOf(ctx).handles.destroy(a.int64(0), MediaRetrieverInstance);
+    return null;
+  },
+  AVKOpenMedia: async (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    return retriever ? retriever.open(false) : EngineCode.badArgument;
+  },
+  AVKOpenMediaWithConfigAsync: (a, ctx) => {
+    const engine = engineOf(ctx);
+    const retriever = retrieverOf(engine, a.int64(0));
+    const config = a.bytes(1);
+    const collect = config.length > 0 && config[0] !== 0;
+    if (!retriever) return engine.tasks.start(async () => EngineCode.badArgument);
+    return engine.tasks.start((ctl) => retriever.open(collect, ctl.signal), retriever.signal);
+  },
+  AVKSetEncryptKey: (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    if (retriever) retriever.encryptKey = a.text(1);
+    return null;
+  },
+  AVKGetMediaInfo: (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    if (!retriever?.probe) return filled(EngineCode.badSource, new Uint8Array(0));
+    return filled(EngineCode.ok, mediaInfoRecord(retriever.probe));
+  },
+  AVKGetMediaInfoAsync: async (a, ctx) => {
+    const engine = engineOf(ctx);
+    const path = await confinedPath(ctx, a.textOrNull(0));
+    return engine.tasks.start(async (ctl) => {
+      if (path === undefined) return EngineCode.pathRefused;
+      const outcome = await runProbe(engine.tools.ffprobe, path, ctl.signal);
+      if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+      ctl.setRecord(mediaInfoRecord(outcome.probe));
+      return EngineCode.ok;
+    }, engine.signal);
+  },
+  AVKGetAudioTrackerInfo: (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    const index = a.int(1);
+    const stream = retriever?.probe ? audioStreams(retriever.probe)[index] : undefined;
+    return filled(null, writeRecord(AudioTrackerInfoLayout, { codecId: codecIdOf(stream?.codec_name) }));
+  },
+  AVKGetOtherStrInfos: (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    return retriever?.probe ? otherStrInfos(retriever.probe) : null;
+  },
+  AVKGetKeyPtsMsList: (a, ctx) => {
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
+    return retriever?.keyFrames ? JSON.stringify(retriever.keyFrames) : null;
+  },
+  AVKGetCodecName: (a) => codecNameText(a.int(0)),
+  AVKGetMediaCover: async (a, ctx) => {
+    const engine = engineOf(ctx);
+    const src = await confinedPath(ctx, a.textOrNull(0));
+    const dst = await confinedPath(ctx, a.textOrNull(1));
+    return engine.tasks.start(
+      (ctl) => (src === undefined ? Promise.resolve(EngineCode.pathRefused) : writeStill(engine, ctl, src, dst, undefined, undefined)),
+      engine.signal,
+    );
+  },
+  AVKSaveImgAtTime: async (a, ctx) => {
+    const engine = engineOf(ctx);
+    const retriever = retrieverOf(engine, a.int64(0));
+    const dst = await confinedPath(ctx, a.textOrNull(1));
+    const atMs = Math.max(0, a.int(2));
+    if (!retriever?.path) return engine.tasks.start(async () => EngineCode.badArgument);
+    const src = retriever.path;
+    return engine.tasks.start((ctl) => writeStill(engine, ctl, src, dst, retriever.probe, atMs), retriever.signal);
+  },
+};
+

@@ -1,0 +1,47 @@
+import { NativeAsynTaskStateMgr, waitMs } from './nativeasyntaskstatemgr';
+
+/** The runner's poll interval for cut, conversion and transcoding jobs. */
+const JOB_POLL_MS = 1000;
+
+/** A long engine job with an optional engine instance, started and polled by `excuteStateTask`. */
+export abstract class StateTaskHelper {
+  /** The job's engine instance; 0 = none. */
+  handle = 0;
+  /** 0 until started. */
+  taskId = 0;
+
+  /** Starts the engine task and stores its id; a job without an instance starts nothing. */
+  abstract start(): Promise<void>;
+
+  /** Frees the job's engine instance (when it has one) and stores 0. */
+  protected abstract releaseHandle(): Promise<void>;
+
+  /** Asks the engine to stop; the running `excuteStateTask` goes on until the engine reports the end. */
+  async cancel(): Promise<void> {
+    await NativeAsynTaskStateMgr.cancelTask(this.taskId);
+  }
+
+  /**
+   * Runs the job: start, then once a second report progress × 100 ÷ total until the task has
+   * ended; frees the instance and returns 0, the engine's code, or unknownTaskErrorCode.
+   */
+  static async excuteStateTask(task: StateTaskHelper, onProgress: (percent: number) => void): Promise<number> {
+    await task.start();
+    let result: number;
+    for (;;) {
+      await waitMs(JOB_POLL_MS);
+      const state = await NativeAsynTaskStateMgr.getNativeState(task.taskId);
+      if (!state) {
+        result = NativeAsynTaskStateMgr.unknownTaskErrorCode;
+        break;
+      }
+      if (state.finished) {
+        result = state.errorCode;
+        break;
+      }
+      onProgress(state.total > 0 ? Math.trunc((state.progress * 100) / state.total) : 0);
+    }
+    await task.releaseHandle();
+    return result;
+  }
+}

@@ -1,0 +1,137 @@
+import { writeFileSync, existsSync, statSync, copyFileSync, truncateSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { makeTestMedia, type TestMedia } from '../../tests/support/testMedia';
+import { MediaHelper } from './mediahelper';
+import { MediaRetriever, parseKeyPtsMsList } from './mediaretriever';
+import { OpenMediaConfig } from './mediainfo';
+
+let t: TestHost;
+let m: TestMedia;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  m = await makeTestMedia(path.join(t.appRoot, 'media'));
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+describe('probing through the engine', () => {
+  it.each([
+    ['mp4', () => m.mp4, { duration: 6000, hasVideo: true, width: 320, height: 240, videoCodecId: 27, hasAudio: true, samplerate: 44100, channels: 1, audioCodecId: 86018, audioTrackerCount: 1, subtitleTrackerCount: 0 }],
+    ['mkv with three tracks', () => m.mkv3, { hasVideo: true, videoCodecId: 27, samplerate: 22050, audioTrackerCount: 3, subtitleTrackerCount: 1 }],
+    ['video without sound', () => m.silent, { hasVideo: true, hasAudio: false, audioTrackerCount: 0, samplerate: 0 }],
+    ['mp3 with cover art', () => m.mp3Cover, { hasVideo: false, hasAudio: true, audioCodecId: 86017, audioTrackerCount: 1 }],
+    ['RealMedia', () => m.rm, { hasVideo: true, videoCodecId: 6, audioCodecId: 86019 }],
+  ])('%s', async (_name, file, expected) => {
+    const info = await MediaRetriever.getMediaInfoAsync(file());
+    expect(info).toBeDefined();
+    expect(info).toMatchObject(expected);
+    const sync = await MediaHelper.getMediaInfo(file());
+    expect(sync).toEqual(info);
+  });
+
+  it('gives none for a missing, empty, text or refused file, and for ""', async () => {
+    const empty = path.join(m.dir, 'empty.mp4');
+    writeFileSync(empty, '');
+    const text = path.join(m.dir, 'notes.mp4');
+    writeFileSync(text, 'this is not a video\n');
+    for (const p of ['', path.join(m.dir, 'missing.mp4'), empty, text, '/etc/passwd']) {
+      expect(await MediaRetriever.getMediaInfoAsync(p)).toBeUndefined();
+      expect(await MediaHelper.getMediaInfo(p)).toBeUndefined();
+    }
+  });
+
+  it('reads a truncated video or says it cannot', async () => {
+    const cut = path.join(m.dir, 'truncated.mp4');
+    copyFileSync(m.mp4, cut);
+    truncateSync(cut, Math.floor(statSync(cut).size / 2));
+    // The moov atom of this file sits at the end: half of it is no media.
+    expect(await MediaRetriever.getMediaInfoAsync(cut)).toBeUndefined();
+  });
+
+  it('handles names with blanks, quotes, dollars and non-Latin letters', async () => {
+    const odd = path.join(m.dir, `a 'b' "c" $HOME;|д视频.mp4`);
+    copyFileSync(m.mp4, odd);
+    expect((await MediaRetriever.getMediaInfoAsync(odd))?.duration).toBe(6000);
+  });
+
+  it('refuses a name with a newline (the host refuses control characters in paths)', async () => {
+    const odd = path.join(m.dir, 'two\nlines.mp4');
+    copyFileSync(m.mp4, odd);
+    expect(await MediaRetriever.getMediaInfoAsync(odd)).toBeUndefined();
+    expect(await MediaHelper.getMediaInfo(odd)).toBeUndefined();
+  });
+});
+
+describe('a retriever', () => {
+  it('lists the codec of each audio track and reuses the list', async () => {
+    const r = await MediaRetriever.create(m.mkv3);
+    expect(await r.openMedia()).toBe(true);
+    const list = await r.getAudioTrackerInfos();
+    expect(list.map((x) => x.codecId)).toEqual([86018, 86018, 86018]);
+    expect(await r.getAudioTrackerInfos()).toBe(list);
+    expect(await r.getOtherStrInfos()).toBe('formateName`:`matroska,webm');
+    await r.destroy();
+    await r.destroy();
+    expect(r.handle).toBe(0);
+  });
+
+  it('collects key frames once a second', async () => {
+    expect(await MediaRetriever.getKeyPtsMsListAsync(m.mp4)).toEqual([0, 1000, 2000, 3000, 4000, 5000]);
+    expect(await MediaRetriever.getKeyPtsMsListAsync(path.join(m.dir, 'missing.mp4'))).toEqual([]);
+  });
+
+  it('gives its empty answers without a handle', async () => {
+    const r = await MediaRetriever.create('');
+    expect(r.handle).toBe(0);
+    expect(await r.openMedia()).toBe(false);
+    expect(await r.openMediaAsync(new OpenMediaConfig(false))).toBe(false);
+    expect(await r.getMediaInfo()).toBeUndefined();
+    expect(await r.getOtherStrInfos()).toBe('');
+    expect(await r.getKeyPtsMsList()).toEqual([]);
+    expect(await r.savePicAtTime(1, path.join(m.dir, 'x.jpg'))).toBe(false);
+  });
+
+  it('writes a still at a second and a cover', async () => {
+    const r = await MediaRetriever.create(m.mp4);
+    await r.openMedia();
+    const still = path.join(m.dir, 'still.jpg');
+    expect(await r.savePicAtTime(2, still)).toBe(true);
+    expect(statSync(still).size).toBeGreaterThan(0);
+    await r.destroy();
+    const cover = path.join(m.dir, 'cover.jpg');
+    expect(await MediaRetriever.getMediaCover(m.mp3Cover, cover)).toBe(true);
+    expect(statSync(cover).size).toBeGreaterThan(0);
+    const refused = '/tmp/vidorel-should-not-exist.jpg';
+    expect(await MediaRetriever.getMediaCover(m.mp4, refused)).toBe(true);
+    expect(existsSync(refused)).toBe(false);
+  });
+});
+
+describe('codec names', () => {
+  it.each([
+    [86018, 'aac'],
+    [86017, 'mp3'],
+    [86021, 'ogg'],
+    [65536, 'wav'],
+    [27, 'h264'],
+    [123456, ''],
+  ])('codec %i names files %j', async (id, name) => {
+    expect(await MediaHelper.getCodeName(id)).toBe(name);
+  });
+});
+
+describe('key-frame text', () => {
+  it.each([
+    ['[0,2000,4000]', [0, 2000, 4000]],
+    ['[0,"a",4000]', []],
+    ['not json', []],
+    ['', []],
+    ['{"a":1}', []],
+  ])('%j', (text, list) => {
+    expect(parseKeyPtsMsList(text)).toEqual(list);
+  });
+});
