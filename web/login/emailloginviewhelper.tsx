@@ -5,6 +5,7 @@ import { DialogViewHelper } from '../base/ui/dialog/dialogviewhelper';
 import { popDialog } from '../base/ui/dialog/popdialog';
 import { PlatformToast } from '../base/ui/platformtoast';
 import type { BuildContext } from '../platform/navigator';
+import { onRootNavigator } from './rootcontext';
 import { UserLoginMgr } from './login';
 import { checkMailAddress, checkVerifCode, mailUserName } from './loginchecks';
 import { VerifyCodeTimer } from './verifycodetimer';
@@ -136,6 +137,6 @@ export function EMailLoginDialog({ context, onLogged }: { context: BuildContext;
 export class EMailLoginViewHelper {
   /** Shows the e-mail dialog on the root navigator; a tap outside closes it too. */
   static showLoginDialog(context: BuildContext, onLogged: () => void): void {
-    DialogViewHelper.showDialogWrap(context, (ctx) => <EMailLoginDialog context={ctx} onLogged={onLogged} />);
+    DialogViewHelper.showDialogWrap(onRootNavigator(context), (ctx) => <EMailLoginDialog context={ctx} onLogged={onLogged} />);
   }
 }

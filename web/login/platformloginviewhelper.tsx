@@ -5,6 +5,7 @@ import { popDialog } from '../base/ui/dialog/popdialog';
 import { PlatformToast } from '../base/ui/platformtoast';
 import { TopIconTextView } from '../base/ui/widget/topicontextview';
 import type { BuildContext } from '../platform/navigator';
+import { onRootNavigator } from './rootcontext';
 import { ELoginType, UserLoginMgr } from './login';
 import { LoginHelper } from './loginhelper';
 import wxIconUrl from './assets/images/ic_wx.svg';
@@ -50,7 +51,7 @@ export class PlatformLoginViewHelper {
   /** Offers WeChat, then e-mail, each unless excluded; scanning with a phone is never offered. */
   static selectLoginType(context: BuildContext, onSelected: (type: ELoginType) => void, excluded: readonly ELoginType[] = []): void {
     const ways = [ELoginType.ELT_WX, ELoginType.ELT_EMAIL].filter((w) => !excluded.includes(w));
-    DialogViewHelper.showDialogWrap(context, (ctx) => <LoginChooser context={ctx} ways={ways} onSelected={onSelected} />);
+    DialogViewHelper.showDialogWrap(onRootNavigator(context), (ctx) => <LoginChooser context={ctx} ways={ways} onSelected={onSelected} />);
   }
 
   static async startWxAuth(onLogged: () => void): Promise<void> {
