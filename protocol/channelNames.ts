@@ -9,3 +9,5 @@ export const CHANNEL_HOST_FS = 'HOST_FileSystem';
 /** The application's calls to its own servers (the HTTP client's transport). */
 export const CHANNEL_HTTP = 'HOST_Http';
 export const CHANNEL_WX_LOGIN = 'CID_WXLogin';
+/** The page's PCM sinks that the track audio players write into. */
+export const CHANNEL_PCM_PLAYER = 'VCORE_PcmPlayer';

@@ -4,6 +4,7 @@ import {
   CHANNEL_DATA_EXPORT,
   CHANNEL_HOST_FS,
   CHANNEL_HTTP,
+  CHANNEL_PCM_PLAYER,
   CHANNEL_PERMISSION,
   CHANNEL_SHARE_PREFERENCE,
   CHANNEL_WX_LOGIN,
@@ -16,6 +17,7 @@ import { commonChannel } from './commonChannel.js';
 import { dataExportChannel } from './dataExportChannel.js';
 import { hostFsChannel } from './hostFsChannel.js';
 import { httpChannel } from './httpChannel.js';
+import { pcmPlayerChannel } from './pcmPlayerChannel.js';
 import { permissionChannel } from './permissionChannel.js';
 import { sharePreferenceChannel } from './sharePreferenceChannel.js';
 import { wxLoginChannel } from './wxLoginChannel.js';
@@ -31,4 +33,5 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_HTTP, httpChannel],
   [CHANNEL_WX_LOGIN, wxLoginChannel],
   [ENGINE_CHANNEL, engineChannel],
+  [CHANNEL_PCM_PLAYER, pcmPlayerChannel],
 ];

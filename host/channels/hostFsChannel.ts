@@ -50,7 +50,7 @@ async function mtimeMicros(file: string): Promise<number> {
 function failure(err: unknown, what: string): ChannelError {
   if (err instanceof ChannelError) return err;
   const code = (err as NodeJS.ErrnoException).code ?? 'ioError';
-  return new ChannelError(code === 'ENOENT' ? 'notFound' : 'ioError', `${what}: ${(err as Error).message}`);
+  return new ChannelError(code === 'ENOENT' ? 'notFound' : code === 'EEXIST' ? 'exists' : 'ioError', `${what}: ${(err as Error).message}`);
 }
 
 async function run<T>(what: string, body: () => Promise<T>): Promise<T> {

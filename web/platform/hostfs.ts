@@ -104,7 +104,7 @@ export class HostFs {
     await HostFs.channel.invokeMethod('appendText', { path, text: content });
   }
 
-  /** Copies a file; replaces `dst` unless `overwrite` is false (then an existing target is an error). */
+  /** Copies a file; replaces `dst` unless `overwrite` is false (then an existing target is an error, "exists"). */
   static async copy(src: string, dst: string, overwrite = true): Promise<void> {
     await HostFs.channel.invokeMethod('copy', { src, dst, overwrite });
   }

@@ -1,0 +1,172 @@
+import type { ChildProcess } from 'node:child_process';
+import { processRegistry } from '../../util/processRegistry.js';
+
+export interface FrameDecodeOptions {
+  ffmpegPath: string;
+  filePath: string;
+  /** Media time (ms from the file's start) of the first frame wanted. */
+  fromMs: number;
+  width: number;
+  height: number;
+  /** The container's start time in seconds: decoded timestamps are raw, media time starts at 0. */
+  startTimeSec: number;
+}
+
+/** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
+const KEEP_BEFORE_SEC = 2;
+
+/**
+ * One decode from a time: seek to the key frame before it, decode without auto-rotation, scale to
+ * exactly the target size and write raw RGBA; showinfo reports each frame's timestamp on stderr.
+ */
+export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
+  const from = Math.max(0, o.fromMs) / 1000;
+  const keepFrom = (o.startTimeSec + from - KEEP_BEFORE_SEC).toFixed(3);
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-nostats',
+    '-loglevel',
+    'info',
+    '-noautorotate',
+    '-noaccurate_seek',
+    '-ss',
+    from.toFixed(3),
+    '-copyts',
+    // Plain local files only: a playlist inside a file may not fetch anything.
+    '-protocol_whitelist',
+    'file',
+    '-i',
+    o.filePath,
+    '-map',
+    '0:v:0',
+    '-an',
+    '-sn',
+    '-dn',
+    '-vf',
+    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=rgba,showinfo`,
+    '-fps_mode',
+    'passthrough',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
+    'pipe:1',
+  ];
+}
+
+/** A decoded picture with its media time (ms, rounded) as the decoder gave it. */
+export interface RawFrame {
+  ptsMs: number;
+  rgba: Buffer;
+}
+
+const SHOWINFO_LINE = /\bn:\s*\d+\s+pts:\s*-?\d+\s+pts_time:(-?[\d.]+(?:e[-+]?\d+)?)/;
+
+/** Reads one ffmpeg child's frames in decode order, pulling only as fast as the caller asks. */
+export class FrameDecoder {
+  private readonly child: ChildProcess;
+  private readonly frameBytes: number;
+  private readonly times: number[] = [];
+  private readonly chunks: Buffer[] = [];
+  private buffered = 0;
+  private stdoutEnded = false;
+  private stderrEnded = false;
+  private stopped = false;
+  private waiter: (() => void) | null = null;
+  private stderrRest = '';
+  stderrTail = '';
+
+  constructor(private readonly options: FrameDecodeOptions) {
+    this.frameBytes = options.width * options.height * 4;
+    this.child = processRegistry.start(options.ffmpegPath, frameDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = this.child.stdout;
+    const err = this.child.stderr;
+    if (!out || !err) throw new Error('ffmpeg started without pipes');
+    out.on('data', (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.buffered += chunk.length;
+      // Holding a few frames is enough; the pipe then stalls ffmpeg until the next pull.
+      if (this.buffered >= this.frameBytes * 2) out.pause();
+      this.wake();
+    });
+    out.on('end', () => {
+      this.stdoutEnded = true;
+      this.wake();
+    });
+    err.setEncoding('utf8');
+    err.on('data', (text: string) => this.onStderr(text));
+    err.on('end', () => {
+      this.stderrEnded = true;
+      this.onStderr('\n');
+      this.wake();
+    });
+    this.child.on('error', () => {
+      this.stdoutEnded = true;
+      this.stderrEnded = true;
+      this.wake();
+    });
+  }
+
+  /** The next frame in decode order, or null at the end of the stream (or after `stop`). */
+  async next(): Promise<RawFrame | null> {
+    for (;;) {
+      if (this.stopped) return null;
+      if (this.buffered >= this.frameBytes && this.times.length > 0) {
+        const rgba = this.take(this.frameBytes);
+        const ptsSec = this.times.shift() as number;
+        if (this.buffered < this.frameBytes * 2) this.child.stdout?.resume();
+        return { ptsMs: Math.round((ptsSec - this.options.startTimeSec) * 1000), rgba };
+      }
+      if (this.stdoutEnded && (this.buffered < this.frameBytes || (this.stderrEnded && this.times.length === 0))) return null;
+      this.child.stdout?.resume();
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+    }
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+    this.chunks.length = 0;
+    this.buffered = 0;
+    this.wake();
+  }
+
+  private take(n: number): Buffer {
+    const out = Buffer.allocUnsafe(n);
+    let filled = 0;
+    while (filled < n) {
+      const head = this.chunks[0];
+      const need = n - filled;
+      if (head.length <= need) {
+        head.copy(out, filled);
+        filled += head.length;
+        this.chunks.shift();
+      } else {
+        head.copy(out, filled, 0, need);
+        this.chunks[0] = head.subarray(need);
+        filled += need;
+      }
+    }
+    this.buffered -= n;
+    return out;
+  }
+
+  private onStderr(text: string): void {
+    const lines = (this.stderrRest + text).split('\n');
+    this.stderrRest = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = SHOWINFO_LINE.exec(line);
+      if (m) this.times.push(Number.parseFloat(m[1]));
+      else if (line.trim()) this.stderrTail = (this.stderrTail + line + '\n').slice(-2000);
+    }
+    if (lines.length > 0) this.wake();
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
+    w?.();
+  }
+}

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FrameStream, type TimedFrame } from './frameStream.js';
+
+let dir = '';
+let clip = '';
+
+/** Second s of the clip has red 40·s and green 255 − 40·s. */
+const redOfSecond = (s: number): number => 40 * s;
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.frames.'));
+  clip = path.join(dir, 'seconds.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    "color=c=black:s=320x240:r=25:d=5,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', clip,
+  ]);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function open(fromMs: number, width = 160, height = 120): FrameStream {
+  return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000 });
+}
+
+function centreRed(f: TimedFrame, width: number, height: number): number {
+  return f.rgba[((height >> 1) * width + (width >> 1)) * 4];
+}
+
+describe('FrameStream', () => {
+  it.each([0, 999, 1000, 2500, 3960, 4999, 5000])('the first frame from %d ms covers it and has its colour', async (t) => {
+    const stream = open(t);
+    const f = await stream.next();
+    stream.stop();
+    expect(f).not.toBeNull();
+    const frame = f as TimedFrame;
+    expect(frame.ptsMs).toBeLessThanOrEqual(t);
+    expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(t);
+    expect(frame.rgba.length).toBe(160 * 120 * 4);
+    expect(Math.abs(centreRed(frame, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
+  });
+
+  it('delivers contiguous frames at exactly the target size up to the file duration', async () => {
+    const stream = open(3000, 92, 68);
+    const frames: TimedFrame[] = [];
+    for (let f = await stream.next(); f; f = await stream.next()) frames.push(f);
+    expect(frames.length).toBe(50);
+    for (let i = 1; i < frames.length; i++) expect(frames[i].ptsMs).toBe(frames[i - 1].ptsMs + frames[i - 1].durationMs);
+    const last = frames[frames.length - 1];
+    expect(last.ptsMs + last.durationMs).toBe(5000);
+    expect(frames.every((f) => f.rgba.length === 92 * 68 * 4)).toBe(true);
+  });
+
+  it('ends at once for a file that cannot be decoded', async () => {
+    const stream = new FrameStream({ ffmpegPath: 'ffmpeg', filePath: path.join(dir, 'missing.mp4'), fromMs: 0, width: 16, height: 16, startTimeSec: 0, fileDurationMs: 1000 });
+    expect(await stream.next()).toBeNull();
+  });
+});

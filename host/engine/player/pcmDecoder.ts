@@ -1,0 +1,144 @@
+import type { ChildProcess } from 'node:child_process';
+import { processRegistry } from '../../util/processRegistry.js';
+import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';
+
+/** The sink's format: interleaved 32-bit float stereo at 48 kHz. */
+export const PCM_SAMPLE_RATE = PCM_RATE;
+export const PCM_CHANNELS = PCM_CHANNEL_COUNT;
+export const PCM_BYTES_PER_FRAME = 4 * PCM_CHANNELS;
+
+export interface PcmDecodeOptions {
+  ffmpegPath: string;
+  filePath: string;
+  /** Media time to start from, in ms. */
+  fromMs: number;
+  /** Index among the file's audio streams. */
+  trackIndex: number;
+  /** Playback speed; the pitch is kept. */
+  speed: number;
+}
+
+/** atempo takes factors from 0.5 to 100: slower speeds are a chain of factors within range. */
+export function atempoChain(speed: number): string[] {
+  if (!(speed > 0) || speed === 1) return [];
+  const parts: number[] = [];
+  let rest = speed;
+  while (rest < 0.5) {
+    parts.push(0.5);
+    rest /= 0.5;
+  }
+  while (rest > 100) {
+    parts.push(100);
+    rest /= 100;
+  }
+  parts.push(rest);
+  return parts.map((p) => `atempo=${Number(p.toFixed(6))}`);
+}
+
+export function pcmDecodeArgs(o: PcmDecodeOptions): string[] {
+  const filters = [...atempoChain(o.speed), `aresample=${PCM_SAMPLE_RATE}`];
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-nostats',
+    '-loglevel',
+    'error',
+    '-ss',
+    (Math.max(0, o.fromMs) / 1000).toFixed(3),
+    // Plain local files only: a playlist inside a file may not fetch anything.
+    '-protocol_whitelist',
+    'file',
+    '-i',
+    o.filePath,
+    '-map',
+    `0:a:${Math.max(0, Math.trunc(o.trackIndex))}`,
+    '-vn',
+    '-sn',
+    '-dn',
+    '-af',
+    filters.join(','),
+    '-ac',
+    String(PCM_CHANNELS),
+    '-ar',
+    String(PCM_SAMPLE_RATE),
+    '-f',
+    'f32le',
+    'pipe:1',
+  ];
+}
+
+/** Decoded sound in whole sample frames, pulled by the caller at its own pace. */
+export class PcmDecoder {
+  private readonly child: ChildProcess;
+  private readonly chunks: Buffer[] = [];
+  private buffered = 0;
+  private ended = false;
+  private stopped = false;
+  private waiter: (() => void) | null = null;
+  stderrTail = '';
+
+  constructor(options: PcmDecodeOptions) {
+    this.child = processRegistry.start(options.ffmpegPath, pcmDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = this.child.stdout;
+    if (!out) throw new Error('ffmpeg started without pipes');
+    out.on('data', (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.buffered += chunk.length;
+      if (this.buffered >= 1 << 18) out.pause();
+      this.wake();
+    });
+    out.on('end', () => {
+      this.ended = true;
+      this.wake();
+    });
+    this.child.stderr?.setEncoding('utf8');
+    this.child.stderr?.on('data', (t: string) => (this.stderrTail = (this.stderrTail + t).slice(-2000)));
+    this.child.on('error', (err) => {
+      this.stderrTail += err.message;
+      this.ended = true;
+      this.wake();
+    });
+  }
+
+  /** Up to maxFrames sample frames (never a partial one), or null at the end. */
+  async read(maxFrames: number): Promise<Buffer | null> {
+    for (;;) {
+      if (this.stopped) return null;
+      const whole = this.buffered - (this.buffered % PCM_BYTES_PER_FRAME);
+      if (whole > 0) {
+        const n = Math.min(whole, maxFrames * PCM_BYTES_PER_FRAME);
+        const out = this.take(n);
+        if (this.buffered < 1 << 17) this.child.stdout?.resume();
+        return out;
+      }
+      if (this.ended) return null;
+      this.child.stdout?.resume();
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+    }
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+    this.chunks.length = 0;
+    this.buffered = 0;
+    this.wake();
+  }
+
+  private take(n: number): Buffer {
+    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
+    const out = Buffer.from(all.subarray(0, n));
+    const rest = all.subarray(n);
+    this.chunks.length = 0;
+    if (rest.length > 0) this.chunks.push(rest);
+    this.buffered -= n;
+    return out;
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = null;
+    w?.();
+  }
+}

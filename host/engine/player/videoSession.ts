@@ -1,0 +1,134 @@
+import { VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
+import { FrameStream } from './frameStream.js';
+import { probeVideo, type VideoProbe } from './videoProbe.js';
+
+export interface VideoSessionDeps {
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** One binary frame to the page that owns the session. */
+  send(bytes: Uint8Array): void;
+}
+
+/**
+ * One video decoder instance: streams frames at the target size from the current position to the
+ * page, a few frames ahead of the time the page reports showing. Runs are numbered: 1 from start,
+ * +1 per seek; the page keeps only frames of the newest run.
+ */
+export class VideoSession {
+  tryUseHw = false;
+  speed = 1;
+  private target: { width: number; height: number } | null = null;
+  private probe: VideoProbe | null = null;
+  private gen = 0;
+  private stream: FrameStream | null = null;
+  private stopped = false;
+  private restartAt: number | null = null;
+  /** End times of frames of the current run that the page has not yet shown past. */
+  private unshown: number[] = [];
+  private playheadMs = 0;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(
+    /** The engine handle, known once the instance is in the handle table. */
+    private readonly handleOf: () => number,
+    readonly filePath: string,
+    private readonly deps: VideoSessionDeps,
+  ) {}
+
+  setTargetSize(width: number, height: number): void {
+    if (width > 0 && height > 0) this.target = { width: Math.trunc(width), height: Math.trunc(height) };
+  }
+
+  /** Starts decoding at 0; 0 when the file can be decoded, else -1. */
+  async start(): Promise<number> {
+    if (this.gen > 0 || this.stopped) return 0;
+    this.probe = await probeVideo(this.deps.ffprobePath, this.filePath);
+    if (!this.probe || this.stopped) return -1;
+    this.target ??= { width: this.probe.width, height: this.probe.height };
+    this.restart(0);
+    return 0;
+  }
+
+  /** The newest seek wins: seeks within one turn of the loop start one decode. */
+  seek(ms: number): number {
+    if (this.stopped || this.gen === 0) return this.gen;
+    this.gen++;
+    this.stream?.stop();
+    this.stream = null;
+    this.wake();
+    const first = this.restartAt === null;
+    this.restartAt = ms;
+    if (first) {
+      setImmediate(() => {
+        const at = this.restartAt;
+        this.restartAt = null;
+        if (at !== null && !this.stopped) this.run(this.gen, at);
+      });
+    }
+    return this.gen;
+  }
+
+  /** The page shows time ms of run gen: frames ending before it no longer hold the window. */
+  playhead(gen: number, ms: number): void {
+    if (gen !== this.gen) return;
+    this.playheadMs = ms;
+    while (this.unshown.length > 0 && this.unshown[0] < ms) this.unshown.shift();
+    this.wake();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stream?.stop();
+    this.stream = null;
+    this.wake();
+  }
+
+  get currentGen(): number {
+    return this.gen;
+  }
+
+  private restart(ms: number): void {
+    this.gen++;
+    this.run(this.gen, ms);
+  }
+
+  private run(gen: number, fromMs: number): void {
+    const probe = this.probe;
+    const target = this.target;
+    if (!probe || !target) return;
+    const stream = new FrameStream({
+      ffmpegPath: this.deps.ffmpegPath,
+      filePath: this.filePath,
+      fromMs: Math.max(0, Math.min(fromMs, probe.durationMs)),
+      width: target.width,
+      height: target.height,
+      startTimeSec: probe.startTimeSec,
+      fileDurationMs: probe.durationMs,
+    });
+    this.stream = stream;
+    this.unshown = [];
+    this.playheadMs = fromMs;
+    void this.pump(gen, stream, target);
+  }
+
+  private async pump(gen: number, stream: FrameStream, size: { width: number; height: number }): Promise<void> {
+    for (;;) {
+      while (this.unshown.length >= VIDEO_FRAMES_AHEAD && gen === this.gen && !this.stopped) {
+        await new Promise<void>((resolve) => this.waiters.add(resolve));
+      }
+      if (gen !== this.gen || this.stopped) break;
+      const frame = await stream.next();
+      if (!frame || gen !== this.gen || this.stopped) break;
+      const end = frame.ptsMs + frame.durationMs;
+      if (end >= this.playheadMs) this.unshown.push(end);
+      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size }, frame.rgba));
+    }
+    stream.stop();
+  }
+
+  private wake(): void {
+    const all = [...this.waiters];
+    this.waiters.clear();
+    for (const w of all) w();
+  }
+}

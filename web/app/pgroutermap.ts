@@ -1,0 +1,44 @@
+import type { NavRouterItem } from '../base/navrouteritem';
+
+/**
+ * The application's route items, one per page, each entered here when its page is built; a page
+ * that does not exist yet has no name in the table. `getRouters` lists them in table order:
+ * "mainPage", "SelectFileFromMyFilesPage", "MyFilesPage", "VideoCutPage", "VideoCutRecordsPage",
+ * "SelectVideoCutRecordPage", "VideoFormatConvertPage", "SepVideoAudioTrackPage",
+ * "VideoCutEvenlyPage", "UserCenterAndSettingPage", "VideoSplitEvenlyResultPage",
+ * "SplitAudioBySrtPage", "SplitVideosPage", "SplitVideoBySrtPage".
+ */
+export class PgRouterMap {
+  static getRouters(): NavRouterItem[] {
+    return [];
+  }
+}
+
+/** The most files and the file type that "SelectFileFromMyFilesPage" offers, from its argument map. */
+export function selectFileFromMyFilesArgs(args: Record<string, unknown>): { most: number; type: number } {
+  const size = Object.keys(args).length;
+  if (size === 0) return { most: 1, type: 3 };
+  const most = intArg(args, 'p1');
+  if (size === 1) return { most, type: 3 };
+  return { most, type: intArg(args, 'p2') };
+}
+
+/** The text under "p1" (the video path of the path pages). */
+export function pathArg(args: Record<string, unknown>): string {
+  const p1 = args.p1;
+  if (typeof p1 !== 'string') throw new TypeError(`"p1" must be a path, not ${typeof p1}`);
+  return p1;
+}
+
+/** The list under "p1". */
+export function listArg<T>(args: Record<string, unknown>): T[] {
+  const p1 = args.p1;
+  if (!Array.isArray(p1)) throw new TypeError(`"p1" must be a list, not ${typeof p1}`);
+  return p1 as T[];
+}
+
+function intArg(args: Record<string, unknown>, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer, not ${String(v)}`);
+  return v;
+}

@@ -1,0 +1,106 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { PgRouterMap } from '../app/pgroutermap';
+import { cssColor } from '../base/ui/argbcolor';
+import { APP_FRAME_ID } from '../base/ui/deviceutils';
+import { PlatformToast } from '../base/ui/platformtoast';
+import { ClipBoardUtils } from '../base/utils/clipboardutils';
+import { LM } from '../lang/localizationmgr';
+import type { RouteSettings } from '../platform/navigator';
+import { OverlayHost } from '../platform/overlayhost';
+import { PageContainerNavigator, type PageRoute } from '../platform/pagecontainer';
+import { PageStackView } from '../platform/pagestackview';
+import { RouterMap } from './routermap';
+import { lookUpRoute, routeTableOf, type RouteTable } from './routefactory';
+
+const theme = createTheme({
+  palette: {
+    primary: { main: cssColor(0xff1d1f21) },
+    action: { active: cssColor(0xff007aff) },
+  },
+  transitions: { duration: { standard: 200 } },
+});
+
+/** The route tables: the edition's first, the application's second. */
+export class MyAppState {
+  private static _routerMain: RouteTable | undefined;
+  private static _routerMap2: RouteTable | undefined;
+  /** Development-only pages for the browser tests; empty in normal use. */
+  static devRoutes: RouteTable = new Map();
+
+  static get routerMain(): RouteTable {
+    return (MyAppState._routerMain ??= routeTableOf(RouterMap.getRouters()));
+  }
+
+  static get routerMap2(): RouteTable {
+    return (MyAppState._routerMap2 ??= routeTableOf(PgRouterMap.getRouters()));
+  }
+
+  private static get tables(): RouteTable[] {
+    return [MyAppState.routerMain, MyAppState.routerMap2, MyAppState.devRoutes];
+  }
+
+  static routeFactory(settings: RouteSettings, uniqueId: string): PageRoute | undefined {
+    return lookUpRoute(MyAppState.tables, settings, uniqueId);
+  }
+
+  static hasRoute(name: string): boolean {
+    return MyAppState.tables.some((t) => t.has(name));
+  }
+}
+
+export interface MyAppProps {
+  /** The page shown first while no table holds "mainPage". */
+  startPage: (uniqueId: string) => PageRoute;
+  /** A page name to open first instead of "mainPage" (development-only test pages). */
+  firstPageName?: string;
+}
+
+let firstPageOpened = false;
+
+/** The toolkit's application view: theme, title, and the overlay service around every page. */
+function AppBuilder({ home }: { home: ReactNode }) {
+  useLayoutEffect(() => {
+    document.title = LM.t('appname') || 'Vidorel';
+    PlatformToast.installNoticeHook();
+    ClipBoardUtils.showToast = (textKey) => PlatformToast.showShortToast(LM.t(textKey));
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div style={{ position: 'fixed', inset: 0, background: '#d8d8d8', display: 'flex', justifyContent: 'center' }}>
+        <div
+          id={APP_FRAME_ID}
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 480,
+            height: '100%',
+            overflow: 'hidden',
+            background: '#ffffff',
+            // Fixed layers (dialogs, the overlay) stay inside the column on a desktop window.
+            transform: 'translateZ(0)',
+            boxShadow: '0 0 24px rgba(0, 0, 0, 0.15)',
+          }}
+        >
+          <OverlayHost>{home}</OverlayHost>
+        </div>
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/** The root view: the page container with its route factory; the first page is "mainPage". */
+export function MyApp({ startPage, firstPageName }: MyAppProps) {
+  const navigator = PageContainerNavigator.instance;
+  navigator.routeFactory = MyAppState.routeFactory;
+  useLayoutEffect(() => {
+    if (firstPageOpened) return;
+    firstPageOpened = true;
+    const first = firstPageName ?? 'mainPage';
+    if (MyAppState.hasRoute(first)) void navigator.push(first);
+    else void navigator.pushPage(startPage(navigator.newUniqueId()));
+  }, [navigator, startPage, firstPageName]);
+  return <AppBuilder home={<PageStackView />} />;
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import type { VideoFrameMessage } from '../../../protocol/playerStream';
+import { VideoFrameRing } from './videoframering';
+
+function frame(gen: number, ptsMs: number, durationMs = 40): VideoFrameMessage {
+  return { gen, handle: 1, ptsMs, durationMs, width: 1, height: 1, rgba: new Uint8Array([ptsMs & 255, 0, 0, 255]) };
+}
+
+function ring(): { r: VideoFrameRing; playheads: Array<[number, number]>; restarts: number[] } {
+  const playheads: Array<[number, number]> = [];
+  const restarts: number[] = [];
+  const r = new VideoFrameRing({ playhead: (g, ms) => playheads.push([g, ms]), restartAt: (ms) => restarts.push(ms) });
+  return { r, playheads, restarts };
+}
+
+describe('VideoFrameRing', () => {
+  it('answers a time from the frame covering it and frees the frames shown past', () => {
+    const { r, playheads } = ring();
+    r.started();
+    for (const pts of [0, 40, 80, 120]) r.push(frame(1, pts));
+    expect(r.take(0)?.ptsMs).toBe(0);
+    expect(r.take(55.7)?.ptsMs).toBe(40);
+    expect(r.size).toBe(3);
+    expect(r.take(121)?.ptsMs).toBe(120);
+    expect(r.size).toBe(1);
+    expect(playheads).toEqual([[1, 0], [1, 55], [1, 121]]);
+  });
+
+  it('drops what an older run sends after a seek', () => {
+    const { r } = ring();
+    r.started();
+    r.push(frame(1, 0));
+    r.seeked(2000);
+    r.push(frame(1, 40));
+    expect(r.take(40)).toBeNull();
+    r.push(frame(2, 1990));
+    expect(r.take(2000)?.ptsMs).toBe(1990);
+  });
+
+  it('asks for a new decode when the time lies before the run or far past what arrived', () => {
+    const { r, restarts } = ring();
+    r.started();
+    r.seeked(3000);
+    r.push(frame(2, 3000));
+    expect(r.take(2000)).toBeNull();
+    expect(r.take(3100)).toBeNull();
+    expect(r.take(6000)).toBeNull();
+    expect(restarts).toEqual([2000, 6000]);
+  });
+});

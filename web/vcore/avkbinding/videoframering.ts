@@ -1,0 +1,92 @@
+import type { VideoFrameMessage } from '../../../protocol/playerStream';
+
+/** A decoded frame waiting in the page: shown for every time t with ptsMs ≤ t ≤ ptsMs + durationMs. */
+export interface RingFrame {
+  ptsMs: number;
+  durationMs: number;
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+/** A requested time this far past everything that has arrived means the stream has fallen behind. */
+const BEHIND_MS = 1500;
+
+export interface RingHooks {
+  /** The host may send more frames: the page now shows time ms of run gen. */
+  playhead(gen: number, ms: number): void;
+  /** The stream cannot answer ms without a new decode from there. */
+  restartAt(ms: number): void;
+}
+
+/**
+ * The frames one video decoder instance has sent ahead of the clock. Runs are numbered as the host
+ * numbers them (1 from start, +1 per seek), so frames of an older run never answer.
+ */
+export class VideoFrameRing {
+  private gen = 0;
+  private frames: RingFrame[] = [];
+  private lastShown: RingFrame | null = null;
+  private arrivedEndMs = -1;
+  private runFromMs = 0;
+
+  constructor(private readonly hooks: RingHooks) {}
+
+  get run(): number {
+    return this.gen;
+  }
+
+  get size(): number {
+    return this.frames.length;
+  }
+
+  started(): void {
+    if (this.gen === 0) this.newRun(0);
+  }
+
+  /** Frames of the run before a seek are dropped at once and never answer again. */
+  seeked(ms: number): void {
+    if (this.gen > 0) this.newRun(ms);
+  }
+
+  push(m: VideoFrameMessage): void {
+    if (m.gen !== this.gen) return;
+    this.frames.push({ ptsMs: m.ptsMs, durationMs: m.durationMs, width: m.width, height: m.height, rgba: m.rgba });
+    this.arrivedEndMs = Math.max(this.arrivedEndMs, m.ptsMs + m.durationMs);
+  }
+
+  /** The frame for time ms, or null when none has arrived yet. */
+  take(ms: number): RingFrame | null {
+    if (this.gen === 0) return null;
+    const t = Math.trunc(ms);
+    let dropped = false;
+    while (this.frames.length > 0 && this.frames[0].ptsMs + this.frames[0].durationMs < t) {
+      this.frames.shift();
+      dropped = true;
+    }
+    const frame = this.frames.find((f) => f.ptsMs <= t && t <= f.ptsMs + f.durationMs) ?? null;
+    if (frame !== this.lastShown || dropped) {
+      if (frame) this.lastShown = frame;
+      this.hooks.playhead(this.gen, t);
+    }
+    if (!frame && this.needsRestart(t)) {
+      this.hooks.restartAt(t);
+    }
+    return frame;
+  }
+
+  private needsRestart(t: number): boolean {
+    // Asked for a time before this run began, or far past what it has delivered so far.
+    if (t < this.runFromMs) return true;
+    const reached = Math.max(this.arrivedEndMs, this.runFromMs);
+    return t > reached + BEHIND_MS;
+  }
+
+  private newRun(ms: number): void {
+    this.gen++;
+    this.frames = [];
+    this.lastShown = null;
+    this.arrivedEndMs = -1;
+    this.runFromMs = Math.max(0, Math.trunc(ms));
+  }
+}
