@@ -12,6 +12,7 @@ import { useBuildContext } from '../../platform/buildcontextprovider';
 import type { Route } from '../../platform/navigator';
 import { PageContainerNavigator } from '../../platform/pagecontainer';
 import type { RouteTable } from '../routefactory';
+import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
 import { devPlayerPage } from './devplayerpage';
 
@@ -130,5 +131,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devPlayerPage]);
+  return routeTableOf([devNavPage, devLoginPage, devPlayerPage]);
 }
