@@ -46,6 +46,17 @@ async function address(l: Launched): Promise<URL> {
   throw new Error(`the host did not start:\n${l.output()}`);
 }
 
+/** Running, not merely a zombie that nobody reaped yet. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const stat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  return !/^\d+ \(.*\) Z/.test(stat);
+}
+
 function portOpen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
@@ -74,6 +85,30 @@ describe('the host process', () => {
     expect(page.isOpen).toBe(false);
     expect(await portOpen(port)).toBe(false);
     expect(l.output()).toContain(`${signal}, shutting down`);
+  });
+
+  it('SIGTERM ends the tools the host is running', async () => {
+    const bin = mkdtempSync(path.join(os.tmpdir(), 'vidorel.bin.'));
+    dirs.push(bin);
+    // A probe that never ends on its own, and tells its process id.
+    const probe = path.join(bin, 'ffprobe');
+    await fsp.writeFile(probe, `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\necho $$ > "${bin}/probe.pid"\nexec sleep 60\n`, { mode: 0o755 });
+    const l = launch({ VIDOREL_FFPROBE: probe });
+    const url = await address(l);
+    const page = await connectPage({ port: Number(url.port), token: url.searchParams.get('token') ?? '', origin: url.origin } as RunningHost);
+    const media = path.join(String(await page.invoke('CID_Common', 'getAppRootPath')), 'clip.mp4');
+    await fsp.writeFile(media, 'not really a video');
+    const handle = await page.invoke('VCORE_Engine', 'AVKCreateMediaRetriever', [media]);
+    void page.invoke('VCORE_Engine', 'AVKOpenMedia', [handle]).catch(() => undefined);
+    const pidFile = path.join(bin, 'probe.pid');
+    for (let i = 0; i < 200 && !existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 25));
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    expect(alive(pid)).toBe(true);
+
+    l.child.kill('SIGTERM');
+    expect((await l.exited).code).toBe(0);
+    for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(alive(pid)).toBe(false);
   });
 
   it('a fresh token on every launch', async () => {

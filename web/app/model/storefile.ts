@@ -40,6 +40,11 @@ export class StoreFile {
     );
   }
 
+  /** Resolves once every save asked for so far has ended. */
+  async settled(): Promise<void> {
+    await this.queue;
+  }
+
   private async write(text: string): Promise<void> {
     const path = await this.getPath();
     if (this.keepAsidePending) {

@@ -1,11 +1,10 @@
-import { BaseLogUtils } from '../../log/baselogutils';
+import { LogUtils } from '../../log/logutils';
 import { CutPoint, type CutPointJson } from './cutpoint';
 import { readJsonList } from './cuttrack';
 import { asJsonInt, asJsonMap, asJsonString } from './jsonfields';
 import { NamedSegment, type NamedSegmentJson } from './namedsegment';
 import { SegmentInfo, type SegmentInfoJson } from './segmentinfo';
 
-const TAG = 'VideoCutRecordItem';
 
 export interface VideoCutRecordJson {
   name: string;
@@ -56,7 +55,7 @@ export class VideoCutRecordItem {
       item.namedSegments = readJsonList(map, 'namedSegments', NamedSegment.fromJson) ?? [];
       return { item, complete: true };
     } catch (err) {
-      BaseLogUtils.e(TAG, `cut record from json error = ${String(err)}`);
+      LogUtils.e(`cut record from json error = ${String(err)}`);
       return { item, complete: false };
     }
   }

@@ -2,6 +2,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
+import { setHostConnection } from '../../platform/methodChannel';
 import { FileUtils } from './fileutils';
 
 describe('getPrintFormat', () => {
@@ -44,6 +45,8 @@ describe('file operations against the host', () => {
     a = path.join(t.appRoot, 'a.txt');
     await fsp.writeFile(a, 'alpha');
     await fsp.mkdir(path.join(t.appRoot, 'folder'));
+    // Exists, but outside what the host may touch.
+    await fsp.writeFile(path.join(t.dir, 'outside.txt'), 'x');
   });
   afterAll(async () => {
     await t.stop();
@@ -53,13 +56,20 @@ describe('file operations against the host', () => {
     ['a.txt', true],
     ['folder', false],
     ['missing.txt', false],
+    ['../outside.txt', false],
   ])('isFileExist(%s) is %s', async (name, expected) => {
-    expect(await FileUtils.isFileExist(path.join(t.appRoot, name))).toBe(expected);
-    expect(await FileUtils.isFileExistSync(path.join(t.appRoot, name))).toBe(expected);
+    expect(await FileUtils.isFileExist(`${t.appRoot}/${name}`)).toBe(expected);
+    expect(await FileUtils.isFileExistSync(`${t.appRoot}/${name}`)).toBe(expected);
   });
 
-  it('isFileExist of an empty path is false without asking the host', async () => {
-    expect(await FileUtils.isFileExist('')).toBe(false);
+  it('isFileExist of an empty path is false without asking the host; no host at all is an error', async () => {
+    setHostConnection(undefined);
+    try {
+      expect(await FileUtils.isFileExist('')).toBe(false);
+      await expect(FileUtils.isFileExist(a)).rejects.toThrow(/no connection/);
+    } finally {
+      setHostConnection(t.connection);
+    }
   });
 
   it('copyFile replaces the target and hands out its path only on success', async () => {

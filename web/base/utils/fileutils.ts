@@ -1,5 +1,16 @@
 import { ComExeResult } from '../model/bean/comexeresult';
 import { HostFs } from '../../platform/hostfs';
+import { PlatformException } from '../../platform/methodChannel';
+
+/** A file the host may not touch is no file for the app; a host that cannot answer is still an error. */
+async function fileVisible(path: string): Promise<boolean> {
+  try {
+    return await HostFs.isFile(path);
+  } catch (err) {
+    if (err instanceof PlatformException && err.code === 'pathRefused') return false;
+    throw err;
+  }
+}
 
 /** The shortest text that reads back as the value, ".0" for whole values, cut (not rounded) after two decimals. */
 function sizeNumberText(value: number): string {
@@ -28,12 +39,12 @@ export class FileUtils {
   /** False for an empty path; else whether a file (not a folder) lies there. */
   static async isFileExist(path: string): Promise<boolean> {
     if (path.length === 0) return false;
-    return HostFs.isFile(path);
+    return fileVisible(path);
   }
 
   /** Whether a file (not a folder) lies at the path. */
   static async isFileExistSync(path: string): Promise<boolean> {
-    return HostFs.isFile(path);
+    return fileVisible(path);
   }
 
   /** Deletes the file when there is one; every error is ignored. */
