@@ -37,14 +37,12 @@ export class FileImageEx {
 
   /** Takes the file's length now; 0 when it cannot be read. */
   static async create(file: string): Promise<FileImageEx> {
-    let length = 0;
     try {
       const stat = await HostFs.stat(file);
-      length = stat.exists ? stat.length : 0;
+      return new FileImageEx(file, stat.exists ? stat.length : 0);
     } catch {
-      length = 0;
+      return new FileImageEx(file, 0);
     }
-    return new FileImageEx(file, length);
   }
 
   equals(other: unknown): boolean {
