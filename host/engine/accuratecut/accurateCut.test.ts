@@ -1,0 +1,213 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processRegistry } from '../../util/processRegistry.js';
+import {
+  accurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions,
+} from './accurateCut.js';
+
+const run = promisify(execFile);
+const FPS = 25;
+const GOP = 50;
+const FRAMES = 250;
+const AUDIO_FRAME_SECONDS = 1024 / 48000;
+
+interface Source {
+  file: string;
+  codec: 'h264' | 'hevc';
+  /** Leading pictures before key frames: the frames just before a key frame cannot be copied. */
+  openGop: boolean;
+}
+
+let dir = '';
+const sources: Record<string, Source> = {};
+
+async function ffmpeg(args: string[]): Promise<string> {
+  const { stdout } = await run('ffmpeg', ['-hide_banner', '-v', 'error', ...args], { maxBuffer: 64 << 20 });
+  return stdout;
+}
+
+async function ffprobe(args: string[]): Promise<string> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', ...args], { maxBuffer: 64 << 20 });
+  return stdout;
+}
+
+const lavfi = [
+  '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${FPS}:duration=${FRAMES / FPS}`,
+  '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${FRAMES / FPS}`,
+];
+const x264 = (bf: number): string[] => [
+  '-c:v', 'libx264', '-preset', 'veryfast', '-g', String(GOP), '-keyint_min', String(GOP), '-sc_threshold', '0',
+  '-bf', String(bf), '-pix_fmt', 'yuv420p',
+];
+const x265 = (bf: number): string[] => [
+  '-c:v', 'libx265', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
+  '-x265-params', `log-level=error:keyint=${GOP}:min-keyint=${GOP}:scenecut=0:bframes=${bf}`,
+];
+
+async function makeSource(name: string, codec: 'h264' | 'hevc', bf: number, openGop: boolean): Promise<void> {
+  const file = path.join(dir, name);
+  await ffmpeg(['-y', ...lavfi, ...(codec === 'h264' ? x264(bf) : x265(bf)), '-c:a', 'aac', '-shortest', file]);
+  sources[name] = { file, codec, openGop };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'accuratecut-test-'));
+  await Promise.all([
+    makeSource('h264-bframes.mp4', 'h264', 3, false),
+    makeSource('h264-plain.mkv', 'h264', 0, false),
+    // x265 makes open GOPs by default: key frames with leading pictures.
+    makeSource('hevc-bframes.ts', 'hevc', 3, true),
+    makeSource('hevc-plain.mp4', 'hevc', 0, false),
+    ffmpeg(['-y', ...lavfi, '-c:v', 'mpeg4', '-g', String(GOP), '-c:a', 'aac', '-shortest', path.join(dir, 'mpeg4.mp4')]),
+  ]);
+}, 120_000);
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function cut(src: string, dst: string, startMs: number, endMs: number, extra: Partial<AccurateCutOptions> = {}): Promise<number> {
+  return accurateCut({
+    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs, endMs, audioTrackIndex: -1, includeSubtitles: false,
+    signal: new AbortController().signal, ...extra,
+  });
+}
+
+/** Per-frame PSNR of the output against the source's frames [from, to); Infinity for identical frames. */
+async function psnrAgainstSource(out: string, src: string, from: number, to: number): Promise<number[]> {
+  const stats = await ffmpeg([
+    '-i', out, '-i', src, '-filter_complex',
+    `[0:v]setpts=PTS-STARTPTS[a];[1:v]trim=start_frame=${from}:end_frame=${to},setpts=PTS-STARTPTS[b];[a][b]psnr=stats_file=-`,
+    '-f', 'null', '-',
+  ]);
+  return stats.split('\n').filter((l) => l.includes('psnr_avg:')).map((l) => {
+    const v = /psnr_avg:(\S+)/.exec(l)?.[1] ?? '0';
+    return v === 'inf' ? Infinity : Number(v);
+  });
+}
+
+/** Hashes of the video packets with their parameter sets removed (the cut repeats them in band at key frames). */
+async function packetHashes(file: string, codec: 'h264' | 'hevc'): Promise<{ pts: number; hash: string }[]> {
+  const strip = codec === 'h264' ? 'filter_units=remove_types=6|7|8|9' : 'filter_units=remove_types=32|33|34|35|39|40';
+  const text = await ffmpeg(['-i', file, '-map', '0:v:0', '-c', 'copy', '-bsf:v', strip, '-f', 'framemd5', '-']);
+  return text.split('\n').filter((l) => l !== '' && !l.startsWith('#')).map((l) => {
+    const f = l.split(',').map((x) => x.trim());
+    return { pts: Number(f[2]), hash: f[5] };
+  });
+}
+
+/** From the first packet's start to the last packet's end. */
+async function audioSeconds(file: string): Promise<number> {
+  const text = await ffprobe(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file]);
+  const rows = text.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',').map(Number));
+  const first = Math.min(...rows.map(([pts]) => pts));
+  const last = Math.max(...rows.map(([pts, d]) => pts + (Number.isFinite(d) ? d : AUDIO_FRAME_SECONDS)));
+  return last - first;
+}
+
+async function videoTimeBase(file: string): Promise<number> {
+  const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=time_base', '-of', 'csv=p=0', file]);
+  const tb = text.trim().split('\n')[0];
+  const [num, den] = tb.split('/').map(Number);
+  return num / den;
+}
+
+const CASES: [string, number, number][] = [
+  ['at key frames', 2000, 6000],
+  ['just after a key frame', 2040, 6000],
+  ['just before a key frame', 1960, 5960],
+  ['inside a group of pictures', 1320, 6100],
+  ['from a key frame to the end', 4000, -1],
+  ['from inside a group of pictures to the end', 3010, -1],
+  ['shorter than one group of pictures', 2500, 3300],
+];
+
+const TABLE = Object.keys({
+  'h264-bframes.mp4': 0, 'h264-plain.mkv': 0, 'hevc-bframes.ts': 0, 'hevc-plain.mp4': 0,
+}).flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
+
+describe.concurrent('accurate cut of generated sources', () => {
+  it.each(TABLE)('%s, %s (%i to %i ms)', async (name, _what, startMs, endMs) => {
+    const source = sources[name];
+    const dst = path.join(dir, `${name}-${startMs}-${endMs}${path.extname(name)}`);
+    expect(await cut(source.file, dst, startMs, endMs)).toBe(CUT_OK);
+
+    const first = Math.floor((startMs * FPS) / 1000);
+    const end = endMs < 0 ? FRAMES : Math.floor((endMs * FPS) / 1000);
+    const count = end - first;
+    const psnr = await psnrAgainstSource(dst, source.file, first, end);
+    expect(psnr.length).toBe(count);
+    for (const v of psnr) expect(v).toBeGreaterThan(45);
+
+    // Whole groups of pictures inside the range are the source's own packets and frames.
+    const firstKey = Math.ceil(first / GOP) * GOP;
+    const lastKey = Math.floor((end - 1) / GOP) * GOP;
+    const keyAligned = first % GOP === 0 && (endMs < 0 || (end % GOP === 0 && !source.openGop));
+    const [copiedFrom, copiedTo] = keyAligned ? [first, end] : [firstKey, lastKey];
+    for (let i = copiedFrom; i < copiedTo; i++) expect(psnr[i - first], `frame ${i}`).toBe(Infinity);
+    if (copiedTo > copiedFrom) {
+      const tb = await videoTimeBase(source.file);
+      const srcPackets = await packetHashes(source.file, source.codec);
+      const t0 = Math.min(...srcPackets.map((p) => p.pts));
+      const want = srcPackets
+        .filter((p) => { const f = Math.round(((p.pts - t0) * tb) * FPS); return f >= copiedFrom && f < copiedTo; })
+        .map((p) => p.hash);
+      expect(want.length).toBe(copiedTo - copiedFrom);
+      const got = new Set((await packetHashes(dst, source.codec)).map((p) => p.hash));
+      for (const h of want) expect(got.has(h)).toBe(true);
+    }
+
+    expect(Math.abs((await audioSeconds(dst)) - count / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+});
+
+describe('accurate cut failures', () => {
+  it('refuses an MPEG-4 Part 2 source with code 8 and leaves no output', async () => {
+    const dst = path.join(dir, 'mpeg4-out.mp4');
+    expect(await cut(path.join(dir, 'mpeg4.mp4'), dst, 1000, 3000)).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
+  it.each([
+    ['a range after the end of the video', 20_000, -1, 'out.mp4', CUT_NO_VIDEO],
+    ['an empty range', 1000, 1010, 'out.mp4', CUT_NO_VIDEO],
+    ['an output in a missing folder', 1000, 3000, 'missing/out.mp4', CUT_CANNOT_CREATE],
+    ['an output container that cannot hold the streams', 1000, 3000, 'out.avi', CUT_UNSUPPORTED],
+  ])('%s ends with its code', async (_what, startMs, endMs, out, code) => {
+    expect(await cut(sources['h264-bframes.mp4'].file, path.join(dir, 'fail', out), startMs, endMs)).toBe(code);
+  });
+
+  it('a source that is not media fails without an output', async () => {
+    const bogus = path.join(dir, 'bogus.mp4');
+    await writeFile(bogus, 'not a video');
+    const dst = path.join(dir, 'bogus-out.mp4');
+    const code = await cut(bogus, dst, 0, 1000);
+    expect(code).not.toBe(CUT_OK);
+    expect(existsSync(dst)).toBe(false);
+  });
+
+  it('cancel kills the tools at once and removes the output and the temporary files', async () => {
+    const before = new Set((await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-')));
+    const controller = new AbortController();
+    const dst = path.join(dir, 'cancelled.mp4');
+    const progress: number[] = [];
+    const pending = cut(sources['hevc-plain.mp4'].file, dst, 1320, 9000, {
+      signal: controller.signal,
+      // Cancel as soon as the pieces are being made.
+      onProgress: (p) => {
+        progress.push(p);
+        if (progress.length === 1) setTimeout(() => controller.abort(), 20);
+      },
+    });
+    expect(await pending).toBe(CUT_CANCELLED);
+    expect(existsSync(dst)).toBe(false);
+    expect(processRegistry.size).toBe(0);
+    const after = (await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-') && !before.has(n));
+    expect(after).toEqual([]);
+  });
+});

@@ -1,0 +1,178 @@
+import type { MatchedEncoder } from './encoderMatch.js';
+import type { Rational } from './sourceProbe.js';
+
+/**
+ * The FFmpeg argument lists of an accurate cut, built from named options so that a test reads the exact command.
+ * Pieces keep the source's time stamps (-copyts); the concat list re-bases them, the final mux adds sound and subtitles.
+ */
+
+/** Pieces carry their parameter sets in band, so pieces made by different encoders join in one stream. */
+export type PieceFormat = 'mp4' | 'mpegts';
+
+export type VideoCodec = 'h264' | 'hevc';
+
+const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
+
+/** Only an integer time base can be given to the MP4 muxer as its track time scale. */
+function timescaleArgs(format: PieceFormat | 'mov' | 'matroska', timeBase: Rational): string[] {
+  return (format === 'mp4' || format === 'mov') && timeBase.num === 1 ? ['-video_track_timescale', String(timeBase.den)] : [];
+}
+
+export function encodePieceArgs(o: {
+  src: string;
+  streamIndex: number;
+  /** Seconds from the source's start, at or before the first frame's key frame. */
+  seekSeconds: number;
+  /** Stream time base ticks: frames with firstPts <= pts < endPts are encoded. */
+  firstPts: number;
+  endPts: number;
+  frameCount: number;
+  encoder: MatchedEncoder;
+  timeBase: Rational;
+  dtsShift: number;
+  format: PieceFormat;
+  out: string;
+}): string[] {
+  const bsf = ['dump_extra=freq=keyframe'];
+  if (o.dtsShift > 0) bsf.push(`setts=dts=DTS-${o.dtsShift}`);
+  return [
+    '-hide_banner', '-nostdin', '-v', 'error', '-y',
+    '-copyts', '-noaccurate_seek', '-ss', secs(o.seekSeconds), '-i', o.src,
+    '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
+    '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
+    '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
+    '-c:v', o.encoder.codec, ...o.encoder.args,
+    '-frames:v', String(o.frameCount),
+    '-bsf:v', bsf.join(','),
+    ...timescaleArgs(o.format, o.timeBase),
+    '-f', o.format, o.out,
+  ];
+}
+
+export function copyPieceArgs(o: {
+  src: string;
+  streamIndex: number;
+  codec: VideoCodec;
+  /** Seconds from the source's start: past the key frame the piece starts with, before any later key frame. */
+  seekSeconds: number;
+  packetCount: number;
+  /** Absolute seconds: packets shown before this are the key frame's leading pictures and are dropped. */
+  dropBeforeSeconds: number | null;
+  timeBase: Rational;
+  format: PieceFormat;
+  out: string;
+}): string[] {
+  const bsf = [`${o.codec}_mp4toannexb`];
+  // Half a tick below the key frame, so the key frame itself is never dropped by rounding.
+  if (o.dropBeforeSeconds !== null) bsf.push(`noise=drop=lt(pts*tb\\,${o.dropBeforeSeconds.toFixed(9)})`);
+  return [
+    '-hide_banner', '-nostdin', '-v', 'error', '-y',
+    '-copyts', '-ss', secs(o.seekSeconds), '-i', o.src,
+    '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
+    '-c:v', 'copy', '-frames:v', String(o.packetCount),
+    '-bsf:v', bsf.join(','),
+    ...timescaleArgs(o.format, o.timeBase),
+    '-f', o.format, o.out,
+  ];
+}
+
+/**
+ * Where to seek so that reading starts exactly at a key frame. MP4 and Matroska seek to the last key frame at or before
+ * the target, so half a frame past the key frame's time is safe from rounding. MPEG-TS searches all packets by decode
+ * time and starts at the first key frame after the spot it finds, so the target lies just before the key frame's
+ * decode time.
+ */
+export function keyFrameSeekSeconds(o: {
+  mpegts: boolean;
+  key: { pts: number; dts: number };
+  timeBase: Rational;
+  frameSeconds: number;
+  startTime: number;
+}): number {
+  const sec = (t: number): number => (t * o.timeBase.num) / o.timeBase.den;
+  return o.mpegts ? sec(o.key.dts - 0.5) - o.startTime : sec(o.key.pts) + o.frameSeconds / 2 - o.startTime;
+}
+
+/** The concat demuxer's list; each piece but the last has its exact shown duration, so time stamps run on unbroken. */
+export function concatListText(pieces: { file: string; durationSeconds: number | null }[]): string {
+  const quote = (p: string): string => `'${p.replace(/'/g, "'\\''")}'`;
+  const lines = ['ffconcat version 1.0'];
+  for (const p of pieces) {
+    lines.push(`file ${quote(p.file)}`);
+    if (p.durationSeconds !== null) lines.push(`duration ${secs(p.durationSeconds)}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+export type OutputFormat = 'mp4' | 'mov' | 'matroska' | 'mpegts';
+
+export function outputFormatOf(dst: string): OutputFormat | null {
+  const ext = dst.slice(dst.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'mp4' || ext === 'm4v') return 'mp4';
+  if (ext === 'mov') return 'mov';
+  if (ext === 'mkv') return 'matroska';
+  if (ext === 'ts' || ext === 'm2ts' || ext === 'mts') return 'mpegts';
+  return null;
+}
+
+const TEXT_SUBTITLES = new Set(['subrip', 'srt', 'ass', 'ssa', 'mov_text', 'webvtt', 'text']);
+
+/** Subtitle handling per output container: MP4 holds only mov_text, TS no text subtitles at all. */
+export function subtitleCodecFor(format: OutputFormat, sourceCodec: string): string | null {
+  if (format === 'matroska') return sourceCodec === 'mov_text' ? 'srt' : 'copy';
+  if (format === 'mpegts') return null;
+  return TEXT_SUBTITLES.has(sourceCodec) ? 'mov_text' : null;
+}
+
+export function muxArgs(o: {
+  /** The concat list of the video pieces. */
+  concatList: string;
+  src: string;
+  /** Seconds from the source's start. */
+  fromSeconds: number;
+  toSeconds: number | null;
+  audioStreamIndex: number | null;
+  subtitles: { index: number; codec: string }[];
+  srtFiles: string[];
+  format: OutputFormat;
+  timeBase: Rational;
+  dst: string;
+}): string[] {
+  // Reading stops a little past the end; the packet filters below make the exact cut.
+  const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
+  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
+  args.push('-f', 'concat', '-safe', '0', '-i', o.concatList);
+  const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
+  if (withSource) args.push(...range, '-i', o.src);
+  for (const srt of o.srtFiles) args.push(...range, '-i', srt);
+  args.push('-map', '0:v:0');
+  if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
+  o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
+  const firstSrt = withSource ? 2 : 1;
+  o.srtFiles.forEach((_, i) => args.push('-map', `${firstSrt + i}:0`));
+  // No frame limit: a stream that reaches one ends every stream of the output, and the pieces hold only the range.
+  args.push('-c', 'copy');
+  // Sound is copied in whole packets: a packet stays when most of it lies in the range, so each end is off by at most
+  // half a packet and the sound keeps its true time stamps. A seek lands on a video key frame, often seconds early.
+  const length = o.toSeconds === null ? null : secs(o.toSeconds - o.fromSeconds);
+  const mid = '(pts+duration/2)*tb';
+  const audioDrop = `lt(${mid}\\,0)${length === null ? '' : `+gte(${mid}\\,${length})`}`;
+  if (o.audioStreamIndex !== null) args.push('-bsf:a', `noise=drop=${audioDrop}`);
+  // A subtitle stays when it is shown at any moment of the range.
+  const subtitleDrop = `lte((pts+duration)*tb\\,0)${length === null ? '' : `+gte(pts*tb\\,${length})`}`;
+  if (o.subtitles.length + o.srtFiles.length > 0) args.push('-bsf:s', `noise=drop=${subtitleDrop}`);
+  let subIndex = 0;
+  for (const s of o.subtitles) args.push(`-c:s:${subIndex++}`, s.codec);
+  const srtCodec = o.format === 'matroska' ? 'srt' : 'mov_text';
+  for (let i = 0; i < o.srtFiles.length; i++) args.push(`-c:s:${subIndex++}`, srtCodec);
+  args.push(...timescaleArgs(o.format, o.timeBase), '-f', o.format, o.dst);
+  return args;
+}
+
+export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
+  const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
+  return [
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, '-i', o.file,
+    '-map', '0:v:0', '-fps_mode', 'passthrough', '-frames:v', String(o.frameCount), '-f', 'framecrc', '-',
+  ];
+}

@@ -1,0 +1,181 @@
+import type { Rational, VideoPacket } from './sourceProbe.js';
+
+/*
+ * How a fast cut stays accurate without re-encoding the video as a whole.
+ *
+ * A range [start, end) keeps the frames from the one shown at start up to, not including, the one shown at end, so two
+ * adjacent ranges share no frame and lose none. Packets are read in decode order. Only two stretches can need new
+ * pictures:
+ * - the head, from the first kept frame up to the next key frame, because its frames depend on pictures before the
+ *   range;
+ * - the tail, the last frames before the end that the copy cannot hold: a copy is a decode-order prefix starting at
+ *   that key frame (every such prefix decodes), and it is only usable where it holds exactly the frames up to some
+ *   point in presentation order. With B-frames the last usable point can lie a few frames before the end; with open
+ *   GOPs it lies before the leading pictures of the next key frame.
+ * Leading pictures of the copy's first key frame (shown before it, decoded after it) belong to the head; the copy drops
+ * them by their time stamps. Where the whole range lies before the first usable key frame, the range is re-encoded as
+ * one piece. Everything else is the source's packets, unchanged.
+ */
+
+export interface EncodePiece {
+  kind: 'encode';
+  /** Presentation-order frame indexes [from, to). */
+  from: number;
+  to: number;
+  firstPts: number;
+  /** Time stamp just past the last frame of the piece (the next frame's, or the last frame's end). */
+  endPts: number;
+  /** Key frame to seek to before decoding. */
+  seekKey: { pts: number; dts: number };
+  /** Amount to lower the piece's decode times so they stay below the following copy's (0 when none follows). */
+  dtsShift: number;
+}
+
+export interface CopyPiece {
+  kind: 'copy';
+  from: number;
+  to: number;
+  firstPts: number;
+  endPts: number;
+  /** Packets written (leading pictures dropped). */
+  packetCount: number;
+  /** Decode time of the first key frame; some demuxers seek by it. */
+  firstDts: number;
+  /** Leading pictures of the first key frame to drop (they are shown before it). */
+  dropsLeading: boolean;
+}
+
+export type Piece = EncodePiece | CopyPiece;
+
+export type CutPlan =
+  | { ok: true; pieces: Piece[]; framePts: number[]; firstPts: number; endPts: number }
+  | { ok: false; code: 'noVideoInRange' | 'unsupported'; reason: string };
+
+export interface PlanInput {
+  /** Decode order, as the demuxer delivers them. */
+  packets: VideoPacket[];
+  timeBase: Rational;
+  /** Seconds: the origin of startMs and endMs (the first frame's time: the player shows that frame at 0). */
+  originSeconds: number;
+  startMs: number;
+  /** -1: to the end of the video. */
+  endMs: number;
+  /** H.264 has no NAL type that marks leading pictures, so dropping them could leave dangling references. */
+  leadingPicturesDroppable: boolean;
+}
+
+interface Frame {
+  pts: number;
+  dts: number;
+  duration: number;
+  key: boolean;
+  /** Position in decode order. */
+  decodeIndex: number;
+}
+
+function framesInPresentationOrder(packets: VideoPacket[]): Frame[] {
+  return packets
+    .map((p, decodeIndex) => ({ ...p, decodeIndex }))
+    .sort((a, b) => a.pts - b.pts || a.decodeIndex - b.decodeIndex);
+}
+
+/** Index of the frame shown at time t (ms, truncated toward zero as every position in the app is). */
+export function frameIndexAt(framesMs: number[], tMs: number): number {
+  // The frame shown at t starts at or before t + 1 ms (exclusive), because t itself was truncated.
+  let lo = 0;
+  let hi = framesMs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (framesMs[mid] < tMs + 1) lo = mid + 1;
+    else hi = mid;
+  }
+  return Math.max(0, lo - 1);
+}
+
+const keyOf = (f: Frame): { pts: number; dts: number } => ({ pts: f.pts, dts: f.dts });
+
+export function planCut(input: PlanInput): CutPlan {
+  const { timeBase, originSeconds } = input;
+  const frames = framesInPresentationOrder(input.packets);
+  if (frames.length === 0) return { ok: false, code: 'noVideoInRange', reason: 'no video packets' };
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i].pts === frames[i - 1].pts) return { ok: false, code: 'unsupported', reason: 'duplicate time stamps' };
+  }
+  const tickMs = (1000 * timeBase.num) / timeBase.den;
+  const toMs = (pts: number): number => pts * tickMs - originSeconds * 1000;
+  const framesMs = frames.map((f) => toMs(f.pts));
+  const lastEnd = frames[frames.length - 1].pts + Math.max(1, frames[frames.length - 1].duration);
+  const s = input.startMs <= framesMs[0] ? 0 : frameIndexAt(framesMs, input.startMs);
+  if (input.startMs > 0 && input.startMs >= toMs(lastEnd)) {
+    return { ok: false, code: 'noVideoInRange', reason: 'start after the last frame' };
+  }
+  const e = input.endMs < 0 || input.endMs >= toMs(lastEnd) ? frames.length : frameIndexAt(framesMs, input.endMs);
+  if (e <= s) return { ok: false, code: 'noVideoInRange', reason: 'the range holds no frame' };
+
+  const ptsAt = (i: number): number => (i < frames.length ? frames[i].pts : lastEnd);
+  const keyAtOrBefore = (i: number): number => {
+    for (let k = i; k >= 0; k--) if (frames[k].key) return k;
+    return -1;
+  };
+  const framePts = frames.slice(s, e).map((f) => f.pts);
+  const whole = (): CutPlan => {
+    const seek = keyAtOrBefore(s);
+    if (seek < 0) return { ok: false, code: 'unsupported', reason: 'no key frame before the start' };
+    const piece: EncodePiece = {
+      kind: 'encode', from: s, to: e, firstPts: ptsAt(s), endPts: ptsAt(e), seekKey: keyOf(frames[seek]), dtsShift: 0,
+    };
+    return { ok: true, pieces: [piece], framePts, firstPts: ptsAt(s), endPts: ptsAt(e) };
+  };
+
+  let k1 = s;
+  while (k1 < e && !frames[k1].key) k1++;
+  if (k1 >= e) return whole();
+
+  // Walk the decode order from the key frame and keep the longest prefix that is a presentation-order run from it.
+  const packets = input.packets;
+  const presIndex = new Map<number, number>();
+  frames.forEach((f, i) => presIndex.set(f.decodeIndex, i));
+  const keyPts = frames[k1].pts;
+  let kept = 0;
+  let maxIndex = k1 - 1;
+  let dropsLeading = false;
+  let best = 0;
+  for (let d = frames[k1].decodeIndex; d < packets.length; d++) {
+    if (packets[d].pts < keyPts) {
+      dropsLeading = true;
+      continue;
+    }
+    const i = presIndex.get(d) ?? -1;
+    if (i >= e) break;
+    kept++;
+    maxIndex = Math.max(maxIndex, i);
+    if (maxIndex === k1 + kept - 1) best = kept;
+  }
+  if (dropsLeading && !input.leadingPicturesDroppable) {
+    return { ok: false, code: 'unsupported', reason: 'key frame with leading pictures' };
+  }
+  if (best === 0) return whole();
+  const m = k1 + best;
+  const pieces: Piece[] = [];
+  if (k1 > s) {
+    const seek = keyAtOrBefore(s);
+    if (seek < 0) return { ok: false, code: 'unsupported', reason: 'no key frame before the start' };
+    pieces.push({
+      kind: 'encode', from: s, to: k1, firstPts: ptsAt(s), endPts: keyPts, seekKey: keyOf(frames[seek]),
+      // The head is encoded without reordering (dts = pts); lowering its dts by the source's delay at the key frame
+      // keeps the joined decode times increasing.
+      dtsShift: Math.max(0, keyPts - frames[k1].dts),
+    });
+  }
+  pieces.push({
+    kind: 'copy', from: k1, to: m, firstPts: keyPts, endPts: ptsAt(m), packetCount: best, firstDts: frames[k1].dts,
+    dropsLeading,
+  });
+  if (m < e) {
+    pieces.push({
+      kind: 'encode', from: m, to: e, firstPts: ptsAt(m), endPts: ptsAt(e), seekKey: keyOf(frames[keyAtOrBefore(m)]),
+      dtsShift: 0,
+    });
+  }
+  return { ok: true, pieces, framePts, firstPts: ptsAt(s), endPts: ptsAt(e) };
+}

@@ -1,0 +1,62 @@
+import type { VideoStreamInfo } from './sourceProbe.js';
+
+/** Encoder settings that make re-encoded frames join the source's stream. */
+export interface MatchedEncoder {
+  codec: 'libx264' | 'libx265';
+  args: string[];
+}
+
+/** A near-lossless quality: re-encoded frames must be indistinguishable from the copied ones beside them. */
+export const REENCODE_CRF = 8;
+
+const H264_PROFILES: Record<string, string> = {
+  'Constrained Baseline': 'baseline',
+  Baseline: 'baseline',
+  Main: 'main',
+  High: 'high',
+  'High 10': 'high10',
+  'High 4:2:2': 'high422',
+  'High 4:4:4 Predictive': 'high444',
+};
+
+const HEVC_PROFILES: Record<string, string> = {
+  Main: 'main',
+  'Main 10': 'main10',
+  'Main Still Picture': 'mainstillpicture',
+  Rext: '',
+};
+
+function colourArgs(v: VideoStreamInfo): string[] {
+  const out: string[] = [];
+  const add = (flag: string, value: string): void => {
+    if (value !== '' && value !== 'unknown' && value !== 'reserved') out.push(flag, value);
+  };
+  add('-color_range', v.colorRange);
+  add('-colorspace', v.colorSpace);
+  add('-color_trc', v.colorTransfer);
+  add('-color_primaries', v.colorPrimaries);
+  return out;
+}
+
+/** null: no encoder of ours can produce frames that this stream's decoder state accepts. */
+export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
+  if (v.width <= 0 || v.height <= 0 || v.pixFmt === '') return null;
+  const common = ['-pix_fmt', v.pixFmt, ...colourArgs(v), '-crf', String(REENCODE_CRF), '-bf', '0'];
+  if (v.codecName === 'h264') {
+    const profile = H264_PROFILES[v.profile];
+    if (profile === undefined) return null;
+    const args = ['-preset', 'veryfast', '-profile:v', profile, ...common];
+    if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
+    // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
+    args.push('-g', '100000', '-x264-params', 'scenecut=0');
+    return { codec: 'libx264', args };
+  }
+  if (v.codecName === 'hevc') {
+    const profile = HEVC_PROFILES[v.profile];
+    if (profile === undefined || profile === '') return null;
+    const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];
+    if (v.level > 0) params.push(`level-idc=${(v.level / 30).toFixed(1)}`);
+    return { codec: 'libx265', args: ['-preset', 'veryfast', '-profile:v', profile, ...common, '-x265-params', params.join(':')] };
+  }
+  return null;
+}

@@ -1,0 +1,126 @@
+/** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
+
+export interface Rational {
+  num: number;
+  den: number;
+}
+
+export interface VideoStreamInfo {
+  index: number;
+  codecName: string;
+  profile: string;
+  /** ffprobe's level number (H.264: 40 = 4.0; HEVC: 120 = 4.0). */
+  level: number;
+  pixFmt: string;
+  width: number;
+  height: number;
+  sampleAspectRatio: string;
+  frameRate: Rational;
+  timeBase: Rational;
+  colorRange: string;
+  colorSpace: string;
+  colorTransfer: string;
+  colorPrimaries: string;
+}
+
+export interface SourceInfo {
+  formatName: string;
+  /** Seconds; the origin of the cut's millisecond times. */
+  startTime: number;
+  video: VideoStreamInfo | null;
+  /** Absolute stream indexes. */
+  audioStreams: number[];
+  subtitleStreams: { index: number; codecName: string }[];
+}
+
+export interface VideoPacket {
+  pts: number;
+  dts: number;
+  duration: number;
+  key: boolean;
+}
+
+export const STREAM_ENTRIES =
+  'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,r_frame_rate,' +
+  'avg_frame_rate,time_base,color_range,color_space,color_transfer,color_primaries:format=format_name,start_time';
+
+export function probeStreamsArgs(o: { src: string }): string[] {
+  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', o.src];
+}
+
+export function probePacketsArgs(o: { src: string; streamIndex: number }): string[] {
+  return [
+    '-v', 'error', '-select_streams', String(o.streamIndex),
+    '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', o.src,
+  ];
+}
+
+export function parseRational(text: unknown): Rational | null {
+  if (typeof text !== 'string') return null;
+  const m = /^(-?\d+)[/:](\d+)$/.exec(text.trim());
+  if (!m) return null;
+  const num = Number(m[1]);
+  const den = Number(m[2]);
+  return den > 0 && num !== 0 ? { num, den } : null;
+}
+
+type Json = Record<string, unknown>;
+const str = (o: Json, k: string): string => (typeof o[k] === 'string' ? (o[k] as string) : '');
+const num = (o: Json, k: string): number => {
+  const v = o[k];
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Reads ffprobe's JSON; the first video stream that is not a cover picture is the one cut. */
+export function parseSourceInfo(json: string): SourceInfo {
+  const root = JSON.parse(json) as Json;
+  const format = (root.format ?? {}) as Json;
+  const streams = (Array.isArray(root.streams) ? root.streams : []) as Json[];
+  let video: VideoStreamInfo | null = null;
+  const audioStreams: number[] = [];
+  const subtitleStreams: { index: number; codecName: string }[] = [];
+  for (const s of streams) {
+    const type = str(s, 'codec_type');
+    if (type === 'audio') audioStreams.push(num(s, 'index'));
+    else if (type === 'subtitle') subtitleStreams.push({ index: num(s, 'index'), codecName: str(s, 'codec_name') });
+    else if (type === 'video' && video === null && !['mjpeg', 'png', 'bmp'].includes(str(s, 'codec_name'))) {
+      const timeBase = parseRational(s.time_base);
+      const frameRate = parseRational(s.avg_frame_rate) ?? parseRational(s.r_frame_rate);
+      if (!timeBase || !frameRate) continue;
+      video = {
+        index: num(s, 'index'),
+        codecName: str(s, 'codec_name'),
+        profile: str(s, 'profile'),
+        level: num(s, 'level'),
+        pixFmt: str(s, 'pix_fmt'),
+        width: num(s, 'width'),
+        height: num(s, 'height'),
+        sampleAspectRatio: str(s, 'sample_aspect_ratio'),
+        frameRate,
+        timeBase,
+        colorRange: str(s, 'color_range'),
+        colorSpace: str(s, 'color_space'),
+        colorTransfer: str(s, 'color_transfer'),
+        colorPrimaries: str(s, 'color_primaries'),
+      };
+    }
+  }
+  return { formatName: str(format, 'format_name'), startTime: num(format, 'start_time'), video, audioStreams, subtitleStreams };
+}
+
+/** Lines "pts,dts,duration,flags"; null when a packet lacks a timestamp (such a source cannot be planned). */
+export function parsePackets(csv: string): VideoPacket[] | null {
+  const out: VideoPacket[] = [];
+  for (const line of csv.split('\n')) {
+    const t = line.trim();
+    if (t === '') continue;
+    const [pts, dts, duration, flags] = t.split(',');
+    const p = Number(pts);
+    const d = dts === 'N/A' ? p : Number(dts);
+    if (!Number.isFinite(p) || !Number.isFinite(d)) return null;
+    const dur = Number(duration);
+    out.push({ pts: p, dts: d, duration: Number.isFinite(dur) ? dur : 0, key: (flags ?? '').startsWith('K') });
+  }
+  return out;
+}
