@@ -16,6 +16,7 @@ import { useBuildContext } from '../../platform/buildcontextprovider';
 import type { Route } from '../../platform/navigator';
 import { PageContainerNavigator } from '../../platform/pagecontainer';
 import type { RouteTable } from '../routefactory';
+import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
@@ -187,5 +188,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devWidgetsPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage]);
 }
