@@ -5,11 +5,19 @@ import type { EngineFamily } from './engineFamily.js';
 import { engineOf } from './engineSession.js';
 import { tasksFamily } from './tasksFamily.js';
 import { retrieverFamily } from './retrieverFamily.js';
+import { losslessCutFamily } from './losslessCutFamily.js';
+import { formatConversionFamily } from './formatConversionFamily.js';
+import { audioJobsFamily } from './audioJobsFamily.js';
+import { srtMuxerFamily } from './srtMuxerFamily.js';
 
 /** Every engine family the host exports; a new family is one more entry. */
 export const engineFamilies: readonly EngineFamily[] = [
   tasksFamily,
   retrieverFamily,
+  losslessCutFamily,
+  formatConversionFamily,
+  audioJobsFamily,
+  srtMuxerFamily,
 ];
 
 function buildEngineChannel(families: readonly EngineFamily[]): ChannelTable {
