@@ -57,7 +57,7 @@ describe('the page-container navigator', () => {
     expect(nav.containers).toHaveLength(1);
   });
 
-  it('a page's back handler may keep the page; without one the back key closes it', () => {
+  it("a page's back handler may keep the page; without one the back key closes it", () => {
     void nav.push('A');
     void nav.push('B');
     const b = nav.topContainer!;
