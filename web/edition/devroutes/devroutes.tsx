@@ -18,6 +18,7 @@ import { PageContainerNavigator } from '../../platform/pagecontainer';
 import type { RouteTable } from '../routefactory';
 import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
+import { devPlayerPage } from './devplayerpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
 const visibilityLog: string[] = [];
@@ -188,5 +189,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage]);
 }
