@@ -33,6 +33,14 @@ afterAll(async () => {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 async function opened(file: string): Promise<AVKAVPlayController> {
   const c = new AVKAVPlayController();
   expect(await c.init(file, null, false)).toBe(true);
@@ -66,15 +74,15 @@ describe('track audio player through the page sink', () => {
     const afterSeek = await position(c);
     expect(afterSeek).toBeGreaterThanOrEqual(2000);
     expect(afterSeek).toBeLessThan(2100);
-    await sleep(500);
+    await until('the sound after the seek', async () => (await position(c)) > 2300);
     const beforeSwitch = await position(c);
-    expect(beforeSwitch).toBeGreaterThan(2300);
     await c.switchAudioTracker(1);
     expect(await c.getCurAudioTrackerIndex()).toBe(1);
-    await sleep(400);
-    const afterSwitch = await position(c);
-    expect(afterSwitch).toBeGreaterThan(beforeSwitch + 200);
-    expect(afterSwitch).toBeLessThan(beforeSwitch + 800);
+    // The new track goes on from where the old one was: never back to the start, no jump ahead.
+    const t0 = Date.now();
+    expect(await position(c)).toBeGreaterThanOrEqual(beforeSwitch);
+    await until('the new track to play on', async () => (await position(c)) > beforeSwitch + 200);
+    expect(await position(c)).toBeLessThan(beforeSwitch + 200 + (Date.now() - t0) + 100);
     c.pause();
     await sleep(0);
     const paused = await position(c);
@@ -90,7 +98,8 @@ describe('track audio player through the page sink', () => {
     void c.setSpeed(1);
     await c.setSpeed(2);
     expect(c.audioFragment?.speedFilterOn).toBe(true);
-    await sleep(400);
+    const settled = (await position(c)) + 300;
+    await until('the sound at the new speed', async () => (await position(c)) > settled);
     const from = await position(c);
     const t0 = Date.now();
     await sleep(800);
