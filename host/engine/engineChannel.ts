@@ -9,6 +9,9 @@ import { losslessCutFamily } from './losslessCutFamily.js';
 import { formatConversionFamily } from './formatConversionFamily.js';
 import { audioJobsFamily } from './audioJobsFamily.js';
 import { srtMuxerFamily } from './srtMuxerFamily.js';
+import { videoPlayerFamily } from './videoPlayerFamily.js';
+import { audioFragmentFamily } from './audioFragmentFamily.js';
+import { trackAudioPlayerFamily } from './trackAudioPlayerFamily.js';
 
 /** Every engine family the host exports; a new family is one more entry. */
 export const engineFamilies: readonly EngineFamily[] = [
@@ -18,6 +21,9 @@ export const engineFamilies: readonly EngineFamily[] = [
   formatConversionFamily,
   audioJobsFamily,
   srtMuxerFamily,
+  videoPlayerFamily,
+  audioFragmentFamily,
+  trackAudioPlayerFamily,
 ];
 
 function buildEngineChannel(families: readonly EngineFamily[]): ChannelTable {

@@ -132,6 +132,11 @@ test('an action behind the login check runs after a WeChat login, and at once on
   await openLoginPage(page);
   await tap(page, 'log out');
   await expect.poll(() => events(page)).toEqual(['logged out']);
+  // A refused login shows the server's message and never runs the action.
+  peer.script('/oauth/thirdLoginV2', { body: { code: 10005, message: '非法参数', data: '' } });
+  await tap(page, 'check and login');
+  await chooser(page).getByRole('button', { name: '微信' }).click();
+  await expect(page.getByText('非法参数', { exact: true })).toBeVisible();
   await tap(page, 'check and login');
   await expect(chooser(page).getByRole('button')).toHaveText(['微信']);
   await chooser(page).getByRole('button', { name: '微信' }).click();

@@ -260,3 +260,8 @@ export const pcmPlayerChannel = {
     return channel.invokeMethod('destoryPcmPlayer', { apid: args.apid });
   },
 };
+
+/** Sinks the page holds open (each one an audio node or a clock). */
+export function openPcmSinkCount(): number {
+  return sinks.size;
+}
