@@ -11,7 +11,10 @@ import { PopupItem, PopupViewHelper } from '../../base/ui/popupviewhelper';
 import { CommonViewHelper } from '../../base/ui/commonviewhelper';
 import { DialogViewHelper } from '../../base/ui/dialog/dialogviewhelper';
 import { PlatformToast } from '../../base/ui/platformtoast';
+import { AppCommonUtils } from '../../base/utils/appcommonutils';
+import { DataExportUtils } from '../../base/utils/dataexportutils';
 import { Pair } from '../../base/utils/pair';
+import { HostFs } from '../../platform/hostfs';
 import { useBuildContext } from '../../platform/buildcontextprovider';
 import type { Route } from '../../platform/navigator';
 import { PageContainerNavigator } from '../../platform/pagecontainer';
@@ -49,6 +52,15 @@ function DevNavPage({ args }: { args: Record<string, unknown> }) {
     ['replace', () => void devNavPage.replaceOP(`${label}r`)],
     ['close with result', () => PageContainerNavigator.instance.pop({ closedBy: label })],
     ['open widgets', () => void devWidgetsPage.push()],
+    [
+      'host notice',
+      () =>
+        void (async () => {
+          const file = `${await AppCommonUtils.getAppRootPath()}/dev-notice.txt`;
+          await HostFs.writeText(file, 'notice');
+          await DataExportUtils.saveFilesToDownload([file]);
+        })(),
+    ],
     ['open unknown', () => void PageContainerNavigator.instance.push('NoSuchPage').then((r) => setResult(`unknown:${JSON.stringify(r ?? null)}`))],
     ['alert', () => DialogViewHelper.showCommonAlertDialog(context, 'Alert title', 'Alert message', () => setResult('confirmed'))],
     ['file name', () => DialogViewHelper.showFileNameInputDialog(context, (name) => setResult(`name:${name}`), 'clip', ['taken'], 24)],
