@@ -1,4 +1,5 @@
 import type { EngineTools } from './engineSession.js';
+import { mp4KeyFrames } from './mp4KeyFrames.js';
 import { firstVideoStream, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
 import { runTool } from './toolRun.js';
@@ -58,6 +59,8 @@ export async function keyFramesAround(
   const video = firstVideoStream(probe);
   if (!video) return [];
   const startTimeSec = Number(probe.format.start_time) || 0;
+  const indexed = await indexedKeyFrames(src, probe);
+  if (indexed) return indexed;
   for (const windowSec of [10, 60, undefined]) {
     const intervals = windowSec === undefined ? undefined : keyFrameWindows(startMs, endMs, windowSec);
     const run = await runTool(tools.ffprobe, keyFrameArgs({ path: src, streamIndex: video.index, intervals }), { signal });
@@ -68,4 +71,12 @@ export async function keyFramesAround(
     if (windowSec === undefined || (hasStart && hasEnd)) return found;
   }
   return [];
+}
+
+/** The whole key-frame list from the container's own index where it has one (MP4, MOV), else undefined. */
+export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
+  if (!/mp4|mov/.test(probe.format.format_name ?? '')) return undefined;
+  const list = await mp4KeyFrames(src);
+  const startTimeSec = Number(probe.format.start_time) || 0;
+  return list?.map((k) => Math.max(0, k - startTimeSec));
 }
