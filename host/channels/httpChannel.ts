@@ -187,10 +187,14 @@ export function startHttpRequest(spec: HttpRequestSpec): RunningRequest {
       headers['content-length'] = String(bytes.length);
       body = Readable.from(slices(bytes), { objectMode: false });
     }
-    agent.dispatch(
-      { origin: spec.url.origin, path: spec.url.pathname + spec.url.search, method: spec.method as Dispatcher.HttpMethod, headers, body },
-      handler,
-    );
+    try {
+      agent.dispatch(
+        { origin: spec.url.origin, path: spec.url.pathname + spec.url.search, method: spec.method as Dispatcher.HttpMethod, headers, body },
+        handler,
+      );
+    } catch (err) {
+      finish(() => reject(classify(err as Error, failure)));
+    }
   });
   return { reply, cancel: () => fail('cancel', 'the request was cancelled') };
 }

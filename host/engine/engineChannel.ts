@@ -5,11 +5,25 @@ import type { EngineFamily } from './engineFamily.js';
 import { engineOf } from './engineSession.js';
 import { tasksFamily } from './tasksFamily.js';
 import { retrieverFamily } from './retrieverFamily.js';
+import { losslessCutFamily } from './losslessCutFamily.js';
+import { formatConversionFamily } from './formatConversionFamily.js';
+import { audioJobsFamily } from './audioJobsFamily.js';
+import { srtMuxerFamily } from './srtMuxerFamily.js';
+import { videoPlayerFamily } from './videoPlayerFamily.js';
+import { audioFragmentFamily } from './audioFragmentFamily.js';
+import { trackAudioPlayerFamily } from './trackAudioPlayerFamily.js';
 
 /** Every engine family the host exports; a new family is one more entry. */
 export const engineFamilies: readonly EngineFamily[] = [
   tasksFamily,
   retrieverFamily,
+  losslessCutFamily,
+  formatConversionFamily,
+  audioJobsFamily,
+  srtMuxerFamily,
+  videoPlayerFamily,
+  audioFragmentFamily,
+  trackAudioPlayerFamily,
 ];
 
 function buildEngineChannel(families: readonly EngineFamily[]): ChannelTable {

@@ -27,6 +27,10 @@ export interface FfmpegJobOptions {
   ctl: TaskControl;
   /** Length of what is written, ms: the task's total. */
   totalMs: number;
+  /** SRT texts on pipes 3, 4, … */
+  pipes?: string[];
+  /** FFmpeg's output time where the written range begins (jobs that keep the source's timestamps). */
+  progressOffsetMs?: number;
 }
 
 export interface FfmpegJobResult {
@@ -52,9 +56,10 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
   let frames: number | undefined;
   const run = await runTool(options.ffmpeg, [...progressArgs(), ...options.args], {
     signal: ctl.signal,
+    pipes: options.pipes,
     onStdout: (chunk) => {
       for (const block of parser.push(chunk)) {
-        if (block.outTimeMs !== undefined) ctl.setProgress(block.outTimeMs);
+        if (block.outTimeMs !== undefined) ctl.setProgress(block.outTimeMs - (options.progressOffsetMs ?? 0));
         if (block.frame !== undefined) frames = block.frame;
       }
     },

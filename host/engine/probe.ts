@@ -1,3 +1,4 @@
+import { promises as fsp } from 'node:fs';
 import { MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { runTool } from './toolRun.js';
@@ -146,9 +147,36 @@ export function parseProbe(json: string): Probe | undefined {
 
 export type ProbeOutcome = { probe: Probe } | { error: 'aborted' | 'notMedia' };
 
+const PROBE_CACHE_SIZE = 64;
+/** Probes by file identity: screens probe the same file again and again before they cut it. */
+const probeCache = new Map<string, Probe>();
+
+async function fileIdentity(path: string): Promise<string | undefined> {
+  try {
+    const st = await fsp.stat(path);
+    return st.isFile() ? `${path}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function runProbe(ffprobe: string, path: string, signal?: AbortSignal): Promise<ProbeOutcome> {
+  const identity = await fileIdentity(path);
+  if (identity === undefined) return { error: 'notMedia' };
+  const cached = probeCache.get(identity);
+  if (cached) {
+    probeCache.delete(identity);
+    probeCache.set(identity, cached);
+    return { probe: cached };
+  }
   const run = await runTool(ffprobe, probeArgs({ path }), { signal });
   if (run.aborted) return { error: 'aborted' };
   const probe = run.exitCode === 0 ? parseProbe(run.stdout) : undefined;
-  return probe ? { probe } : { error: 'notMedia' };
+  if (!probe) return { error: 'notMedia' };
+  // A file that changed while ffprobe read it is not remembered.
+  if ((await fileIdentity(path)) === identity) {
+    probeCache.set(identity, probe);
+    if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value as string);
+  }
+  return { probe };
 }

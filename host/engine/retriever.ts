@@ -3,6 +3,7 @@ import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
 import { firstVideoStream, runProbe, type Probe } from './probe.js';
 import { keyFrameArgs, parseKeyFrames } from './retrieverArgs.js';
+import { indexedKeyFrames } from './keyFrameSnap.js';
 import { runTool } from './toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */
@@ -51,6 +52,10 @@ export async function readKeyFrames(
 ): Promise<number[] | undefined> {
   const video = firstVideoStream(probe);
   if (!video) return [];
+  if (!intervals) {
+    const indexed = await indexedKeyFrames(path, probe);
+    if (indexed) return [...new Set(indexed.map((k) => Math.round(k * 1000)))];
+  }
   const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index, intervals }), { signal });
   if (run.aborted) return undefined;
   return parseKeyFrames(run.stdout, Number(probe.format.start_time) || 0);

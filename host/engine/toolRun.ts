@@ -4,6 +4,8 @@ export interface ToolRunOptions {
   signal?: AbortSignal;
   /** Called with stdout as it arrives; without it stdout is collected into the result. */
   onStdout?: (chunk: string) => void;
+  /** Texts fed to the child on extra pipes: fd 3, 4, … in order (FFmpeg reads them as "pipe:3", …). */
+  pipes?: string[];
 }
 
 export interface ToolRunResult {
@@ -27,7 +29,16 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       resolve({ exitCode: null, aborted: true, stdout: '', stderr: '' });
       return;
     }
-    const child = processRegistry.start(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const pipes = options.pipes ?? [];
+    const child = processRegistry.start(command, args, { stdio: ['ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)] });
+    pipes.forEach((text, i) => {
+      const stream = child.stdio[3 + i];
+      if (stream && 'end' in stream) {
+        // A child that stops reading early (a failed open) closes its end: nothing to report.
+        stream.on('error', () => undefined);
+        stream.end(text);
+      }
+    });
     let stdout = '';
     let stderr = '';
     let aborted = false;

@@ -197,3 +197,9 @@ test('a progress dialog cancelled shows "Cancelling", ignores back, and closes w
   await expect(topPage(page).getByTestId('page-result')).toHaveText('progress cancelled');
   await expect(topPage(page).getByTestId('page-label')).toHaveText('0');
 });
+
+test("the host's own notices appear as toasts", async ({ page }) => {
+  await openDevPage(page);
+  await tap(page, 'host notice');
+  await expect(page.getByTestId('toast')).toContainText('dev-notice.txt →');
+});

@@ -23,6 +23,8 @@ async function boot(): Promise<void> {
     return;
   }
   // Until the application module's start-up exists, the root sets up what the first page needs.
+  CommonViewHelper.defaultAppBarBgcolor = 0xff1d1f21;
+  CommonViewHelper.defaultBodyBgcolor = 0xffefeeee;
   CommonViewHelper.initLoadingOverlay();
   AppLocalizationPack.register();
   const firstPageName = await loadDevRoutes(new URLSearchParams(window.location.search));

@@ -62,6 +62,12 @@ describe('ApiReqInterceptor', () => {
     expect(ApiReqInterceptor.generateMD5('登录')).toBe(md5Hex('登录'));
   });
 
+  it('a request signed with another key is answered 10006 by the server', async () => {
+    const client = HttpClientHelper.createSimpleClient(peer.url, new ApiReqInterceptor(() => '', 'another0key0entirely000'));
+    const r = await HttpClientHelper.envelopeCall(() => client.post('/oauth/mailSendVerifCode', { appId: 'vorel', mailAddress: 'a@b.cn' }));
+    expect({ code: r.code, strCode: r.strCode, message: r.message }).toEqual({ code: 10006, strCode: '10006', message: '接口签名错误' });
+  });
+
   it('refuses to send without a signing key', async () => {
     const client = HttpClientHelper.createSimpleClient(peer.url, new ApiReqInterceptor(() => '', ''));
     const r = await HttpClientHelper.envelopeCall(() => client.get('/oauth/x'));

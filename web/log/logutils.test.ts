@@ -23,6 +23,9 @@ beforeAll(async () => {
   mkdirSync(outside);
   writeFileSync(path.join(outside, 'keep.mp4'), 'x');
   writeFileSync(path.join(logDir, 'old.log'), 'x');
+  // The host refuses any path with a control character: an entry it will not delete, listed before others.
+  writeFileSync(path.join(logDir, 'a\u0001refused.log'), 'x');
+  writeFileSync(path.join(logDir, 'zz-old.log'), 'x');
   writeFileSync(path.join(logDir, 'recent.log'), 'x');
   mkdirSync(path.join(logDir, 'olddir'));
   writeFileSync(path.join(logDir, 'olddir', 'inner.log'), 'x');
@@ -31,13 +34,17 @@ beforeAll(async () => {
   symlinkSync(outside, path.join(logDir, 'link-out'));
   symlinkSync(path.join(host.dir, 'nowhere'), path.join(logDir, 'dangling'));
   touch(path.join(logDir, 'old.log'), 17 * HOUR);
+  touch(path.join(logDir, 'a\u0001refused.log'), 30 * HOUR);
+  touch(path.join(logDir, 'zz-old.log'), 30 * HOUR);
   touch(path.join(logDir, 'recent.log'), 16 * HOUR);
   touch(path.join(logDir, 'olddir'), 17 * HOUR);
   touch(path.join(logDir, `${TimeFormat.formatNowYMDFilename()}.log`), 40 * HOUR);
   touch(outside, 30 * HOUR);
   expect(LogUtils.inited).toBe(false);
   LogUtils.e('before init');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   await LogUtils.init();
+  vi.restoreAllMocks();
 });
 
 afterAll(async () => {
@@ -57,6 +64,11 @@ describe('LogUtils.init', () => {
     expect(existsSync(path.join(logDir, 'recent.log'))).toBe(true);
     expect(existsSync(path.join(logDir, 'old.log'))).toBe(false);
     expect(existsSync(path.join(logDir, 'olddir'))).toBe(false);
+  });
+
+  it('skips an entry that cannot be deleted and goes on with the rest', () => {
+    expect(existsSync(path.join(logDir, 'a\u0001refused.log'))).toBe(true);
+    expect(existsSync(path.join(logDir, 'zz-old.log'))).toBe(false);
   });
 
   it('removes expired links as links, never what they point at', () => {

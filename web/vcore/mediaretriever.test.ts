@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync, existsSync, statSync, copyFileSync, truncateSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +64,30 @@ describe('probing through the engine', () => {
     copyFileSync(m.mp4, odd);
     expect(await MediaRetriever.getMediaInfoAsync(odd)).toBeUndefined();
     expect(await MediaHelper.getMediaInfo(odd)).toBeUndefined();
+  });
+});
+
+describe('display rotation', () => {
+  /** How FFmpeg's own player logic turns the picture upright: the clockwise degrees that match. */
+  function uprightClockwise(file: string): number {
+    const frame = (args: string[]): string =>
+      execFileSync('ffmpeg', ['-v', 'error', ...args, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { encoding: 'latin1' });
+    const auto = frame(['-i', file]);
+    const turns: Array<[number, string[]]> = [
+      [0, []],
+      [90, ['-vf', 'transpose=clock']],
+      [180, ['-vf', 'hflip,vflip']],
+      [270, ['-vf', 'transpose=cclock']],
+    ];
+    return turns.find(([, vf]) => frame(['-noautorotate', '-i', file, ...vf]) === auto)?.[0] ?? -1;
+  }
+
+  it.each(['90', '180', '270'])('a file tagged rotate=%s reports the turn that shows it upright', async (tag) => {
+    const file = path.join(m.dir, `rot${tag}.mp4`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', m.silent, '-c', 'copy', '-metadata:s:v', `rotate=${tag}`, file]);
+    const info = await MediaRetriever.getMediaInfoAsync(file);
+    expect(info?.displayRotate).toBe(uprightClockwise(file));
+    expect([90, 180, 270]).toContain(info?.displayRotate);
   });
 });
 

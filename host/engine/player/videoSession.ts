@@ -1,6 +1,22 @@
 import { VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
 import { FrameStream } from './frameStream.js';
-import { probeVideo, type VideoProbe } from './videoProbe.js';
+import { durationMs, firstVideoStream, runProbe } from '../probe.js';
+
+/** What a decoder session needs of its file. */
+interface VideoProbe {
+  width: number;
+  height: number;
+  durationMs: number;
+  startTimeSec: number;
+}
+
+async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoProbe | null> {
+  const outcome = await runProbe(ffprobePath, filePath);
+  if ('error' in outcome) return null;
+  const video = firstVideoStream(outcome.probe);
+  if (!video?.width || !video.height) return null;
+  return { width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
+}
 
 export interface VideoSessionDeps {
   ffmpegPath: string;

@@ -181,6 +181,11 @@ describe('starting a new cut', () => {
     expect(readFileSync(draft, 'utf8')).toBe(before);
     expect(entries()).toEqual([longName, 'stateinfo.json']);
     expect(readFileSync(path.join(cutDir, longName), 'utf8')).toBe('video bytes');
+    // The replacement takes the same road and fails the same way, leaving the model as it was.
+    const model = mgr.toJson();
+    expect((await mgr.setVideoFileForReplace(30000, path.join(outside, 'again', longName))).error?.message).toBe('File import failed');
+    expect(mgr.toJson()).toEqual(model);
+    expect(readFileSync(draft, 'utf8')).toBe(before);
   });
 
   it.each([

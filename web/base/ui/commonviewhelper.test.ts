@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayService } from '../../platform/overlayservice';
 import { CommonViewHelper } from './commonviewhelper';
+import { DeviceUtils } from './deviceutils';
 import { PlatformToast } from './platformtoast';
 
 const overlay = OverlayService.instance;
@@ -139,4 +140,9 @@ describe('toasts', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(overlay.isShowing).toBe(false);
   });
+});
+
+it('the screen size without screen metrics is (0, 0)', () => {
+  const size = DeviceUtils.getScreenSize();
+  expect([size.first, size.second]).toEqual([0, 0]);
 });

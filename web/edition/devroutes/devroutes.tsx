@@ -1,18 +1,27 @@
 // Development-only pages that exercise the navigation layer, the overlay and the dialogs in the
 // browser tests. They are loaded only with ?devroutes=1 and no page of the application opens them.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import { ShowProgressDialogController, MyDialogViewHelper } from '../../app/ui/dialog/mydialogviewhelper';
+import { PageViewModelBase } from '../../app/ui/viewhelper/pageviewmodelbase';
+import { useViewModel } from '../../app/ui/viewhelper/useviewmodel';
+import { useDesktopDragScroll } from '../../app/ui/widget/desktopdragscrollbehavior';
 import { NavRouterItem } from '../../base/navrouteritem';
+import { PopupItem, PopupViewHelper } from '../../base/ui/popupviewhelper';
 import { CommonViewHelper } from '../../base/ui/commonviewhelper';
 import { DialogViewHelper } from '../../base/ui/dialog/dialogviewhelper';
 import { PlatformToast } from '../../base/ui/platformtoast';
+import { AppCommonUtils } from '../../base/utils/appcommonutils';
+import { DataExportUtils } from '../../base/utils/dataexportutils';
 import { Pair } from '../../base/utils/pair';
+import { HostFs } from '../../platform/hostfs';
 import { useBuildContext } from '../../platform/buildcontextprovider';
 import type { Route } from '../../platform/navigator';
 import { PageContainerNavigator } from '../../platform/pagecontainer';
 import type { RouteTable } from '../routefactory';
+import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
+import { devPlayerPage } from './devplayerpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
 const visibilityLog: string[] = [];
@@ -42,6 +51,16 @@ function DevNavPage({ args }: { args: Record<string, unknown> }) {
     ['open child', () => void devNavPage.pushOP(depth + 1).then((r) => setResult(JSON.stringify(r ?? null)))],
     ['replace', () => void devNavPage.replaceOP(`${label}r`)],
     ['close with result', () => PageContainerNavigator.instance.pop({ closedBy: label })],
+    ['open widgets', () => void devWidgetsPage.push()],
+    [
+      'host notice',
+      () =>
+        void (async () => {
+          const file = `${await AppCommonUtils.getAppRootPath()}/dev-notice.txt`;
+          await HostFs.writeText(file, 'notice');
+          await DataExportUtils.saveFilesToDownload([file]);
+        })(),
+    ],
     ['open unknown', () => void PageContainerNavigator.instance.push('NoSuchPage').then((r) => setResult(`unknown:${JSON.stringify(r ?? null)}`))],
     ['alert', () => DialogViewHelper.showCommonAlertDialog(context, 'Alert title', 'Alert message', () => setResult('confirmed'))],
     ['file name', () => DialogViewHelper.showFileNameInputDialog(context, (name) => setResult(`name:${name}`), 'clip', ['taken'], 24)],
@@ -117,6 +136,59 @@ function DevNavPage({ args }: { args: Record<string, unknown> }) {
 
 const devNavPage = new NavRouterItem('DevNavPage', (args) => <DevNavPage args={args} />);
 
+class DevWidgetsViewModel extends PageViewModelBase {
+  started = false;
+  log: string[] = [];
+
+  override onInitState(): void {
+    this.started = true;
+    this.updateView();
+  }
+
+  note(text: string): void {
+    this.log.push(text);
+    this.updateView();
+  }
+}
+
+function DevWidgetsPage() {
+  const context = useBuildContext();
+  const vm = useViewModel(() => new DevWidgetsViewModel());
+  const strip = useRef<HTMLDivElement>(null);
+  useDesktopDragScroll(strip, 'x');
+  return CommonViewHelper.buildDefaultScaffold(
+    context,
+    'Dev widgets',
+    <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div data-testid="vm-started">{String(vm.started)}</div>
+      <div data-testid="vm-log">{vm.log.join(',')}</div>
+      <div style={{ width: 120, height: 120 }}>{vm.buildEmptyState()}</div>
+      <div data-testid="result-row" style={{ background: '#333', display: 'flex', gap: 8, padding: 4 }}>
+        {vm.buildResultHandleWids(false, () => vm.note('save'), () => vm.note('local'), () => vm.note('export'))}
+      </div>
+      <div data-testid="result-row-saved" style={{ background: '#333', display: 'flex', gap: 8, padding: 4 }}>
+        {vm.buildResultHandleWids(true, () => vm.note('save'), () => vm.note('local'), () => vm.note('export'))}
+      </div>
+      <div data-testid="popup">
+        {PopupViewHelper.showPopup([
+          new PopupItem('Same key A', 'k', () => vm.note('a')),
+          new PopupItem('Other', 'o', () => vm.note('o')),
+          new PopupItem('Same key B', 'k', () => vm.note('b')),
+        ])}
+      </div>
+      <div data-testid="drag-strip" ref={strip} style={{ width: 300, overflowX: 'auto', whiteSpace: 'nowrap', border: '1px solid #999' }}>
+        {Array.from({ length: 40 }, (_, i) => (
+          <button key={i} type="button" style={{ width: 60, height: 40 }} onClick={() => vm.note(`tile${i}`)}>
+            {i}
+          </button>
+        ))}
+      </div>
+    </div>,
+  );
+}
+
+const devWidgetsPage = new NavRouterItem('DevWidgetsPage', () => <DevWidgetsPage />);
+
 let observing = false;
 
 export function devRouteTable(): RouteTable {
@@ -129,5 +201,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage]);
 }

@@ -1,5 +1,8 @@
 import { isChannelMap, type ChannelValue } from '../../../protocol/channel';
-import { TAKE_TASK_RECORD, TaskStateLayout } from '../../../protocol/engine';
+import { AudioPlayInfoLayout, GetFrameInfoLayout, TAKE_TASK_RECORD, TaskStateLayout } from '../../../protocol/engine';
+import { VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { pcmSinkByPointer } from '../../platform/pcmsink';
+import { audioOutputs, videoRings } from './playerstreams';
 import type { EngineEntry, EngineLookup } from './enginelibrary';
 import { bytesToNul, engineTextOut, type NativeMemory, type Pointer } from './nativememory';
 
@@ -45,13 +48,18 @@ export class NativeLibrary {
 
   constructor(readonly lookup: EngineLookup) {}
 
-  protected async call(name: string, args: ChannelValue[]): Promise<ChannelValue> {
+  /** The entry point of a function, looked up on its first use. */
+  protected async resolve(name: string): Promise<EngineEntry> {
     let entry = this.entries.get(name);
     if (!entry) {
       entry = await this.lookup(name);
       this.entries.set(name, entry);
     }
-    return entry(args);
+    return entry;
+  }
+
+  protected async call(name: string, args: ChannelValue[]): Promise<ChannelValue> {
+    return (await this.resolve(name))(args);
   }
 
   protected async callInt(name: string, args: ChannelValue[]): Promise<number> {
@@ -238,5 +246,189 @@ export class NativeLibrary {
 
   AVKSRTTDestoryInst(handle: number): Promise<void> {
     return this.callVoid('AVKSRTTDestoryInst', [handle]);
+  }
+
+  // Video player. Frames arrive ahead of the clock in the page's ring; AVKVPGetFrame reads it.
+
+  async AVKVPCreateInst(path: Pointer): Promise<number> {
+    const handle = await this.callHandle('AVKVPCreateInst', [textIn(path)]);
+    if (handle !== 0) {
+      videoRings.open(handle, {
+        playhead: (gen, ms) => void this.call(VP_PLAYHEAD, [handle, gen, ms]).catch(() => undefined),
+        restartAt: (ms) => void this.AVKVPSeek(handle, ms).catch(() => undefined),
+      });
+    }
+    return handle;
+  }
+
+  AVKVPSetEncryptKey(handle: number, key: Pointer): Promise<void> {
+    return this.callVoid('AVKVPSetEncryptKey', [handle, textIn(key)]);
+  }
+
+  AVKVPSetTryUseHw(handle: number, tryUseHw: boolean): Promise<void> {
+    return this.callVoid('AVKVPSetTryUseHw', [handle, tryUseHw]);
+  }
+
+  AVKVPSetTarFrameSize(handle: number, width: number, height: number): Promise<void> {
+    return this.callVoid('AVKVPSetTarFrameSize', [handle, width, height]);
+  }
+
+  AVKVPStart(handle: number): Promise<number> {
+    videoRings.get(handle)?.started();
+    return this.callInt('AVKVPStart', [handle]);
+  }
+
+  AVKVPSeek(handle: number, ms: number): Promise<void> {
+    videoRings.get(handle)?.seeked(ms);
+    return this.callVoid('AVKVPSeek', [handle, ms]);
+  }
+
+  AVKVPSetSpeed(handle: number, speed: number): Promise<void> {
+    return this.callVoid('AVKVPSetSpeed', [handle, speed]);
+  }
+
+  async AVKVPGetFrame(handle: number, buffer: NativeMemory, ms: number, info: NativeMemory): Promise<void> {
+    await this.resolve('AVKVPGetFrame');
+    const frame = videoRings.get(handle)?.take(ms) ?? null;
+    const view = info.view;
+    if (frame && frame.rgba.length === buffer.byteLength) {
+      buffer.bytes.set(frame.rgba);
+      view.setInt32(GetFrameInfoLayout.ptsMs, frame.ptsMs, true);
+      view.setInt32(GetFrameInfoLayout.frameDurationMs, frame.durationMs, true);
+      view.setInt32(GetFrameInfoLayout.gotFrame, 1, true);
+    } else {
+      view.setInt32(GetFrameInfoLayout.gotFrame, 0, true);
+    }
+  }
+
+  AVKVPStop(handle: number): Promise<void> {
+    videoRings.close(handle);
+    return this.callVoid('AVKVPStop', [handle]);
+  }
+
+  // Audio fragments and filters. A change of filters may change the speed, which restarts the
+  // decode from the position the sinks report first.
+
+  AVKAFCreateInst(path: Pointer): Promise<number> {
+    return this.callHandle('AVKAFCreateInst', [textIn(path)]);
+  }
+
+  AVKAFSetEncryptKey(handle: number, key: Pointer): Promise<void> {
+    return this.callVoid('AVKAFSetEncryptKey', [handle, textIn(key)]);
+  }
+
+  AVKAFOpen(handle: number): Promise<number> {
+    return this.callInt('AVKAFOpen', [handle]);
+  }
+
+  AVKAFAddFilter(fragment: number, filter: number): Promise<void> {
+    audioOutputs.reportAll();
+    return this.callVoid('AVKAFAddFilter', [fragment, filter]);
+  }
+
+  AVKAFRemoveFilter(fragment: number, filter: number): Promise<void> {
+    audioOutputs.reportAll();
+    return this.callVoid('AVKAFRemoveFilter', [fragment, filter]);
+  }
+
+  AVKAFGetCurAudioTrackerIndex(fragment: number): Promise<number> {
+    return this.callInt('AVKAFGetCurAudioTrackerIndex', [fragment]);
+  }
+
+  AVKAFClose(fragment: number): Promise<void> {
+    return this.callVoid('AVKAFClose', [fragment]);
+  }
+
+  AVKCreateAudioAdjustVolumFilter(): Promise<number> {
+    return this.callHandle('AVKCreateAudioAdjustVolumFilter', []);
+  }
+
+  AVKDestoryAudioAdjustVolumFilter(handle: number): Promise<void> {
+    return this.callVoid('AVKDestoryAudioAdjustVolumFilter', [handle]);
+  }
+
+  AVKCreateAudioAdjustSpeedFilter(option: boolean): Promise<number> {
+    return this.callHandle('AVKCreateAudioAdjustSpeedFilter', [option]);
+  }
+
+  AVKAudioAdjustSpeedSetSpeed(handle: number, speed: number): Promise<void> {
+    audioOutputs.reportAll();
+    return this.callVoid('AVKAudioAdjustSpeedSetSpeed', [handle, speed]);
+  }
+
+  AVKDestoryAudioAdjustSpeedFilter(handle: number): Promise<void> {
+    return this.callVoid('AVKDestoryAudioAdjustSpeedFilter', [handle]);
+  }
+
+  // Track audio player. Pause, resume and seek act on the page's sink at once; the position is
+  // the sound that sink has played.
+
+  AVKTAPCreateInstance(nativePort: number): Promise<number> {
+    return this.callHandle('AVKTAPCreateInstance', [nativePort]);
+  }
+
+  AVKTAPSetDurationMs(handle: number, ms: number): Promise<void> {
+    if (handle !== 0) {
+      const out = audioOutputs.of(handle);
+      out.durationMs = ms;
+      out.sink?.setDuration(ms);
+    }
+    return this.callVoid('AVKTAPSetDurationMs', [handle, ms]);
+  }
+
+  AVKTAPAddAudioFragment(handle: number, fragment: number): Promise<void> {
+    return this.callVoid('AVKTAPAddAudioFragment', [handle, fragment]);
+  }
+
+  AVKTAPSetAudioOutput(handle: number, pcmSink: number): Promise<void> {
+    if (handle !== 0) {
+      const out = audioOutputs.of(handle);
+      out.sink = pcmSinkByPointer(pcmSink) ?? null;
+      out.sink?.setDuration(out.durationMs);
+    }
+    return this.callVoid('AVKTAPSetAudioOutput', [handle, pcmSink]);
+  }
+
+  AVKTAPStart(handle: number): Promise<void> {
+    return this.callVoid('AVKTAPStart', [handle]);
+  }
+
+  AVKTAPPause(handle: number): Promise<void> {
+    audioOutputs.find(handle)?.sink?.pause();
+    return this.callVoid('AVKTAPPause', [handle]);
+  }
+
+  AVKTAPResume(handle: number): Promise<void> {
+    audioOutputs.find(handle)?.sink?.resume();
+    return this.callVoid('AVKTAPResume', [handle]);
+  }
+
+  async AVKTAPSeek(handle: number, ms: number): Promise<void> {
+    const sink = audioOutputs.find(handle)?.sink;
+    sink?.seek(ms);
+    const run = await this.call('AVKTAPSeek', [handle, ms]);
+    if (typeof run === 'number') sink?.expectRun(run);
+  }
+
+  async AVKTAPGetPlayInfo(handle: number, info: NativeMemory): Promise<void> {
+    const out = audioOutputs.find(handle);
+    if (!out?.sink) {
+      await this.callFill('AVKTAPGetPlayInfo', [handle, null], info);
+      return;
+    }
+    await this.resolve('AVKTAPGetPlayInfo');
+    const view = info.view;
+    view.setInt32(AudioPlayInfoLayout.duration, out.durationMs, true);
+    view.setInt32(AudioPlayInfoLayout.curplaypos, Math.trunc(out.sink.positionMs()), true);
+  }
+
+  AVKTAPSwitchAudioTracker(handle: number, fragment: number, index: number): Promise<void> {
+    audioOutputs.find(handle)?.sink?.reportNow();
+    return this.callVoid('AVKTAPSwitchAudioTracker', [handle, fragment, index]);
+  }
+
+  AVKTAPStopAndDestory(handle: number): Promise<void> {
+    audioOutputs.close(handle);
+    return this.callVoid('AVKTAPStopAndDestory', [handle]);
   }
 }

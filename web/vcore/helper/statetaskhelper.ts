@@ -3,6 +3,11 @@ import { NativeAsynTaskStateMgr, waitMs } from './nativeasyntaskstatemgr';
 /** The runner's poll interval for cut, conversion and transcoding jobs. */
 const JOB_POLL_MS = 1000;
 
+/** The runner's report: progress × 100 ÷ total, truncated; 0 while the total is unknown (not clamped). */
+export function progressPercent(progress: number, total: number): number {
+  return total > 0 ? Math.trunc((progress * 100) / total) : 0;
+}
+
 /** A long engine job with an optional engine instance, started and polled by `excuteStateTask`. */
 export abstract class StateTaskHelper {
   /** The job's engine instance; 0 = none. */
@@ -39,7 +44,7 @@ export abstract class StateTaskHelper {
         result = state.errorCode;
         break;
       }
-      onProgress(state.total > 0 ? Math.trunc((state.progress * 100) / state.total) : 0);
+      onProgress(progressPercent(state.progress, state.total));
     }
     await task.releaseHandle();
     return result;

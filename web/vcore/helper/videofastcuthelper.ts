@@ -6,6 +6,11 @@ import { StateTaskHelper } from './statetaskhelper';
 const CRF_MIN = 16;
 const CRF_MAX = 30;
 
+/** Slow mode's quality as the engine takes it: 16 to 30. */
+export function clampCrf(crf: number): number {
+  return Math.min(CRF_MAX, Math.max(CRF_MIN, crf));
+}
+
 /** One lossless (or slow-mode) cut of a range of srcPath into dstPath. */
 export class VideoFastCutHelper extends StateTaskHelper {
   private constructor(
@@ -37,7 +42,7 @@ export class VideoFastCutHelper extends StateTaskHelper {
 
   /** Clamped to 16..30 before it reaches the engine. */
   async setSlowModeCrf(crf: number): Promise<void> {
-    if (this.handle !== 0) await avkNativeLib.AVKVFCutSetSlowModeCRF(this.handle, Math.min(CRF_MAX, Math.max(CRF_MIN, crf)));
+    if (this.handle !== 0) await avkNativeLib.AVKVFCutSetSlowModeCRF(this.handle, clampCrf(crf));
   }
 
   async setKeyFrameCutMode(keyFrameMode: boolean): Promise<void> {

@@ -1,0 +1,147 @@
+import { EngineCode } from '../../protocol/engine.js';
+import { cutModes } from './cutModes.js';
+import type { CutRequest } from './cutJob.js';
+import type { EngineFamily } from './engineFamily.js';
+import { confinedPath, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
+import type { EngineInstance } from './handleTable.js';
+import { checkOutput } from './outputCheck.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, runProbe, type Probe } from './probe.js';
+import { SrtMuxerInstance } from './srtMuxerFamily.js';
+import type { TaskControl } from './taskTable.js';
+
+const DEFAULT_CRF = 23;
+
+/** A cut job: source and output, its settings, and its one run. */
+export class VideoCutInstance implements EngineInstance {
+  startMs = 0;
+  /** −1 = the end of the media. */
+  endMs = -1;
+  /** −1 = the default track. */
+  audioIndex = -1;
+  slow = false;
+  crf = DEFAULT_CRF;
+  keyFrameMode = false;
+  includeSubtitles = false;
+  muxer: SrtMuxerInstance | undefined;
+  started = false;
+  private readonly abort = new AbortController();
+
+  constructor(
+    readonly tools: EngineTools,
+    readonly src: string,
+    /** undefined: the page's output path was refused. */
+    readonly dst: string | undefined,
+    readonly probe: Probe,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  destroy(): void {
+    this.abort.abort();
+  }
+}
+
+/** The settings checked against the media: a request for a cut mode, or the engine code that stops the cut. */
+export async function resolveCut(cut: VideoCutInstance): Promise<CutRequest | number> {
+  if (cut.dst === undefined || (await checkOutput(cut.src, cut.dst)) !== EngineCode.ok) return EngineCode.createOutput;
+  if (cut.muxer?.refused) return EngineCode.pathRefused;
+  if (!firstVideoStream(cut.probe)) return EngineCode.noVideoInRange;
+  const total = durationMs(cut.probe);
+  const startMs = Math.max(0, cut.startMs);
+  const endMs = cut.endMs < 0 || cut.endMs > total ? total : cut.endMs;
+  if (startMs >= endMs) return EngineCode.noVideoInRange;
+  const audioCount = audioStreams(cut.probe).length;
+  let audioIndex = cut.audioIndex;
+  if (audioIndex === -1) audioIndex = defaultAudioIndex(cut.probe);
+  else if (audioIndex < 0 || audioIndex >= audioCount) return EngineCode.badArgument;
+  return {
+    tools: cut.tools,
+    src: cut.src,
+    dst: cut.dst,
+    probe: cut.probe,
+    startMs,
+    endMs,
+    durationMs: total,
+    audioIndex,
+    crf: Math.min(30, Math.max(16, cut.crf)),
+    includeSubtitles: cut.includeSubtitles,
+    srtFiles: [...(cut.muxer?.files ?? [])],
+  };
+}
+
+async function runCut(cut: VideoCutInstance, ctl: TaskControl): Promise<number> {
+  const request = await resolveCut(cut);
+  if (typeof request === 'number') return request;
+  const mode = cut.slow ? cutModes.slow : cut.keyFrameMode ? cutModes.keyFrame : cutModes.fast;
+  return mode(request, ctl);
+}
+
+function cutOf(engine: EngineSession, handle: number): VideoCutInstance | undefined {
+  return engine.handles.get(handle, VideoCutInstance);
+}
+
+/** Lossless cut. */
+export const losslessCutFamily: EngineFamily = {
+  AVKVFCutCreateInst: async (a, ctx) => {
+    const engine = engineOf(ctx);
+    const src = await confinedPath(ctx, a.textOrNull(0));
+    const dst = await confinedPath(ctx, a.textOrNull(1));
+    if (src === undefined) return 0;
+    const outcome = await runProbe(engine.tools.ffprobe, src, engine.signal);
+    if ('error' in outcome) return 0;
+    return engine.handles.add(new VideoCutInstance(engine.tools, src, dst, outcome.probe));
+  },
+  AVKVFCutSetCutTime: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) {
+      cut.startMs = a.int(1);
+      cut.endMs = a.int(2);
+    }
+    return null;
+  },
+  AVKVFCutSetAudioTrackerIndex: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) cut.audioIndex = a.int(1);
+    return null;
+  },
+  AVKVFCutSetSlowMode: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) cut.slow = a.bool(1);
+    return null;
+  },
+  AVKVFCutSetSlowModeCRF: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) cut.crf = a.int(1);
+    return null;
+  },
+  AVKVFCutSetKeyFrameCutMode: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) cut.keyFrameMode = a.bool(1);
+    return null;
+  },
+  AVKVFCutSetIncludeSubtitle: (a, ctx) => {
+    const cut = cutOf(engineOf(ctx), a.int64(0));
+    if (cut) cut.includeSubtitles = a.bool(1);
+    return null;
+  },
+  AVKVFCutSetSrtTranscoder: (a, ctx) => {
+    const engine = engineOf(ctx);
+    const cut = cutOf(engine, a.int64(0));
+    const muxerHandle = a.int64(1);
+    if (cut) cut.muxer = muxerHandle === 0 ? undefined : engine.handles.get(muxerHandle, SrtMuxerInstance);
+    return null;
+  },
+  AVKVFCutStart: (a, ctx) => {
+    const engine = engineOf(ctx);
+    const cut = cutOf(engine, a.int64(0));
+    if (!cut || cut.started) return engine.tasks.start(async () => EngineCode.badArgument);
+    cut.started = true;
+    return engine.tasks.start((ctl) => runCut(cut, ctl), cut.signal);
+  },
+  AVKVFCutDestroy: (a, ctx) => {
+    engineOf(ctx).handles.destroy(a.int64(0), VideoCutInstance);
+    return null;
+  },
+};

@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { launchApp, type LaunchedApp } from './launchHost';
+
+/** The development page's controller as the tests drive it. */
+type Dev = { vidorelDevPlayer?: { seek(ms: number): void; setSpeed(s: number): Promise<void> } };
+
+/** The part of a canvas element the pixel checks read (the tests compile without the DOM types). */
+type CanvasLike = {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null;
+};
+
+let app: LaunchedApp;
+let redBlue = '';
+let rotated = '';
+let silent = '';
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+}
+
+test.beforeAll(async () => {
+  app = await launchApp();
+  redBlue = path.join(app.appRoot, 'redblue.mp4');
+  rotated = path.join(app.appRoot, 'rotated.mp4');
+  silent = path.join(app.appRoot, 'silent.mp4');
+  const colours = "color=c=red:s=320x240:r=25:d=10,format=rgb24,geq=r='if(lt(T,5),255,0)':g=0:b='if(lt(T,5),0,255)'";
+  ffmpeg(['-f', 'lavfi', '-i', colours, '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', redBlue]);
+  const landscape = path.join(app.appRoot, 'landscape.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=white:s=240x96:r=25:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', landscape]);
+  ffmpeg(['-i', landscape, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rotated]);
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=green:s=160x120:r=25:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', silent]);
+});
+test.afterAll(async () => {
+  await app.stop();
+});
+
+async function openPlayer(page: Page, file: string): Promise<void> {
+  await page.goto(`${app.url}&devroutes=1&devstart=DevPlayerPage&devpath=${encodeURIComponent(file)}`);
+  await expect(page.getByTestId('player-state')).toHaveText('ready');
+}
+
+/** The colour at the surface's centre, in canvas pixels. */
+function centrePixel(page: Page): Promise<number[]> {
+  return page.getByTestId('video-surface').evaluate((el) => {
+    const c = el as unknown as CanvasLike;
+    const ctx = c.getContext('2d');
+    if (!ctx) return [];
+    return Array.from(ctx.getImageData(c.width >> 1, c.height >> 1, 1, 1).data.slice(0, 3));
+  });
+}
+
+/** Width and height of what is drawn (not black) on the surface. */
+function drawnBox(page: Page): Promise<{ w: number; h: number }> {
+  return page.getByTestId('video-surface').evaluate((el) => {
+    const c = el as unknown as CanvasLike;
+    const ctx = c.getContext('2d');
+    if (!ctx) return { w: 0, h: 0 };
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let minX = c.width;
+    let maxX = -1;
+    let minY = c.height;
+    let maxY = -1;
+    for (let y = 0; y < c.height; y++) {
+      for (let x = 0; x < c.width; x++) {
+        const i = (y * c.width + x) * 4;
+        if (d[i] + d[i + 1] + d[i + 2] > 300) {
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
+        }
+      }
+    }
+    return { w: maxX - minX + 1, h: maxY - minY + 1 };
+  });
+}
+
+test('a paused seek shows the colour of that time', async ({ page }) => {
+  await openPlayer(page, redBlue);
+  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:10');
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(2500));
+  await expect.poll(() => centrePixel(page)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+  await expect.poll(async () => (await centrePixel(page))[0] > 200 && (await centrePixel(page))[2] < 60).toBe(true);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(7500));
+  await expect.poll(async () => (await centrePixel(page))[2] > 200 && (await centrePixel(page))[0] < 60).toBe(true);
+  await expect(page.getByTestId('play-time')).toHaveText('00:07.5/00:10');
+});
+
+test('at speed 2 playback reaches the end and shows the play button; resuming starts again from 0', async ({ page }) => {
+  await openPlayer(page, redBlue);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.setSpeed(2));
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play', { timeout: 9000 });
+  await expect(page.getByTestId('play-time')).toHaveText('00:10.0/00:10');
+  await expect.poll(async () => (await centrePixel(page))[2]).toBeGreaterThan(200);
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:0[0-2]\.\d\/00:10$/);
+  await expect.poll(async () => (await centrePixel(page))[0], { timeout: 3000 }).toBeGreaterThan(200);
+});
+
+test('a clip turned by 90 degrees is drawn upright, taller than wide', async ({ page }) => {
+  await openPlayer(page, rotated);
+  await expect.poll(async () => (await drawnBox(page)).h).toBeGreaterThan(0);
+  const box = await drawnBox(page);
+  expect(box.h).toBeGreaterThan(box.w * 2);
+});
+
+test('a file without sound plays on its own clock to the end', async ({ page }) => {
+  await openPlayer(page, silent);
+  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:02');
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play', { timeout: 6000 });
+  await expect(page.getByTestId('play-time')).toHaveText('00:02.0/00:02');
+  await expect.poll(async () => (await centrePixel(page))[1]).toBeGreaterThan(100);
+});

@@ -1,0 +1,40 @@
+// What a test reads back from a media file, with ffprobe and ffmpeg.
+import { execFileSync } from 'node:child_process';
+
+export interface StreamFacts {
+  index: number;
+  codec_type: string;
+  codec_name: string;
+  sample_rate?: string;
+  tags?: Record<string, string>;
+}
+
+export function probeFile(file: string): { durationMs: number; streams: StreamFacts[]; formatName: string } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
+  const json = JSON.parse(out) as { format: { duration?: string; format_name: string }; streams: StreamFacts[] };
+  return { durationMs: Math.round(Number(json.format.duration ?? 0) * 1000), streams: json.streams, formatName: json.format.format_name };
+}
+
+/** The MD5 of one stream decoded (audio as 16-bit PCM), to compare content across containers. */
+export function decodedMd5(file: string, map: string): string {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', map, '-c:a', 'pcm_s16le', '-f', 'md5', '-'], { encoding: 'utf8' }).trim();
+}
+
+/** The subtitle stream as SRT text. */
+export function subtitleText(file: string, map = '0:s:0'): string {
+  return execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', map, '-f', 'srt', '-'], { encoding: 'utf8' });
+}
+
+/** A stream's length from its packets (raw streams such as ADTS carry no container duration). */
+export function streamDurationMs(file: string, stream: string): number {
+  const csv = execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  let first = Infinity;
+  let last = 0;
+  for (const line of csv.trim().split('\n')) {
+    const [pts, dur] = line.split(',').map(Number);
+    if (!Number.isFinite(pts)) continue;
+    first = Math.min(first, pts);
+    last = Math.max(last, pts + (Number.isFinite(dur) ? dur : 0));
+  }
+  return Math.round((last - first) * 1000);
+}

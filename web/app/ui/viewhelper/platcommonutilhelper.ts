@@ -1,0 +1,28 @@
+import type { ComFileItem } from '../../../base/model/bean/comfileitem';
+import { AppCommonUtils } from '../../../base/utils/appcommonutils';
+import { DataExportUtils } from '../../../base/utils/dataexportutils';
+
+function logFailure(err: unknown): void {
+  console.error(err instanceof Error ? err.message : String(err));
+}
+
+/** Save, open and browse through the host; each returns at once, the host reports the outcome. */
+export class PlatCommonUtilHelper {
+  private static _instance: PlatCommonUtilHelper | undefined;
+
+  static get instance(): PlatCommonUtilHelper {
+    return (PlatCommonUtilHelper._instance ??= new PlatCommonUtilHelper());
+  }
+
+  saveFiles(items: readonly ComFileItem[]): void {
+    DataExportUtils.saveFilesToDownload(items.map((i) => i.filePath)).catch(logFailure);
+  }
+
+  openFile(path: string): void {
+    DataExportUtils.openFile(path).catch(logFailure);
+  }
+
+  openUrl(url: string): void {
+    AppCommonUtils.openUrl(url).catch(logFailure);
+  }
+}

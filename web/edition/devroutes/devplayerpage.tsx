@@ -1,0 +1,39 @@
+// Development-only page that plays a file by path with the playback controller; loaded only with
+// ?devroutes=1 and opened as ?devstart=DevPlayerPage&devpath=/abs/file[&devmax=720].
+import { useEffect, useState, type ReactElement } from 'react';
+import { NavRouterItem } from '../../base/navrouteritem';
+import { AVKAVPlayController } from '../../vcore/controller/avkavplaycontroller';
+
+declare global {
+  interface Window {
+    /** The page's controller, for the browser tests to seek and set the speed. */
+    vidorelDevPlayer?: AVKAVPlayController;
+  }
+}
+
+function DevPlayerPage(): ReactElement {
+  const params = new URLSearchParams(window.location.search);
+  const filePath = params.get('devpath') ?? '';
+  const max = Number.parseInt(params.get('devmax') ?? '', 10);
+  const [controller] = useState(() => new AVKAVPlayController());
+  const [state, setState] = useState('opening');
+  useEffect(() => {
+    window.vidorelDevPlayer = controller;
+    void controller.init(filePath, Number.isFinite(max) ? max : null, false).then((ok) => setState(ok ? 'ready' : 'failed'));
+    return () => void controller.dispose();
+  }, [controller, filePath, max]);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: '#1d1f21' }}>
+      <div data-testid="player-state" style={{ color: '#ffffff', padding: 4, fontSize: 12 }}>
+        {state}
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>{controller.buildMainDrawWidget()}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
+        {controller.buildPlayStateWidget()}
+        {controller.buildPlayTimeWidget()}
+      </div>
+    </div>
+  );
+}
+
+export const devPlayerPage = new NavRouterItem('DevPlayerPage', () => <DevPlayerPage />);
