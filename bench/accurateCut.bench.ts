@@ -1,87 +1,60 @@
-/**
- * The default fast cut (accurate at the cut points) of 5 minutes from a generated 10-minute 1080p H.264 file, timed
- * against the plain stream copy FFmpeg users run and against a full re-encode of the same range.
- * Runs on its own: npx tsx bench/accurateCut.bench.ts
- */
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+// The default cut mode (accurate at both ends) through the binding, the channel and the host, on 5 minutes of a
+// 10-minute 1080p H.264 file: against the plain stream copy (goal: at most 1.5 times its time) and against a full
+// re-encode of the same range (goal: at least 10 times faster, a ratio of at most 0.1).
+import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { accurateCut, CUT_OK } from '../host/engine/accuratecut/accurateCut.js';
+import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
+import { withNativeTexts } from '../web/vcore/avkbinding/nativememory.js';
+import { NativeAsynTaskStateMgr } from '../web/vcore/helper/nativeasyntaskstatemgr.js';
+import { runPlain, type BenchSuite } from './benchKit.js';
 
-const run = promisify(execFile);
-const FFMPEG = process.env.VIDOREL_FFMPEG ?? 'ffmpeg';
-const FFPROBE = process.env.VIDOREL_FFPROBE ?? 'ffprobe';
-/** Not on key frames (every 2 s), so both ends need re-encoded frames. */
-const START_MS = 120_520;
-const END_MS = 420_520;
+/** B-frames and a key frame exactly every two seconds. */
+const TEN_MINUTES_1080P_BFRAMES = [
+  '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600',
+  '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600',
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '3', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0',
+  '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+];
 
-export interface BenchResult {
-  name: string;
-  seconds: number;
-  ratios: Record<string, number>;
-}
+/** Off the key frames, so both ends need re-encoded frames. */
+const START_MS = 150_520;
+const END_MS = 450_520;
+const range = ['-ss', String(START_MS / 1000), '-to', String(END_MS / 1000)];
 
-/** The source is kept between runs: making it takes longer than the benchmark. */
-async function source(): Promise<string> {
-  const dir = path.join(os.tmpdir(), 'vidorel-bench');
-  const file = path.join(dir, 'h264-1080p-10min.mp4');
-  if (existsSync(file)) return file;
-  await mkdir(dir, { recursive: true });
-  const partial = `${file}.part.mp4`;
-  await run(FFMPEG, [
-    '-hide_banner', '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600',
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-bf', '3',
-    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', partial,
-  ]);
-  await rm(file, { force: true });
-  await run('mv', [partial, file]);
-  return file;
-}
-
-async function timed(what: () => Promise<unknown>): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await what();
-  return Number(process.hrtime.bigint() - t0) / 1e9;
-}
-
-const secs = (ms: number): string => (ms / 1000).toFixed(3);
-
-export async function benchAccurateCut(): Promise<BenchResult> {
-  const src = await source();
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'vidorel-bench-cut-'));
-  try {
-    const copy = await timed(() => run(FFMPEG, [
-      '-hide_banner', '-v', 'error', '-y', '-ss', secs(START_MS), '-to', secs(END_MS), '-i', src, '-c', 'copy',
-      path.join(dir, 'copy.mp4'),
-    ]));
-    const accurate = await timed(async () => {
-      const code = await accurateCut({
-        ffmpeg: FFMPEG, ffprobe: FFPROBE, src, dst: path.join(dir, 'accurate.mp4'), startMs: START_MS, endMs: END_MS,
-        audioTrackIndex: -1, includeSubtitles: false, signal: new AbortController().signal,
-      });
-      if (code !== CUT_OK) throw new Error(`accurate cut failed with ${code}`);
-    });
-    const reencode = await timed(() => run(FFMPEG, [
-      '-hide_banner', '-v', 'error', '-y', '-ss', secs(START_MS), '-to', secs(END_MS), '-i', src,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', path.join(dir, 'reencode.mp4'),
-    ]));
-    return {
-      name: 'default fast cut, 5 min of 10 min 1080p H.264',
-      seconds: accurate,
-      ratios: { 'vs ffmpeg -c copy (goal <= 1.5)': accurate / copy, 'full re-encode vs it (goal >= 10)': reencode / accurate },
+export const suite: BenchSuite = {
+  name: 'accurate cut',
+  async benchmarks(kit) {
+    const src = kit.cachedMedia('ten-minutes-1080p-bframes.mp4', TEN_MINUTES_1080P_BFRAMES);
+    const out = (name: string): string => {
+      const file = path.join(kit.outDir, name);
+      rmSync(file, { force: true });
+      return file;
     };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  const r = await benchAccurateCut();
-  console.log(`${r.name}: ${r.seconds.toFixed(2)} s`);
-  for (const [k, v] of Object.entries(r.ratios)) console.log(`  ${k}: ${v.toFixed(2)}x`);
-}
+    async function ours(): Promise<void> {
+      const handle = await withNativeTexts([src, out('accurate.mp4')], ([s, d]) => avkNativeLib.AVKVFCutCreateInst(s, d));
+      await avkNativeLib.AVKVFCutSetCutTime(handle, START_MS, END_MS);
+      await avkNativeLib.AVKVFCutSetAudioTrackerIndex(handle, -1);
+      await avkNativeLib.AVKVFCutSetSlowMode(handle, false);
+      await avkNativeLib.AVKVFCutSetKeyFrameCutMode(handle, false);
+      const code = await NativeAsynTaskStateMgr.simpleExecuteStateTask(await avkNativeLib.AVKVFCutStart(handle));
+      await avkNativeLib.AVKVFCutDestroy(handle);
+      if (code !== 0) throw new Error(`default cut ended with ${code}`);
+    }
+    return [
+      {
+        name: 'default cut of 5 minutes against ffmpeg -ss -to -c copy',
+        goal: 1.5,
+        plain: () => runPlain('ffmpeg', ['-v', 'error', '-y', ...range, '-i', src, '-c', 'copy', out('plain-copy.mp4')]),
+        ours,
+      },
+      {
+        name: 'default cut of 5 minutes against a full re-encode of the range',
+        goal: 0.1,
+        plain: () => runPlain('ffmpeg', [
+          '-v', 'error', '-y', ...range, '-i', src, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', out('plain-reencode.mp4'),
+        ]),
+        ours,
+      },
+    ];
+  },
+};

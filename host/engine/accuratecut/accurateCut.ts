@@ -1,4 +1,5 @@
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -14,14 +15,15 @@ import {
 } from './sourceProbe.js';
 import { checkOutputPackets, decodeWindows, parseFramecrc } from './verifyOutput.js';
 
-/** Result codes of the engine's cut task. */
-export const CUT_OK = 0;
-export const CUT_FAILED = 1;
-export const CUT_CANCELLED = 4;
-export const CUT_BAD_SOURCE = 5;
-export const CUT_UNSUPPORTED = 8;
-export const CUT_CANNOT_CREATE = 19;
-export const CUT_NO_VIDEO = 21;
+/** Result codes: the engine's task codes. */
+export const CUT_OK = EngineCode.ok;
+export const CUT_FAILED = EngineCode.failed;
+export const CUT_CANCELLED = EngineCode.cancelled;
+export const CUT_BAD_SOURCE = EngineCode.badSource;
+/** Not a stream this cut can match, or an output that failed its check: slow mode can still cut it. */
+export const CUT_UNSUPPORTED = EngineCode.openCodec;
+export const CUT_CANNOT_CREATE = EngineCode.createOutput;
+export const CUT_NO_VIDEO = EngineCode.noVideoInRange;
 
 export interface AccurateCutOptions {
   ffmpeg: string;
@@ -72,7 +74,7 @@ async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolRes
   return result;
 }
 
-async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code = CUT_FAILED): Promise<ToolResult> {
+async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code: number = CUT_FAILED): Promise<ToolResult> {
   const result = await run(tools, command, args);
   if (result.exitCode !== 0) throw new CutStop(code, `${what}: ${result.stderr.trim().split('\n')[0] ?? ''}`);
   return result;
@@ -192,7 +194,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (!encoder) throw new CutStop(CUT_UNSUPPORTED, `video ${video.codecName} ${video.profile}`);
     let audioStreamIndex: number | null = null;
     if (opts.audioTrackIndex >= 0) {
-      if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(CUT_FAILED, 'no such audio track');
+      if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(EngineCode.badArgument, 'no such audio track');
       audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
     } else audioStreamIndex = info.audioStreams[0] ?? null;
     const plan = planCut({

@@ -15,6 +15,11 @@ import type { Rational } from './sourceProbe.js';
 
 export type VideoCodec = 'h264' | 'hevc';
 
+/** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
+function fileInput(file: string): string[] {
+  return ['-protocol_whitelist', 'file', '-i', file];
+}
+
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
 /** Only an integer time base can be given to the MP4 muxer as its track time scale. */
@@ -40,7 +45,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-ss', secs(o.seekSeconds), '-i', o.src,
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
@@ -67,7 +72,7 @@ export function copyPieceArgs(o: {
   if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), '-i', o.src,
+    '-copyts', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount),
     '-bsf:v', bsf.join(','),
@@ -142,10 +147,10 @@ export function muxArgs(o: {
   // Reading stops a little past the end; the packet filters below make the exact cut.
   const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
-  args.push('-f', 'concat', '-safe', '0', '-i', o.concatList);
+  args.push('-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
-  if (withSource) args.push(...range, '-i', o.src);
-  for (const srt of o.srtFiles) args.push(...range, '-i', srt.path);
+  if (withSource) args.push(...range, ...fileInput(o.src));
+  for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -167,7 +172,8 @@ export function muxArgs(o: {
   const srtCodec = o.format === 'matroska' ? 'srt' : 'mov_text';
   for (const srt of o.srtFiles) {
     args.push(`-c:s:${subIndex}`, srtCodec);
-    if (srt.title) args.push(`-metadata:s:s:${subIndex}`, `title=${srt.title}`);
+    // MP4 names a track by its handler, Matroska by its title.
+    if (srt.title) args.push(`-metadata:s:s:${subIndex}`, `${o.format === 'matroska' ? 'title' : 'handler_name'}=${srt.title}`);
     subIndex++;
   }
   const rotate = ((Math.round(o.rotation) % 360) + 360) % 360;
@@ -179,7 +185,7 @@ export function muxArgs(o: {
 export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
   const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, '-i', o.file,
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, ...fileInput(o.file),
     // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
     '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
     '-f', 'framecrc', '-',
