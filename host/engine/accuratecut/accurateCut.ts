@@ -3,9 +3,11 @@ import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  concatListText, copyPieceArgs, decodeCheckArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf, subtitleCodecFor,
+  concatListText, containerFamilyOf, copyPieceArgs, decodeCheckArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
+  outputFormatOf,
   type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
+import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
 import { runTool, type ToolResult } from './runTool.js';
@@ -225,7 +227,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
-        const codec = subtitleCodecFor(format, s.codecName);
+        const codec = subtitleCodecFor(containerFamilyOf(format), s.codecName);
         return codec ? [{ index: s.index, codec }] : [];
       })
       : [];

@@ -1,3 +1,4 @@
+import type { Container } from '../containers.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
 
@@ -119,13 +120,9 @@ export function outputFormatOf(dst: string): OutputFormat | null {
   return null;
 }
 
-const TEXT_SUBTITLES = new Set(['subrip', 'srt', 'ass', 'ssa', 'mov_text', 'webvtt', 'text']);
-
-/** Subtitle handling per output container: MP4 holds only mov_text, TS no text subtitles at all. */
-export function subtitleCodecFor(format: OutputFormat, sourceCodec: string): string | null {
-  if (format === 'matroska') return sourceCodec === 'mov_text' ? 'srt' : 'copy';
-  if (format === 'mpegts') return null;
-  return TEXT_SUBTITLES.has(sourceCodec) ? 'mov_text' : null;
+/** The container family of the engine's subtitle rules. */
+export function containerFamilyOf(format: OutputFormat): Container {
+  return format === 'mov' ? 'mp4' : format;
 }
 
 export function muxArgs(o: {
