@@ -1,4 +1,7 @@
 // The page's half of "VCORE_PcmPlayer": the PCM sinks that the host's track audio players feed.
+// The engine binding imports this module, and tools that run the binding under Node type-check it
+// without the DOM: the Web Audio parts are reached through the minimal shapes below.
+/// <reference types="vite/client" />
 import type { ChannelValue } from '../../protocol/channel';
 import { CHANNEL_PCM_PLAYER } from '../../protocol/channelNames';
 import { PCM_CHANNEL_COUNT, PCM_RATE, PCM_REPORT_PLAYED, decodePcmChunk, type PcmChunkMessage } from '../../protocol/playerStream';
@@ -8,6 +11,35 @@ import { PcmPlayQueue, type PcmQueueStatus } from './pcmplayqueue';
 import { PCM_SINK_PROCESSOR, type PcmSinkCommand, type PcmSinkReport } from './pcmsinkcommands';
 
 const REPORT_INTERVAL_MS = 100;
+
+/** What the sink uses of an AudioWorkletNode. */
+interface WorkletNodeLike {
+  readonly port: {
+    onmessage: ((ev: { data: PcmSinkReport }) => void) | null;
+    postMessage(message: PcmSinkCommand, transfer?: ArrayBuffer[]): void;
+  };
+  connect(destination: unknown): unknown;
+  disconnect(): void;
+}
+
+/** What the sink uses of an AudioContext. */
+interface AudioContextLike {
+  readonly state: string;
+  readonly destination: unknown;
+  readonly audioWorklet: { addModule(url: string): Promise<void> };
+  resume(): Promise<void>;
+}
+
+interface WebAudio {
+  AudioContext?: new (options: { sampleRate: number; latencyHint: string }) => AudioContextLike;
+  AudioWorkletNode?: new (
+    ctx: AudioContextLike,
+    name: string,
+    options: { numberOfInputs: number; numberOfOutputs: number; outputChannelCount: number[] },
+  ) => WorkletNodeLike;
+}
+
+const webAudio = globalThis as unknown as WebAudio;
 
 /** One sink as the page's engine binding steers it; the position is the sound it has played. */
 export interface PageSink {
@@ -136,10 +168,10 @@ class WorkletSink extends BaseSink {
   constructor(
     apid: number,
     ptr: number,
-    private readonly node: AudioWorkletNode,
+    private readonly node: WorkletNodeLike,
   ) {
     super(apid, ptr);
-    node.port.onmessage = (ev: MessageEvent<PcmSinkReport>) => {
+    node.port.onmessage = (ev) => {
       // A report from before the last seek, pause or resume would undo it.
       if (ev.data.seq !== this.seq) return;
       this.report = ev.data;
@@ -162,7 +194,7 @@ class WorkletSink extends BaseSink {
     this.post({ type: 'expectRun', gen });
   }
   push(chunk: PcmChunkMessage): void {
-    this.node.port.postMessage({ type: 'push', chunk } satisfies PcmSinkCommand, [chunk.samples.buffer]);
+    this.node.port.postMessage({ type: 'push', chunk }, [chunk.samples.buffer as ArrayBuffer]);
   }
   protected status(): PcmQueueStatus {
     return { gen: this.report.gen, consumed: this.report.consumed, positionMs: this.shownMs };
@@ -180,12 +212,13 @@ class WorkletSink extends BaseSink {
   }
 }
 
-let audio: Promise<AudioContext | null> | null = null;
+let audio: Promise<AudioContextLike | null> | null = null;
 
 /** One audio context for the page, running, with the sink processor loaded; null without a usable device. */
-function audioContext(): Promise<AudioContext | null> {
+function audioContext(): Promise<AudioContextLike | null> {
   audio ??= (async () => {
-    if (typeof AudioContext === 'undefined' || typeof AudioWorkletNode === 'undefined') return null;
+    const { AudioContext, AudioWorkletNode } = webAudio;
+    if (!AudioContext || !AudioWorkletNode) return null;
     try {
       const ctx = new AudioContext({ sampleRate: PCM_RATE, latencyHint: 'interactive' });
       const { default: url } = await import('./pcmsinkworklet?worker&url');
@@ -217,8 +250,9 @@ function routeBinary(connection: HostConnection): void {
 async function openSink(apid: number, ptr: number): Promise<PageSink> {
   const ctx = await audioContext();
   let sink: PageSink;
-  if (ctx) {
-    const node = new AudioWorkletNode(ctx, PCM_SINK_PROCESSOR, { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [PCM_CHANNEL_COUNT] });
+  const Node = webAudio.AudioWorkletNode;
+  if (ctx && Node) {
+    const node = new Node(ctx, PCM_SINK_PROCESSOR, { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [PCM_CHANNEL_COUNT] });
     node.connect(ctx.destination);
     sink = new WorkletSink(apid, ptr, node);
   } else {

@@ -13,7 +13,7 @@ export interface FrameDecodeOptions {
 }
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
-const KEEP_BEFORE_SEC = 2;
+const KEEP_BEFORE_SEC = 0.5;
 
 /**
  * One decode from a time: seek to the key frame before it, decode without auto-rotation, scale to
@@ -44,7 +44,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-sn',
     '-dn',
     '-vf',
-    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=rgba,showinfo`,
+    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=rgba,showinfo=checksum=0`,
     '-fps_mode',
     'passthrough',
     '-f',

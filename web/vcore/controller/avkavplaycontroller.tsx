@@ -35,6 +35,11 @@ export function nextClockWithoutSound(clockMs: number, speed: number, durationMs
 
 const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Sound controls are not awaited by the clock's callers; a failure (the host gone) is logged. */
+function logAudioFailure(err: unknown): void {
+  BaseLogUtils.e('', `audio player: ${String(err)}`);
+}
+
 /**
  * Plays one media file for preview: frames pulled by the clock's time, sound from the track audio
  * player (whose position the 40 ms clock follows), the clock of its own without sound.
@@ -106,7 +111,7 @@ export class AVKAVPlayController {
       }
     }
     if (this.disposed) return false;
-    this.playTimer ??= setInterval(() => void this.onTimer(), PLAY_TICK_MS);
+    this.playTimer ??= setInterval(() => void this.onTimer().catch(logAudioFailure), PLAY_TICK_MS);
     await player.startPlay();
     return true;
   }
@@ -120,12 +125,12 @@ export class AVKAVPlayController {
       await this.releaseAudio();
       return;
     }
-    void audio.setDurationMs(durationMs);
+    audio.setDurationMs(durationMs).catch(logAudioFailure);
     await fragment.setEncryptKey();
     await fragment.open();
-    void audio.addFragment(fragment);
+    audio.addFragment(fragment).catch(logAudioFailure);
     // Not awaited: later controls queue behind it inside the player.
-    audio.startPlay().catch((err: unknown) => BaseLogUtils.e('', `audio start failed: ${String(err)}`));
+    audio.startPlay().catch(logAudioFailure);
   }
 
   private async onTimer(): Promise<void> {
@@ -162,20 +167,20 @@ export class AVKAVPlayController {
   pause(): void {
     if (this.pausedNotifier.value) return;
     this.pausedNotifier.value = true;
-    void this.audioPlayer?.pausePlay();
+    this.audioPlayer?.pausePlay().catch(logAudioFailure);
   }
 
   resume(): void {
     if (this.curTimeNotifier.value >= this.getDurationMs()) this.seek(0);
     this.pausedNotifier.value = false;
-    void this.audioPlayer?.resumePlay();
+    this.audioPlayer?.resumePlay().catch(logAudioFailure);
   }
 
   seek(ms: number): void {
     this.curTimeNotifier.value = ms;
     const t = Math.trunc(ms);
     this.videoPlayer?.seekPlay(t);
-    void this.audioPlayer?.seekPlay(t);
+    this.audioPlayer?.seekPlay(t).catch(logAudioFailure);
   }
 
   /** Speed changes run in order, each finishing its filter steps before the next begins. */

@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GetFrameInfoLayout } from '../../protocol/engine';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { avkNativeLib } from './avkbinding/extention';
+import { malloc, withNativeTexts } from './avkbinding/nativememory';
+
+let host: TestHost;
+let clip = '';
+
+beforeAll(async () => {
+  host = await startTestHost();
+  clip = path.join(host.appRoot, 'seconds.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    "color=c=black:s=320x240:r=25:d=6,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', clip,
+  ]);
+});
+afterAll(async () => {
+  await host.stop();
+});
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+describe('video player instance through the binding', () => {
+  it('answers each time with a frame of exactly the target size that covers it; the newest of many seeks wins', async () => {
+    const handle = await withNativeTexts([clip], ([p]) => avkNativeLib.AVKVPCreateInst(p));
+    expect(handle).not.toBe(0);
+    await avkNativeLib.AVKVPSetTarFrameSize(handle, 92, 68);
+    await avkNativeLib.AVKVPStart(handle);
+    const buffer = malloc.allocate(92 * 68 * 4);
+    const record = malloc.allocate(GetFrameInfoLayout.size);
+    const frameAt = async (t: number): Promise<{ pts: number; end: number; red: number }> => {
+      for (let i = 0; i < 400; i++) {
+        await avkNativeLib.AVKVPGetFrame(handle, buffer, t, record);
+        const v = record.view;
+        if (v.getInt32(GetFrameInfoLayout.gotFrame, true) !== 0) {
+          const pts = v.getInt32(GetFrameInfoLayout.ptsMs, true);
+          const red = buffer.bytes[(34 * 92 + 46) * 4];
+          return { pts, end: pts + v.getInt32(GetFrameInfoLayout.frameDurationMs, true), red };
+        }
+        await sleep(10);
+      }
+      throw new Error(`no frame for ${t}`);
+    };
+    for (const t of [0, 1500, 3999, 5000, 6000]) {
+      await avkNativeLib.AVKVPSeek(handle, t);
+      const f = await frameAt(t);
+      expect(f.pts).toBeLessThanOrEqual(t);
+      expect(f.end).toBeGreaterThanOrEqual(t);
+      expect(Math.abs(f.red - 40 * Math.min(5, Math.floor(t / 1000)))).toBeLessThan(12);
+    }
+    for (const t of [100, 900, 2200, 3300, 4400]) void avkNativeLib.AVKVPSeek(handle, t);
+    const last = await frameAt(4400);
+    expect(Math.abs(last.red - 160)).toBeLessThan(12);
+    // Frames run on ahead of the shown time without further seeks.
+    const next = await frameAt(last.end + 1);
+    expect(next.pts).toBe(last.end);
+    await avkNativeLib.AVKVPStop(handle);
+    malloc.free(buffer);
+    malloc.free(record);
+  });
+
+  it('makes no instance for a path outside what the host may open', async () => {
+    expect(await withNativeTexts(['/etc/passwd'], ([p]) => avkNativeLib.AVKVPCreateInst(p))).toBe(0);
+  });
+});
