@@ -230,6 +230,21 @@ describe('accurate cut failures', () => {
     expect(await cut(sources['h264-bframes.mp4'].file, path.join(dir, 'fail', out), startMs, endMs)).toBe(code);
   });
 
+  it('never opens its source as the output', async () => {
+    const victim = path.join(dir, 'victim.mp4');
+    await ffmpeg(['-y', '-i', sources['h264-bframes.mp4'].file, '-c', 'copy', victim]);
+    expect(await cut(victim, victim, 1000, 3000)).toBe(CUT_CANNOT_CREATE);
+    expect(await packetHashes(victim, 'h264')).toHaveLength(FRAMES);
+  });
+
+  it('reports rising progress that ends at 100', async () => {
+    const progress: number[] = [];
+    const dst = path.join(dir, 'progress.mkv');
+    expect(await cut(sources['h264-plain.mkv'].file, dst, 1320, 8000, { onProgress: (p, total) => progress.push((p * 100) / total) })).toBe(CUT_OK);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(progress.at(-1)).toBe(100);
+  });
+
   it('a source that is not media fails without an output', async () => {
     const bogus = path.join(dir, 'bogus.mp4');
     await writeFile(bogus, 'not a video');

@@ -143,7 +143,7 @@ export function muxArgs(o: {
 }): string[] {
   // Reading stops a little past the end; the packet filters below make the exact cut.
   const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
-  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
+  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1'];
   args.push('-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
   if (withSource) args.push(...range, ...fileInput(o.src));
