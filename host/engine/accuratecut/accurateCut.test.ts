@@ -112,6 +112,13 @@ async function audioSeconds(file: string): Promise<number> {
   return last - first;
 }
 
+/** The frames' times in ms from the container's start, in presentation order. */
+async function frameTimesMs(file: string): Promise<number[]> {
+  const start = Number((await ffprobe(['-show_entries', 'format=start_time', '-of', 'csv=p=0', file])).trim());
+  const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
+  return text.split('\n').filter((l) => l.trim() !== '').map((l) => (Number(l.split(',')[0]) - start) * 1000).sort((a, b) => a - b);
+}
+
 async function videoTimeBase(file: string): Promise<number> {
   const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=time_base', '-of', 'csv=p=0', file]);
   const tb = text.trim().split('\n')[0];
@@ -139,8 +146,11 @@ describe.concurrent('accurate cut of generated sources', () => {
     const dst = path.join(dir, `${name}-${startMs}-${endMs}${path.extname(name)}`);
     expect(await cut(source.file, dst, startMs, endMs)).toBe(CUT_OK);
 
-    const first = Math.floor((startMs * FPS) / 1000);
-    const end = endMs < 0 ? FRAMES : Math.floor((endMs * FPS) / 1000);
+    // Times count from the container's start, as the player's do; the frame shown at a time is the last one begun.
+    const shownMs = await frameTimesMs(source.file);
+    const shownAt = (ms: number): number => shownMs.filter((t) => t < ms + 1).length - 1;
+    const first = Math.max(0, shownAt(startMs));
+    const end = endMs < 0 ? FRAMES : shownAt(endMs);
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);

@@ -107,11 +107,6 @@ async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInf
   return { info, video: info.video, packets };
 }
 
-function firstShownSeconds(packets: { pts: number }[], video: VideoStreamInfo): number {
-  const first = packets.reduce((m, p) => Math.min(m, p.pts), Number.POSITIVE_INFINITY);
-  return Number.isFinite(first) ? (first * video.timeBase.num) / video.timeBase.den : 0;
-}
-
 async function ensureCreatable(dst: string): Promise<void> {
   try {
     const handle = await open(dst, 'w');
@@ -216,7 +211,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
     } else audioStreamIndex = info.audioStreams[0] ?? null;
     const plan = planCut({
-      packets, timeBase: video.timeBase, originSeconds: firstShownSeconds(packets, video), startMs: opts.startMs,
+      packets, timeBase: video.timeBase, originSeconds: info.startTime, startMs: opts.startMs,
       endMs: opts.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
     });
     if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
