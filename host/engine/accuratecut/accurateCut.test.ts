@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -200,6 +200,15 @@ describe('accurate cut of streams beside the video', () => {
     for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThan(45);
   });
 
+  it('keeps the hvc1 tag of an HEVC MP4', async () => {
+    const tagged = path.join(dir, 'hvc1.mp4');
+    await ffmpeg(['-y', '-i', sources['hevc-bframes.mp4'].file, '-c', 'copy', '-tag:v', 'hvc1', tagged]);
+    const dst = path.join(dir, 'hvc1-out.mp4');
+    expect(await cut(tagged, dst, 1320, 6100)).toBe(CUT_OK);
+    const tag = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=codec_tag_string', '-of', 'csv=p=0', dst]);
+    expect(tag.trim()).toBe('hvc1');
+  });
+
   it('cuts the embedded subtitles on the same times, and only when asked to', async () => {
     const srt = path.join(dir, 'cues.srt');
     await writeFile(srt, SRT);
@@ -265,12 +274,14 @@ describe('accurate cut failures', () => {
   });
 
   it('cancel kills the tools at once and removes the output and the temporary files', async () => {
-    const before = new Set((await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-')));
+    const tempRoot = path.join(dir, 'temp');
+    await mkdir(tempRoot);
     const controller = new AbortController();
     const dst = path.join(dir, 'cancelled.mp4');
     const progress: number[] = [];
     const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
       signal: controller.signal,
+      tempRoot,
       // Cancel as soon as the pieces are being made.
       onProgress: (p) => {
         progress.push(p);
@@ -280,7 +291,6 @@ describe('accurate cut failures', () => {
     expect(await pending).toBe(CUT_CANCELLED);
     expect(existsSync(dst)).toBe(false);
     expect(processRegistry.size).toBe(0);
-    const after = (await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-') && !before.has(n));
-    expect(after).toEqual([]);
+    expect(await readdir(tempRoot)).toEqual([]);
   });
 });

@@ -44,6 +44,8 @@ export interface AccurateCutOptions {
   onProgress?: (progress: number, total: number) => void;
   /** Why a cut failed, for the log. */
   log?: (line: string) => void;
+  /** Where the cut's temporary folder is made; the system's temporary folder when not given. */
+  tempRoot?: string;
   signal: AbortSignal;
 }
 
@@ -221,7 +223,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (path.resolve(opts.src) === path.resolve(opts.dst)) throw new CutStop(CUT_CANNOT_CREATE, 'the output is the source');
     dstTouched = true;
     await ensureCreatable(opts.dst);
-    dir = await mkdtemp(path.join(os.tmpdir(), 'vidorel-cut-'));
+    dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
     const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
     const encodes = jobs.filter((j) => j.piece.kind === 'encode');
     let done = 0;
@@ -253,7 +255,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       toSeconds: opts.endMs < 0 ? null : seconds(plan.endPts) - info.startTime,
-      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, dst: opts.dst,
+      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
     }), muxed);
     report(80);
 
