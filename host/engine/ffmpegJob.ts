@@ -54,12 +54,16 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
   ctl.setTotal(options.totalMs);
   const parser = new ProgressParser();
   let frames: number | undefined;
+  let reachedMs: number | undefined;
   const run = await runTool(options.ffmpeg, [...progressArgs(), ...options.args], {
     signal: ctl.signal,
     pipes: options.pipes,
     onStdout: (chunk) => {
       for (const block of parser.push(chunk)) {
-        if (block.outTimeMs !== undefined) ctl.setProgress(block.outTimeMs - (options.progressOffsetMs ?? 0));
+        if (block.outTimeMs !== undefined) {
+          reachedMs = block.outTimeMs - (options.progressOffsetMs ?? 0);
+          ctl.setProgress(reachedMs);
+        }
         if (block.frame !== undefined) frames = block.frame;
       }
     },
@@ -73,5 +77,17 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
     const code = run.startError ? EngineCode.failed : classifyFailure(run.stderr, options);
     return { code, frames, stderr: run.stderr };
   }
+  if (endsShort(reachedMs, options.totalMs)) {
+    // FFmpeg reads a truncated file to its end and exits 0: a short output is no success.
+    await removePartial(options.dst);
+    return { code: EngineCode.badSource, frames, stderr: run.stderr };
+  }
   return { code: EngineCode.ok, frames, stderr: run.stderr };
+}
+
+/** Whether the output stopped well before the length it should have (a source cut off early). */
+export function endsShort(reachedMs: number | undefined, totalMs: number): boolean {
+  // Muxers without timestamps (raw ADTS) report 0 throughout: nothing is known then.
+  if (reachedMs === undefined || reachedMs <= 0 || totalMs <= 0) return false;
+  return reachedMs < totalMs - Math.max(500, totalMs * 0.02);
 }

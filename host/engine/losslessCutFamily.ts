@@ -1,6 +1,8 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { cutModes } from './cutModes.js';
 import type { CutRequest } from './cutJob.js';
+import type { CallContext } from '../channels/channelTypes.js';
+import type { EngineArgs } from './engineArgs.js';
 import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
@@ -82,6 +84,12 @@ function cutOf(engine: EngineSession, handle: number): VideoCutInstance | undefi
   return engine.handles.get(handle, VideoCutInstance);
 }
 
+/** A setter: its arguments are read first, so a bad one is refused whether or not the handle is live. */
+function configure(ctx: CallContext, a: EngineArgs, apply: (cut: VideoCutInstance) => void): void {
+  const cut = cutOf(engineOf(ctx), a.int64(0));
+  if (cut) apply(cut);
+}
+
 /** Lossless cut. */
 export const losslessCutFamily: EngineFamily = {
   AVKVFCutCreateInst: async (a, ctx) => {
@@ -94,42 +102,42 @@ export const losslessCutFamily: EngineFamily = {
     return engine.handles.add(new VideoCutInstance(engine.tools, src, dst, outcome.probe));
   },
   AVKVFCutSetCutTime: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) {
-      cut.startMs = a.int(1);
-      cut.endMs = a.int(2);
-    }
+    const [startMs, endMs] = [a.int(1), a.int(2)];
+    configure(ctx, a, (cut) => {
+      cut.startMs = startMs;
+      cut.endMs = endMs;
+    });
     return null;
   },
   AVKVFCutSetAudioTrackerIndex: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) cut.audioIndex = a.int(1);
+    const index = a.int(1);
+    configure(ctx, a, (cut) => (cut.audioIndex = index));
     return null;
   },
   AVKVFCutSetSlowMode: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) cut.slow = a.bool(1);
+    const slow = a.bool(1);
+    configure(ctx, a, (cut) => (cut.slow = slow));
     return null;
   },
   AVKVFCutSetSlowModeCRF: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) cut.crf = a.int(1);
+    const crf = a.int(1);
+    configure(ctx, a, (cut) => (cut.crf = crf));
     return null;
   },
   AVKVFCutSetKeyFrameCutMode: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) cut.keyFrameMode = a.bool(1);
+    const keyFrameMode = a.bool(1);
+    configure(ctx, a, (cut) => (cut.keyFrameMode = keyFrameMode));
     return null;
   },
   AVKVFCutSetIncludeSubtitle: (a, ctx) => {
-    const cut = cutOf(engineOf(ctx), a.int64(0));
-    if (cut) cut.includeSubtitles = a.bool(1);
+    const include = a.bool(1);
+    configure(ctx, a, (cut) => (cut.includeSubtitles = include));
     return null;
   },
   AVKVFCutSetSrtTranscoder: (a, ctx) => {
     const engine = engineOf(ctx);
-    const cut = cutOf(engine, a.int64(0));
     const muxerHandle = a.int64(1);
+    const cut = cutOf(engine, a.int64(0));
     if (cut) cut.muxer = muxerHandle === 0 ? undefined : engine.handles.get(muxerHandle, SrtMuxerInstance);
     return null;
   },

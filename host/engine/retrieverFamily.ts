@@ -70,15 +70,16 @@ export const retrieverFamily: EngineFamily = {
   },
   AVKOpenMediaWithConfigAsync: (a, ctx) => {
     const engine = engineOf(ctx);
-    const retriever = retrieverOf(engine, a.int64(0));
     const config = a.bytes(1);
+    const retriever = retrieverOf(engine, a.int64(0));
     const collect = config.length > 0 && config[0] !== 0;
     if (!retriever) return engine.tasks.start(async () => EngineCode.badArgument);
     return engine.tasks.start((ctl) => retriever.open(collect, ctl.signal), retriever.signal);
   },
   AVKSetEncryptKey: (a, ctx) => {
+    const key = a.text(1);
     const retriever = retrieverOf(engineOf(ctx), a.int64(0));
-    if (retriever) retriever.encryptKey = a.text(1);
+    if (retriever) retriever.encryptKey = key;
     return null;
   },
   AVKGetMediaInfo: (a, ctx) => {
@@ -98,8 +99,8 @@ export const retrieverFamily: EngineFamily = {
     }, engine.signal);
   },
   AVKGetAudioTrackerInfo: (a, ctx) => {
-    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
     const index = a.int(1);
+    const retriever = retrieverOf(engineOf(ctx), a.int64(0));
     const stream = retriever?.probe ? audioStreams(retriever.probe)[index] : undefined;
     return filled(null, writeRecord(AudioTrackerInfoLayout, { codecId: codecIdOf(stream?.codec_name) }));
   },
@@ -123,9 +124,9 @@ export const retrieverFamily: EngineFamily = {
   },
   AVKSaveImgAtTime: async (a, ctx) => {
     const engine = engineOf(ctx);
+    const atMs = Math.max(0, a.int(2));
     const retriever = retrieverOf(engine, a.int64(0));
     const dst = await confinedPath(ctx, a.textOrNull(1));
-    const atMs = Math.max(0, a.int(2));
     if (!retriever?.path) return engine.tasks.start(async () => EngineCode.badArgument);
     const src = retriever.path;
     return engine.tasks.start((ctl) => writeStill(engine, ctl, src, dst, retriever.probe, atMs), retriever.signal);

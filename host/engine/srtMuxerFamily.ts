@@ -18,9 +18,10 @@ export class SrtMuxerInstance implements EngineInstance {
 export const srtMuxerFamily: EngineFamily = {
   AVKSRTTCreateInst: (_a, ctx) => engineOf(ctx).handles.add(new SrtMuxerInstance()),
   AVKSRTTAddSrtFile: async (a, ctx) => {
-    const muxer = engineOf(ctx).handles.get(a.int64(0), SrtMuxerInstance);
     const raw = a.textOrNull(1);
     const title = a.textOrNull(2);
+    a.textOrNull(3);
+    const muxer = engineOf(ctx).handles.get(a.int64(0), SrtMuxerInstance);
     if (!muxer) return null;
     const path = await confinedPath(ctx, raw);
     if (path === undefined) muxer.refused = true;

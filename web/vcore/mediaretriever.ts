@@ -1,6 +1,5 @@
-import { CHANNEL_HOST_FS } from '../../protocol/channelNames';
 import { AudioTrackerInfoLayout, MediaInfoLayout, OpenMediaConfigLayout } from '../../protocol/engine';
-import { MethodChannel } from '../platform/methodChannel';
+import { FileUtils } from '../base/utils/fileutils';
 import { CommonNativeHelper } from './avkbinding/commonnativehelper';
 import { avkNativeLib } from './avkbinding/extention';
 import { malloc, toNativeUtf8, withNativeTexts } from './avkbinding/nativememory';
@@ -9,17 +8,6 @@ import { AudioTrackerInfo, MediaInfo, OpenMediaConfig } from './mediainfo';
 
 const PROBE_POLL_MS = 20;
 const SNAPSHOT_POLL_MS = 100;
-
-/** Whether a file exists at path ("" and refused paths do not). */
-async function isFileExist(path: string): Promise<boolean> {
-  if (path === '') return false;
-  try {
-    const reply = await new MethodChannel(CHANNEL_HOST_FS).invokeMethod('stat', { path });
-    return reply !== null && typeof reply === 'object' && !Array.isArray(reply) && !(reply instanceof Uint8Array) && reply.isFile === true;
-  } catch {
-    return false;
-  }
-}
 
 /** Polls a task until it has ended or is unknown; whether it ended with code 0. */
 async function taskSucceeded(taskId: number, intervalMs: number): Promise<boolean> {
@@ -137,7 +125,7 @@ export class MediaRetriever {
 
   /** The asynchronous probe without a retriever; undefined for a missing file or a failed probe. */
   static async getMediaInfoAsync(path: string): Promise<MediaInfo | undefined> {
-    if (!(await isFileExist(path))) return undefined;
+    if (!(await FileUtils.isFileExist(path))) return undefined;
     const text = toNativeUtf8(path);
     const record = malloc.allocate(MediaInfoLayout.size);
     try {

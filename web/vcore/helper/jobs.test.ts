@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../../protocol/engine';
@@ -251,5 +252,30 @@ describe('the runner', () => {
     expect(await NativeAsynTaskStateMgr.getNativeState(0)).toBeUndefined();
     expect(await NativeAsynTaskStateMgr.getNativeState(0x7ffffff0)).toBeUndefined();
     expect(NativeAsynTaskStateMgr.unknownTaskErrorCode).not.toBe(0);
+  });
+});
+
+describe.concurrent('damaged sources', () => {
+  it('a video cut off in the middle gives a failure code, not a short output', async () => {
+    const whole = path.join(out, 'faststart.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', m.mp4, '-c', 'copy', '-movflags', '+faststart', whole]);
+    const cutOff = path.join(out, 'cut off.mp4');
+    copyFileSync(whole, cutOff);
+    truncateSync(cutOff, Math.floor(statSync(whole).size / 2));
+    const dst = outFile('mp4');
+    expect(await cut(cutOff, dst, { start: 1000, end: 5000, keyFrame: true })).toBe(EngineCode.badSource);
+    expect(existsSync(dst)).toBe(false);
+    const remuxed = outFile('mkv');
+    expect((await VideoFormatConvertHelper.startConvert(cutOff, remuxed, () => undefined)).isSuccess).toBe(false);
+    expect(existsSync(remuxed)).toBe(false);
+  });
+
+  it('a path with quotes, dollars and non-Latin letters is just a name', async () => {
+    const odd = path.join(out, `it's "$(touch pwned)" 视频 ;|.mp4`);
+    copyFileSync(m.mp4, odd);
+    const dst = path.join(out, `out $HOME 'x'.mp4`);
+    expect(await cut(odd, dst, { start: 0, end: 2000, keyFrame: true })).toBe(0);
+    expect(existsSync(dst)).toBe(true);
+    expect(existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 });
