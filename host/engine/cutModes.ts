@@ -1,4 +1,5 @@
 import { EngineCode } from '../../protocol/engine.js';
+import { accurateCutMode } from './accuratecut/accurateCutMode.js';
 import { runCutStretch, type CutExecutor } from './cutJob.js';
 import { keyFramesAround, snapToKeyFrames } from './keyFrameSnap.js';
 
@@ -30,9 +31,9 @@ export const slowCut: CutExecutor = (request, ctl) =>
     reencodeCrf: request.crf,
   });
 
-/** The executor of each cut mode. The default ("fast") mode cuts at key frames until the accurate cut takes its place. */
+/** The executor of each cut mode; the default ("fast") mode is the accurate cut. */
 export const cutModes: { readonly keyFrame: CutExecutor; readonly slow: CutExecutor; readonly fast: CutExecutor } = {
   keyFrame: keyFrameCut,
   slow: slowCut,
-  fast: keyFrameCut,
+  fast: accurateCutMode,
 };

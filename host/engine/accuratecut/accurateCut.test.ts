@@ -60,9 +60,11 @@ beforeAll(async () => {
   await Promise.all([
     makeSource('h264-bframes.mp4', 'h264', 3, false),
     makeSource('h264-plain.mkv', 'h264', 0, false),
+    makeSource('h264-bframes.ts', 'h264', 3, false),
     // x265 makes open GOPs by default: key frames with leading pictures.
+    makeSource('hevc-bframes.mp4', 'hevc', 3, true),
+    makeSource('hevc-plain.mkv', 'hevc', 0, false),
     makeSource('hevc-bframes.ts', 'hevc', 3, true),
-    makeSource('hevc-plain.mp4', 'hevc', 0, false),
     ffmpeg(['-y', ...lavfi, '-c:v', 'mpeg4', '-g', String(GOP), '-c:a', 'aac', '-shortest', path.join(dir, 'mpeg4.mp4')]),
   ]);
 }, 120_000);
@@ -127,9 +129,9 @@ const CASES: [string, number, number][] = [
   ['shorter than one group of pictures', 2500, 3300],
 ];
 
-const TABLE = Object.keys({
-  'h264-bframes.mp4': 0, 'h264-plain.mkv': 0, 'hevc-bframes.ts': 0, 'hevc-plain.mp4': 0,
-}).flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
+const TABLE = [
+  'h264-bframes.mp4', 'h264-plain.mkv', 'h264-bframes.ts', 'hevc-bframes.mp4', 'hevc-plain.mkv', 'hevc-bframes.ts',
+].flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
 
 describe.concurrent('accurate cut of generated sources', () => {
   it.each(TABLE)('%s, %s (%i to %i ms)', async (name, _what, startMs, endMs) => {
@@ -142,7 +144,7 @@ describe.concurrent('accurate cut of generated sources', () => {
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);
-    for (const v of psnr) expect(v).toBeGreaterThan(45);
+    expect(Math.min(...psnr)).toBeGreaterThan(45);
 
     // Whole groups of pictures inside the range are the source's own packets and frames.
     const firstKey = Math.ceil(first / GOP) * GOP;
@@ -163,6 +165,52 @@ describe.concurrent('accurate cut of generated sources', () => {
     }
 
     expect(Math.abs((await audioSeconds(dst)) - count / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+});
+
+const SRT = '1\n00:00:00,000 --> 00:00:01,000\none\n\n2\n00:00:02,500 --> 00:00:03,500\ntwo\n\n' +
+  '3\n00:00:05,000 --> 00:00:06,000\nthree\n\n4\n00:00:08,000 --> 00:00:09,000\nfour\n';
+
+/** Subtitle cues of the output as "start-end" (seconds, one decimal); MP4's empty gap samples (2 bytes) left out. */
+async function cues(file: string): Promise<string[]> {
+  const text = await ffprobe(['-select_streams', 's', '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file]);
+  return text.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',').map(Number))
+    .filter(([, , size]) => size > 2)
+    .map(([pts, d]) => `${pts.toFixed(1)}-${(pts + d).toFixed(1)}`);
+}
+
+describe('accurate cut of streams beside the video', () => {
+  it('keeps the rotation of a phone video and re-encodes the head in its stored orientation', async () => {
+    const rotated = path.join(dir, 'rotated.mp4');
+    await ffmpeg(['-y', '-i', sources['h264-bframes.mp4'].file, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rotated]);
+    const dst = path.join(dir, 'rotated-out.mp4');
+    expect(await cut(rotated, dst, 1320, 6100)).toBe(CUT_OK);
+    const probed = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=width,height:stream_side_data=rotation', '-of', 'csv=p=0', dst]);
+    expect(probed.trim().split('\n')[0]).toBe('320,240,90');
+    for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThan(45);
+  });
+
+  it('cuts the embedded subtitles on the same times, and only when asked to', async () => {
+    const srt = path.join(dir, 'cues.srt');
+    await writeFile(srt, SRT);
+    const withSubs = path.join(dir, 'with-subs.mkv');
+    await ffmpeg(['-y', '-i', sources['h264-plain.mkv'].file, '-i', srt, '-map', '0', '-map', '1', '-c', 'copy', withSubs]);
+    const dst = path.join(dir, 'with-subs-out.mkv');
+    expect(await cut(withSubs, dst, 2000, 6000, { includeSubtitles: true })).toBe(CUT_OK);
+    expect(await cues(dst)).toEqual(['0.5-1.5', '3.0-4.0']);
+    const without = path.join(dir, 'without-subs-out.mkv');
+    expect(await cut(withSubs, without, 2000, 6000)).toBe(CUT_OK);
+    expect(await cues(without)).toEqual([]);
+  });
+
+  it('writes added SRT files into an MP4 output as timed text', async () => {
+    const srt = path.join(dir, 'added.srt');
+    await writeFile(srt, SRT);
+    const dst = path.join(dir, 'added-srt-out.mp4');
+    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles: [{ path: srt, title: 'Added' }] })).toBe(CUT_OK);
+    expect(await cues(dst)).toEqual(['0.5-1.5', '3.5-4.5']);
+    const codec = await ffprobe(['-select_streams', 's:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
+    expect(codec.trim()).toBe('mov_text');
   });
 });
 
@@ -196,7 +244,7 @@ describe('accurate cut failures', () => {
     const controller = new AbortController();
     const dst = path.join(dir, 'cancelled.mp4');
     const progress: number[] = [];
-    const pending = cut(sources['hevc-plain.mp4'].file, dst, 1320, 9000, {
+    const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
       signal: controller.signal,
       // Cancel as soon as the pieces are being made.
       onProgress: (p) => {

@@ -1,25 +1,31 @@
 import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  concatListText, copyPieceArgs, decodeCheckArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf, subtitleCodecFor,
-  type OutputFormat, type PieceFormat, type VideoCodec,
+  concatListText, containerFamilyOf, copyPieceArgs, decodeCheckArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
+  outputFormatOf,
+  type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
+import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
 import { runTool, type ToolResult } from './runTool.js';
 import {
-  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoStreamInfo,
+  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoPacket,
+  type VideoStreamInfo,
 } from './sourceProbe.js';
 import { checkOutputPackets, decodeWindows, parseFramecrc } from './verifyOutput.js';
 
-/** Result codes of the engine's cut task. */
-export const CUT_OK = 0;
-export const CUT_FAILED = 1;
-export const CUT_CANCELLED = 2;
-export const CUT_UNSUPPORTED = 8;
-export const CUT_CANNOT_CREATE = 19;
-export const CUT_NO_VIDEO = 21;
+/** Result codes: the engine's task codes. */
+export const CUT_OK = EngineCode.ok;
+export const CUT_FAILED = EngineCode.failed;
+export const CUT_CANCELLED = EngineCode.cancelled;
+export const CUT_BAD_SOURCE = EngineCode.badSource;
+/** Not a stream this cut can match, or an output that failed its check: slow mode can still cut it. */
+export const CUT_UNSUPPORTED = EngineCode.openCodec;
+export const CUT_CANNOT_CREATE = EngineCode.createOutput;
+export const CUT_NO_VIDEO = EngineCode.noVideoInRange;
 
 export interface AccurateCutOptions {
   ffmpeg: string;
@@ -32,7 +38,8 @@ export interface AccurateCutOptions {
   /** Among the audio tracks; -1: the first one. */
   audioTrackIndex: number;
   includeSubtitles: boolean;
-  srtFiles?: string[];
+  /** Added to the output as subtitle streams when includeSubtitles is on. */
+  srtFiles?: { path: string; title?: string | null }[];
   onProgress?: (progress: number, total: number) => void;
   /** Why a cut failed, for the log. */
   log?: (line: string) => void;
@@ -53,26 +60,47 @@ interface Tools {
   signal: AbortSignal;
 }
 
-async function run(tools: Tools, command: 'ffmpeg' | 'ffprobe', args: string[]): Promise<ToolResult> {
-  const result = await runTool(tools[command], args, tools.signal);
+/** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
+async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(jobs);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
+}
+
+type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
+
+async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
+  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, tools.signal);
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
   return result;
 }
 
-async function mustRun(tools: Tools, command: 'ffmpeg' | 'ffprobe', args: string[], what: string, code = CUT_FAILED): Promise<ToolResult> {
+async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code: number = CUT_FAILED): Promise<ToolResult> {
   const result = await run(tools, command, args);
   if (result.exitCode !== 0) throw new CutStop(code, `${what}: ${result.stderr.trim().split('\n')[0] ?? ''}`);
   return result;
 }
 
-async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo }> {
-  const probed = await mustRun(tools, 'ffprobe', probeStreamsArgs({ src }), 'probe');
+async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
+  // The packet listing usually needs the stream list only to confirm that "v:0" is the stream cut: run both at once.
+  const [probed, listedFirst] = await allSettled([
+    run(tools, 'ffprobe', probeStreamsArgs({ src })),
+    run(tools, 'ffprobe', probePacketsArgs({ src, stream: 'v:0' })),
+  ]);
+  if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${probed.stderr.trim().split('\n')[0] ?? ''}`);
   const info = parseSourceInfo(probed.stdout);
   if (!info.video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
     throw new CutStop(CUT_UNSUPPORTED, `container ${info.formatName}`);
   }
-  return { info, video: info.video };
+  const listed = info.video.index === info.firstVideoIndex
+    ? listedFirst
+    : await run(tools, 'ffprobe', probePacketsArgs({ src, stream: String(info.video.index) }));
+  if (listed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
+  const packets = parsePackets(listed.stdout);
+  if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
+  return { info, video: info.video, packets };
 }
 
 function firstShownSeconds(packets: { pts: number }[], video: VideoStreamInfo): number {
@@ -96,29 +124,58 @@ interface PieceJob {
 }
 
 function pieceJobs(
-  plan: Extract<CutPlan, { ok: true }>, o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; format: PieceFormat; dir: string },
+  plan: Plan, o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
-  const seconds = (pts: number): number => (pts * timeBase.num) / timeBase.den;
   const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
   const mpegts = o.info.formatName.split(',').includes('mpegts');
   const seekTo = (key: { pts: number; dts: number }): number =>
     keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
   return plan.pieces.map((piece, i) => {
-    const file = path.join(o.dir, `piece-${i}.${o.format === 'mp4' ? 'mp4' : 'ts'}`);
+    const file = path.join(o.dir, piece.kind === 'copy' ? 'copied.fifo' : `piece-${i}.ts`);
     const args = piece.kind === 'encode'
       ? encodePieceArgs({
         src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
         firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder: o.encoder,
-        timeBase, dtsShift: piece.dtsShift, format: o.format, out: file,
+        dtsShift: piece.dtsShift, out: file,
       })
       : copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropBeforeSeconds: piece.dropsLeading ? seconds(piece.firstPts - 0.5) : null, timeBase, format: o.format, out: file,
+        dropLeading: piece.dropsLeading, out: file,
       });
     return { file, args, piece };
   });
+}
+
+type Plan = Extract<CutPlan, { ok: true }>;
+
+/**
+ * The copied middle is written into a named pipe that the mux reads in its turn, so it is never stored twice. Each side
+ * waits for the other at the pipe's open; when one fails, the other is stopped, or it would wait forever.
+ */
+async function copyWhileMuxing(tools: Tools, copyArgs: string[] | null, mux: string[]): Promise<void> {
+  if (!copyArgs) {
+    await mustRun(tools, 'ffmpeg', mux, 'mux');
+    return;
+  }
+  const stopCopy = new AbortController();
+  const stopMux = new AbortController();
+  const linked = (own: AbortController): AbortSignal => AbortSignal.any([tools.signal, own.signal]);
+  const muxing = runTool(tools.ffmpeg, mux, linked(stopMux)).then((r) => {
+    if (r.exitCode !== 0) stopCopy.abort();
+    return r;
+  });
+  const copying = runTool(tools.ffmpeg, copyArgs, linked(stopCopy)).then((r) => {
+    if (r.exitCode !== 0) stopMux.abort();
+    return r;
+  });
+  const [m, c] = await Promise.all([muxing, copying]);
+  if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  for (const [what, r] of [['copy', c], ['mux', m]] as const) {
+    if (r.exitCode !== 0 && !r.aborted) throw new CutStop(CUT_FAILED, `${what}: ${r.stderr.trim().split('\n')[0] ?? ''}`);
+  }
+  if (m.exitCode !== 0 || c.exitCode !== 0) throw new CutStop(CUT_FAILED, 'copy and mux stopped');
 }
 
 /**
@@ -134,20 +191,17 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (opts.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
-    const { info, video } = await probeSource(tools, opts.src);
+    const { info, video, packets } = await probeSource(tools, opts.src);
     const encoder = matchEncoder(video);
     if (!encoder) throw new CutStop(CUT_UNSUPPORTED, `video ${video.codecName} ${video.profile}`);
     let audioStreamIndex: number | null = null;
     if (opts.audioTrackIndex >= 0) {
-      if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(CUT_FAILED, 'no such audio track');
+      if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(EngineCode.badArgument, 'no such audio track');
       audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
     } else audioStreamIndex = info.audioStreams[0] ?? null;
-    const packetsOut = await mustRun(tools, 'ffprobe', probePacketsArgs({ src: opts.src, streamIndex: video.index }), 'packets');
-    const packets = parsePackets(packetsOut.stdout);
-    if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
     const plan = planCut({
-      packets, timeBase: video.timeBase, originSeconds: firstShownSeconds(packets, video), startMs: opts.startMs, endMs: opts.endMs,
-      leadingPicturesDroppable: video.codecName === 'hevc',
+      packets, timeBase: video.timeBase, originSeconds: firstShownSeconds(packets, video), startMs: opts.startMs,
+      endMs: opts.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
     });
     if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
     report(5);
@@ -155,13 +209,15 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(os.tmpdir(), 'vidorel-cut-'));
-    const pieceFormat: PieceFormat = format === 'mpegts' ? 'mpegts' : 'mp4';
-    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, format: pieceFormat, dir });
+    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
+    const encodes = jobs.filter((j) => j.piece.kind === 'encode');
     let done = 0;
-    await Promise.all(jobs.map(async (job) => {
-      await mustRun(tools, 'ffmpeg', job.args, `piece ${job.piece.kind}`);
-      report(5 + Math.round((60 * ++done) / jobs.length));
+    await allSettled(encodes.map(async (job) => {
+      await mustRun(tools, 'ffmpeg', job.args, 'encode');
+      report(5 + Math.round((30 * ++done) / encodes.length));
     }));
+    const copy = jobs.find((j) => j.piece.kind === 'copy');
+    if (copy) await mustRun(tools, 'mkfifo', [copy.file], 'pipe');
 
     const tb = video.timeBase;
     const seconds = (pts: number): number => (pts * tb.num) / tb.den;
@@ -171,17 +227,19 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
-        const codec = subtitleCodecFor(format, s.codecName);
+        const codec = subtitleCodecFor(containerFamilyOf(format), s.codecName);
         return codec ? [{ index: s.index, codec }] : [];
       })
       : [];
-    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? (opts.srtFiles ?? []) : [];
-    await mustRun(tools, 'ffmpeg', muxArgs({
+    const srtFiles = opts.includeSubtitles && format !== 'mpegts'
+      ? (opts.srtFiles ?? []).map((f) => ({ path: f.path, title: f.title ?? null }))
+      : [];
+    await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       toSeconds: opts.endMs < 0 ? null : seconds(plan.endPts) - info.startTime,
-      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, dst: opts.dst,
-    }), 'mux');
+      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, dst: opts.dst,
+    }));
     report(80);
 
     await verify(tools, opts.dst, format, plan, video);
@@ -200,31 +258,35 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
 }
 
 /** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet. */
-async function verify(
-  tools: Tools, dst: string, format: OutputFormat, plan: Extract<CutPlan, { ok: true }>, video: VideoStreamInfo,
-): Promise<void> {
-  const probed = await mustRun(tools, 'ffprobe', [...probeStreamsArgs({ src: dst })], 'verify probe', CUT_UNSUPPORTED);
+async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo): Promise<void> {
+  const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
+  // The video is the output's first stream (the mux maps it first).
+  const [probed, listed] = await allSettled([
+    mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED),
+    mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
+  ]);
   const outInfo = parseSourceInfo(probed.stdout);
   const outVideo = outInfo.video;
-  if (!outVideo) throw new CutStop(CUT_UNSUPPORTED, 'verify: no video in the output');
-  const listed = await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, streamIndex: outVideo.index }), 'verify packets', CUT_UNSUPPORTED);
-  const packets = parsePackets(listed.stdout);
-  const problem = packets
-    ? checkOutputPackets({
-      packets, outTb: outVideo.timeBase, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase,
-    })
-    : 'unreadable packets';
-  if (problem) throw new CutStop(CUT_UNSUPPORTED, `verify: ${problem}`);
-  for (const w of decodeWindows(plan, packets ?? [], format === 'mpegts' ? null : (key) => keyFrameSeekSeconds({
-    mpegts: false, key, timeBase: outVideo.timeBase,
-    frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num, startTime: outInfo.startTime,
-  }))) {
-    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: w.seekSeconds, frameCount: w.frameCount }));
-    const frames = parseFramecrc(decoded.stdout);
-    if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw new CutStop(CUT_UNSUPPORTED, `verify: decode ${decoded.stderr.trim().split('\n')[0] ?? ''}`);
-    if (frames.length !== w.frameCount) throw new CutStop(CUT_UNSUPPORTED, `verify: decoded ${frames.length} of ${w.frameCount} frames`);
-    for (let i = 1; i < frames.length; i++) {
-      if (frames[i] <= frames[i - 1]) throw new CutStop(CUT_UNSUPPORTED, 'verify: presentation times not increasing');
-    }
+  if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
+  if (outVideo.width !== video.width || outVideo.height !== video.height) {
+    throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
   }
+  if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
+  const packets = parsePackets(listed.stdout);
+  if (!packets) throw fail('unreadable packets');
+  const problem = checkOutputPackets({
+    packets, outTb: outVideo.timeBase, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase,
+  });
+  if (problem) throw fail(problem);
+  const seekTo = format === 'mpegts' ? null : (key: { pts: number; dts: number }): number => keyFrameSeekSeconds({
+    mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+    startTime: outInfo.startTime,
+  });
+  await allSettled(decodeWindows(plan, packets, seekTo).map(async (w) => {
+    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: w.seekSeconds, frameCount: w.frameCount }));
+    if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${decoded.stderr.trim().split('\n')[0] ?? ''}`);
+    const frames = parseFramecrc(decoded.stdout);
+    if (frames.length !== w.frameCount) throw fail(`decoded ${frames.length} of ${w.frameCount} frames`);
+    for (let i = 1; i < frames.length; i++) if (frames[i] <= frames[i - 1]) throw fail('presentation times not increasing');
+  }));
 }

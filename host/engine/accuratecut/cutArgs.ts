@@ -1,3 +1,4 @@
+import type { Container } from '../containers.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
 
@@ -6,15 +7,24 @@ import type { Rational } from './sourceProbe.js';
  * Pieces keep the source's time stamps (-copyts); the concat list re-bases them, the final mux adds sound and subtitles.
  */
 
-/** Pieces carry their parameter sets in band, so pieces made by different encoders join in one stream. */
-export type PieceFormat = 'mp4' | 'mpegts';
+/*
+ * Pieces are MPEG-TS: Annex B with the parameter sets in band at every key frame, so pieces made by different encoders
+ * join in one stream, and a streamable container, so the copied middle flows through a pipe instead of a copy on disk.
+ * The output's muxer turns the joined stream into what its container needs (length-prefixed NAL units for MP4 and
+ * Matroska).
+ */
 
 export type VideoCodec = 'h264' | 'hevc';
+
+/** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
+function fileInput(file: string): string[] {
+  return ['-protocol_whitelist', 'file', '-i', file];
+}
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
 /** Only an integer time base can be given to the MP4 muxer as its track time scale. */
-function timescaleArgs(format: PieceFormat | 'mov' | 'matroska', timeBase: Rational): string[] {
+function timescaleArgs(format: OutputFormat, timeBase: Rational): string[] {
   return (format === 'mp4' || format === 'mov') && timeBase.num === 1 ? ['-video_track_timescale', String(timeBase.den)] : [];
 }
 
@@ -28,24 +38,22 @@ export function encodePieceArgs(o: {
   endPts: number;
   frameCount: number;
   encoder: MatchedEncoder;
-  timeBase: Rational;
   dtsShift: number;
-  format: PieceFormat;
   out: string;
 }): string[] {
   const bsf = ['dump_extra=freq=keyframe'];
   if (o.dtsShift > 0) bsf.push(`setts=dts=DTS-${o.dtsShift}`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-noaccurate_seek', '-ss', secs(o.seekSeconds), '-i', o.src,
+    // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
     '-c:v', o.encoder.codec, ...o.encoder.args,
     '-frames:v', String(o.frameCount),
     '-bsf:v', bsf.join(','),
-    ...timescaleArgs(o.format, o.timeBase),
-    '-f', o.format, o.out,
+    '-f', 'mpegts', o.out,
   ];
 }
 
@@ -56,23 +64,20 @@ export function copyPieceArgs(o: {
   /** Seconds from the source's start: past the key frame the piece starts with, before any later key frame. */
   seekSeconds: number;
   packetCount: number;
-  /** Absolute seconds: packets shown before this are the key frame's leading pictures and are dropped. */
-  dropBeforeSeconds: number | null;
-  timeBase: Rational;
-  format: PieceFormat;
+  /** Drop the first key frame's leading pictures: the packets after it that are shown before it. */
+  dropLeading: boolean;
   out: string;
 }): string[] {
   const bsf = [`${o.codec}_mp4toannexb`];
-  // Half a tick below the key frame, so the key frame itself is never dropped by rounding.
-  if (o.dropBeforeSeconds !== null) bsf.push(`noise=drop=lt(pts*tb\\,${o.dropBeforeSeconds.toFixed(9)})`);
+  // Compared with the key frame's own time stamp (the first packet's): no time base is involved, so none can disagree.
+  if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), '-i', o.src,
+    '-copyts', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount),
     '-bsf:v', bsf.join(','),
-    ...timescaleArgs(o.format, o.timeBase),
-    '-f', o.format, o.out,
+    '-f', 'mpegts', o.out,
   ];
 }
 
@@ -115,13 +120,9 @@ export function outputFormatOf(dst: string): OutputFormat | null {
   return null;
 }
 
-const TEXT_SUBTITLES = new Set(['subrip', 'srt', 'ass', 'ssa', 'mov_text', 'webvtt', 'text']);
-
-/** Subtitle handling per output container: MP4 holds only mov_text, TS no text subtitles at all. */
-export function subtitleCodecFor(format: OutputFormat, sourceCodec: string): string | null {
-  if (format === 'matroska') return sourceCodec === 'mov_text' ? 'srt' : 'copy';
-  if (format === 'mpegts') return null;
-  return TEXT_SUBTITLES.has(sourceCodec) ? 'mov_text' : null;
+/** The container family of the engine's subtitle rules. */
+export function containerFamilyOf(format: OutputFormat): Container {
+  return format === 'mov' ? 'mp4' : format;
 }
 
 export function muxArgs(o: {
@@ -133,18 +134,20 @@ export function muxArgs(o: {
   toSeconds: number | null;
   audioStreamIndex: number | null;
   subtitles: { index: number; codec: string }[];
-  srtFiles: string[];
+  srtFiles: { path: string; title: string | null }[];
   format: OutputFormat;
   timeBase: Rational;
+  /** The source's display rotation; the pieces lose it, MP4 and MOV outputs get it back. */
+  rotation: number;
   dst: string;
 }): string[] {
   // Reading stops a little past the end; the packet filters below make the exact cut.
   const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
-  args.push('-f', 'concat', '-safe', '0', '-i', o.concatList);
+  args.push('-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
-  if (withSource) args.push(...range, '-i', o.src);
-  for (const srt of o.srtFiles) args.push(...range, '-i', srt);
+  if (withSource) args.push(...range, ...fileInput(o.src));
+  for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -164,7 +167,14 @@ export function muxArgs(o: {
   let subIndex = 0;
   for (const s of o.subtitles) args.push(`-c:s:${subIndex++}`, s.codec);
   const srtCodec = o.format === 'matroska' ? 'srt' : 'mov_text';
-  for (let i = 0; i < o.srtFiles.length; i++) args.push(`-c:s:${subIndex++}`, srtCodec);
+  for (const srt of o.srtFiles) {
+    args.push(`-c:s:${subIndex}`, srtCodec);
+    // MP4 names a track by its handler, Matroska by its title.
+    if (srt.title) args.push(`-metadata:s:s:${subIndex}`, `${o.format === 'matroska' ? 'title' : 'handler_name'}=${srt.title}`);
+    subIndex++;
+  }
+  const rotate = ((Math.round(o.rotation) % 360) + 360) % 360;
+  if (rotate !== 0 && (o.format === 'mp4' || o.format === 'mov')) args.push('-metadata:s:v:0', `rotate=${rotate}`);
   args.push(...timescaleArgs(o.format, o.timeBase), '-f', o.format, o.dst);
   return args;
 }
@@ -172,7 +182,9 @@ export function muxArgs(o: {
 export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
   const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, '-i', o.file,
-    '-map', '0:v:0', '-fps_mode', 'passthrough', '-frames:v', String(o.frameCount), '-f', 'framecrc', '-',
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, ...fileInput(o.file),
+    // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
+    '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
+    '-f', 'framecrc', '-',
   ];
 }

@@ -45,7 +45,7 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
   if (v.codecName === 'h264') {
     const profile = H264_PROFILES[v.profile];
     if (profile === undefined) return null;
-    const args = ['-preset', 'veryfast', '-profile:v', profile, ...common];
+    const args = ['-preset', 'ultrafast', '-profile:v', profile, ...common];
     if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
     // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
     args.push('-g', '100000', '-x264-params', 'scenecut=0');

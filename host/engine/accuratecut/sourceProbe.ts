@@ -21,10 +21,14 @@ export interface VideoStreamInfo {
   colorSpace: string;
   colorTransfer: string;
   colorPrimaries: string;
+  /** Degrees from the display matrix (as ffprobe reports it); 0 when there is none. */
+  rotation: number;
 }
 
 export interface SourceInfo {
   formatName: string;
+  /** Index of the first video stream of any kind (what "v:0" selects). */
+  firstVideoIndex: number;
   /** Seconds; the origin of the cut's millisecond times. */
   startTime: number;
   video: VideoStreamInfo | null;
@@ -42,16 +46,18 @@ export interface VideoPacket {
 
 export const STREAM_ENTRIES =
   'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,r_frame_rate,' +
-  'avg_frame_rate,time_base,color_range,color_space,color_transfer,color_primaries:format=format_name,start_time';
+  'avg_frame_rate,time_base,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
+  'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
-  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', o.src];
+  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', '-protocol_whitelist', 'file', '-i', o.src];
 }
 
-export function probePacketsArgs(o: { src: string; streamIndex: number }): string[] {
+/** stream: an FFmpeg stream specifier ("v:0", or an index). */
+export function probePacketsArgs(o: { src: string; stream: string }): string[] {
   return [
-    '-v', 'error', '-select_streams', String(o.streamIndex),
-    '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', o.src,
+    '-v', 'error', '-select_streams', o.stream,
+    '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', '-protocol_whitelist', 'file', '-i', o.src,
   ];
 }
 
@@ -72,16 +78,24 @@ const num = (o: Json, k: string): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+function rotationOf(stream: Json): number {
+  const list = Array.isArray(stream.side_data_list) ? (stream.side_data_list as Json[]) : [];
+  const withRotation = list.find((d) => typeof d.rotation === 'number');
+  return withRotation ? num(withRotation, 'rotation') : 0;
+}
+
 /** Reads ffprobe's JSON; the first video stream that is not a cover picture is the one cut. */
 export function parseSourceInfo(json: string): SourceInfo {
   const root = JSON.parse(json) as Json;
   const format = (root.format ?? {}) as Json;
   const streams = (Array.isArray(root.streams) ? root.streams : []) as Json[];
   let video: VideoStreamInfo | null = null;
+  let firstVideoIndex = -1;
   const audioStreams: number[] = [];
   const subtitleStreams: { index: number; codecName: string }[] = [];
   for (const s of streams) {
     const type = str(s, 'codec_type');
+    if (type === 'video' && firstVideoIndex < 0) firstVideoIndex = num(s, 'index');
     if (type === 'audio') audioStreams.push(num(s, 'index'));
     else if (type === 'subtitle') subtitleStreams.push({ index: num(s, 'index'), codecName: str(s, 'codec_name') });
     else if (type === 'video' && video === null && !['mjpeg', 'png', 'bmp'].includes(str(s, 'codec_name'))) {
@@ -103,10 +117,11 @@ export function parseSourceInfo(json: string): SourceInfo {
         colorSpace: str(s, 'color_space'),
         colorTransfer: str(s, 'color_transfer'),
         colorPrimaries: str(s, 'color_primaries'),
+        rotation: rotationOf(s),
       };
     }
   }
-  return { formatName: str(format, 'format_name'), startTime: num(format, 'start_time'), video, audioStreams, subtitleStreams };
+  return { formatName: str(format, 'format_name'), firstVideoIndex, startTime: num(format, 'start_time'), video, audioStreams, subtitleStreams };
 }
 
 /** Lines "pts,dts,duration,flags"; null when a packet lacks a timestamp (such a source cannot be planned). */
