@@ -66,7 +66,8 @@ export const suite: BenchSuite = {
           const t0 = performance.now();
           let t = 0;
           for (let i = 0; i < FRAMES; i++) {
-            t = await frameAt(handle, buffer, record, t);
+            // A frame also covers its end time: ask for the first time after it.
+            t = (await frameAt(handle, buffer, record, t)) + 1;
             peakRss = Math.max(peakRss, process.memoryUsage().rss);
           }
           const fps = (FRAMES * 1000) / (performance.now() - t0);

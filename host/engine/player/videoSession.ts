@@ -55,13 +55,21 @@ export class VideoSession {
     if (width > 0 && height > 0) this.target = { width: Math.trunc(width), height: Math.trunc(height) };
   }
 
-  /** Starts decoding at 0; 0 when the file can be decoded, else -1. */
+  /**
+   * Starts decoding at 0; 0 when the file can be decoded, else -1. Run 1 begins at once, so seeks
+   * that arrive while the file is still being probed count as runs 2, 3, … and the newest of them
+   * is where decoding starts.
+   */
   async start(): Promise<number> {
     if (this.gen > 0 || this.stopped) return 0;
+    this.gen = 1;
+    this.restartAt = 0;
     this.probe = await probeVideo(this.deps.ffprobePath, this.filePath);
     if (!this.probe || this.stopped) return -1;
     this.target ??= { width: this.probe.width, height: this.probe.height };
-    this.restart(0);
+    const from = this.restartAt ?? 0;
+    this.restartAt = null;
+    this.run(this.gen, from);
     return 0;
   }
 
@@ -74,7 +82,8 @@ export class VideoSession {
     this.wake();
     const first = this.restartAt === null;
     this.restartAt = ms;
-    if (first) {
+    // Before the probe has answered, start() runs the newest position itself.
+    if (first && this.probe) {
       setImmediate(() => {
         const at = this.restartAt;
         this.restartAt = null;
@@ -101,11 +110,6 @@ export class VideoSession {
 
   get currentGen(): number {
     return this.gen;
-  }
-
-  private restart(ms: number): void {
-    this.gen++;
-    this.run(this.gen, ms);
   }
 
   private run(gen: number, fromMs: number): void {

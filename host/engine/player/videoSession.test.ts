@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VIDEO_FRAMES_AHEAD, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream.js';
+import { VideoSession } from './videoSession.js';
+
+let dir = '';
+let clip = '';
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.session.'));
+  clip = path.join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip]);
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function session(): { s: VideoSession; frames: VideoFrameMessage[] } {
+  const frames: VideoFrameMessage[] = [];
+  const s = new VideoSession(() => 7, clip, {
+    ffmpegPath: 'ffmpeg',
+    ffprobePath: 'ffprobe',
+    send: (bytes) => {
+      const f = decodeVideoFrame(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+      if (f) frames.push(f);
+    },
+  });
+  return { s, frames };
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+describe('VideoSession', () => {
+  it('starts from the newest seek made while the file was still being probed', async () => {
+    const { s, frames } = session();
+    const started = s.start();
+    s.seek(1000);
+    s.seek(2500);
+    expect(await started).toBe(0);
+    while (frames.length === 0) await sleep(10);
+    s.stop();
+    expect(frames[0].gen).toBe(3);
+    expect(frames[0].ptsMs).toBeLessThanOrEqual(2500);
+    expect(frames[0].ptsMs + frames[0].durationMs).toBeGreaterThanOrEqual(2500);
+    expect(frames.every((f) => f.gen === 3 && f.handle === 7 && f.width === 160)).toBe(true);
+  });
+
+  it('stays a few frames ahead of the time the page shows', async () => {
+    const { s, frames } = session();
+    await s.start();
+    await sleep(500);
+    expect(frames.length).toBe(VIDEO_FRAMES_AHEAD);
+    s.playhead(1, frames[2].ptsMs + 1);
+    await sleep(300);
+    s.stop();
+    // The two frames shown past are freed; the one showing still counts.
+    expect(frames.length).toBe(VIDEO_FRAMES_AHEAD + 2);
+  });
+});
