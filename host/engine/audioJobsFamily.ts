@@ -34,7 +34,8 @@ async function cutAudio(engine: EngineSession, ctl: TaskControl, src: string | u
   if (start >= (end ?? total)) return EngineCode.badArgument;
   const codec = audioCutCodec(job.dst, audioStreams(job.probe)[job.audioIndex].codec_name);
   const startTimeMs = Math.round((Number(job.probe.format.start_time) || 0) * 1000);
-  const args = audioCutArgs({ src: job.src, dst: job.dst, startMs: start, endMs: end, audioIndex: job.audioIndex, codec, startTimeMs });
+  const args = (out: string): string[] =>
+    audioCutArgs({ src: job.src, dst: out, startMs: start, endMs: end, audioIndex: job.audioIndex, codec, startTimeMs });
   return (
     await runFfmpegJob({
       ffmpeg: engine.tools.ffmpeg,
@@ -51,7 +52,7 @@ async function cutAudio(engine: EngineSession, ctl: TaskControl, src: string | u
 async function separateTrack(engine: EngineSession, ctl: TaskControl, src: string | undefined, dst: string | undefined, index: number): Promise<number> {
   const job = await prepare(engine, ctl, src, dst, index);
   if (typeof job === 'number') return job;
-  const args = separateTrackArgs({ src: job.src, dst: job.dst, audioIndex: job.audioIndex, probe: job.probe });
+  const args = (out: string): string[] => separateTrackArgs({ src: job.src, dst: out, audioIndex: job.audioIndex, probe: job.probe });
   return (await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src: job.src, dst: job.dst, ctl, totalMs: durationMs(job.probe) })).code;
 }
 

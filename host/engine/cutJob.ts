@@ -70,8 +70,8 @@ export async function subtitleOutputs(
 
 /**
  * Runs FFmpeg for one stretch of the source: from startSec (FFmpeg reads from the key frame at or
- * before it) for durationSec (undefined = to the end). An output without a video frame is removed
- * and reported as code 21.
+ * before it) for durationSec (undefined = to the end). An output without a video frame is no
+ * result: code 21.
  */
 export async function runCutStretch(
   request: CutRequest,
@@ -81,15 +81,16 @@ export async function runCutStretch(
   const lengthMs = Math.round((stretch.durationSec ?? request.durationMs / 1000 - stretch.startSec) * 1000);
   const subs = await subtitleOutputs(request, stretch.startSec * 1000, lengthMs);
   if ('error' in subs) return subs.error;
-  const args = cutArgs({
-    src: request.src,
-    dst: request.dst,
-    startSec: stretch.startSec,
-    durationSec: stretch.durationSec,
-    reencodeCrf: stretch.reencodeCrf,
-    audioIndex: request.audioIndex,
-    subtitles: subs.outputs,
-  });
+  const args = (out: string): string[] =>
+    cutArgs({
+      src: request.src,
+      dst: out,
+      startSec: stretch.startSec,
+      durationSec: stretch.durationSec,
+      reencodeCrf: stretch.reencodeCrf,
+      audioIndex: request.audioIndex,
+      subtitles: subs.outputs,
+    });
   const result = await runFfmpegJob({
     ffmpeg: request.tools.ffmpeg,
     args,
@@ -98,10 +99,7 @@ export async function runCutStretch(
     ctl,
     totalMs: lengthMs,
     pipes: subs.pipes,
+    requireVideo: true,
   });
-  if (result.code === EngineCode.ok && result.frames === 0) {
-    await fsp.rm(request.dst, { force: true });
-    return EngineCode.noVideoInRange;
-  }
   return result.code;
 }

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
 import { removePartial } from './outputCheck.js';
 import { ProgressParser } from './progressParser.js';
@@ -20,8 +23,8 @@ export function classifyFailure(stderr: string, paths: { src?: string; dst: stri
 
 export interface FfmpegJobOptions {
   ffmpeg: string;
-  /** Arguments without the progress options, which are added here. */
-  args: string[];
+  /** The arguments for writing to `out`, without the progress options (added here). */
+  args: (out: string) => string[];
   src?: string;
   dst: string;
   ctl: TaskControl;
@@ -31,6 +34,18 @@ export interface FfmpegJobOptions {
   pipes?: string[];
   /** FFmpeg's output time where the written range begins (jobs that keep the source's timestamps). */
   progressOffsetMs?: number;
+  /** An output without a video frame is no result (code 21). */
+  requireVideo?: boolean;
+}
+
+/**
+ * Where a job writes before its output is complete: a hidden file beside dst with dst's extension
+ * (FFmpeg picks the container by it). A failed job never touches a file already at dst.
+ */
+export function partialPath(dst: string): string {
+  const ext = path.extname(dst);
+  const base = path.basename(dst, ext).slice(0, 80);
+  return path.join(path.dirname(dst), `.${base}.${randomBytes(4).toString('hex')}.partial${ext}`);
 }
 
 export interface FfmpegJobResult {
@@ -46,16 +61,38 @@ export function progressArgs(): string[] {
 }
 
 /**
- * Runs one FFmpeg job with progress against totalMs. A failed or cancelled job leaves no output
- * behind and ends with a non-zero code.
+ * Runs one FFmpeg job with progress against totalMs, into a partial file that becomes dst only
+ * when the job succeeded. A failed or cancelled job leaves nothing behind and ends non-zero.
  */
 export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJobResult> {
+  const { ctl } = options;
+  const out = partialPath(options.dst);
+  const result = await runInto(options, out);
+  if (result.code !== EngineCode.ok) {
+    await removePartial(out);
+    return result;
+  }
+  try {
+    await fsp.rename(out, options.dst);
+  } catch {
+    await removePartial(out);
+    return { ...result, code: ctl.signal.aborted ? EngineCode.cancelled : EngineCode.createOutput };
+  }
+  if (ctl.signal.aborted) {
+    // Cancelled in the last moment: a cancelled job is never a success.
+    await removePartial(options.dst);
+    return { ...result, code: EngineCode.cancelled };
+  }
+  return result;
+}
+
+async function runInto(options: FfmpegJobOptions, out: string): Promise<FfmpegJobResult> {
   const { ctl } = options;
   ctl.setTotal(options.totalMs);
   const parser = new ProgressParser();
   let frames: number | undefined;
   let reachedMs: number | undefined;
-  const run = await runTool(options.ffmpeg, [...progressArgs(), ...options.args], {
+  const run = await runTool(options.ffmpeg, [...progressArgs(), ...options.args(out)], {
     signal: ctl.signal,
     pipes: options.pipes,
     onStdout: (chunk) => {
@@ -68,20 +105,14 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
       }
     },
   });
-  if (run.aborted || ctl.signal.aborted) {
-    await removePartial(options.dst);
-    return { code: EngineCode.cancelled, frames, stderr: run.stderr };
-  }
+  if (run.aborted || ctl.signal.aborted) return { code: EngineCode.cancelled, frames, stderr: run.stderr };
   if (run.exitCode !== 0) {
-    await removePartial(options.dst);
-    const code = run.startError ? EngineCode.failed : classifyFailure(run.stderr, options);
+    const code = run.startError ? EngineCode.failed : classifyFailure(run.stderr, { src: options.src, dst: out });
     return { code, frames, stderr: run.stderr };
   }
-  if (endsShort(reachedMs, options.totalMs)) {
-    // FFmpeg reads a truncated file to its end and exits 0: a short output is no success.
-    await removePartial(options.dst);
-    return { code: EngineCode.badSource, frames, stderr: run.stderr };
-  }
+  if (options.requireVideo && frames === 0) return { code: EngineCode.noVideoInRange, frames, stderr: run.stderr };
+  // FFmpeg reads a truncated file to its end and exits 0: a short output is no success.
+  if (endsShort(reachedMs, options.totalMs)) return { code: EngineCode.badSource, frames, stderr: run.stderr };
   return { code: EngineCode.ok, frames, stderr: run.stderr };
 }
 

@@ -47,7 +47,8 @@ export async function runConversion(
     if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
     known = outcome.probe;
   }
-  const args = build({ src, dst, probe: known });
+  const probed = known;
+  const args = (out: string): string[] => build({ src, dst: out, probe: probed });
   const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl, totalMs: durationMs(known) });
   return result.code;
 }

@@ -44,10 +44,9 @@ async function writeStill(
   const video = firstVideoStream(known);
   if (!video && !cover) return EngineCode.noVideoInRange;
   // A cover is the file's picture; a video's first second is often black, so its cover is taken later.
-  const args =
-    atMs === undefined && cover
-      ? stillImageArgs({ src, dst, atMs: 0, coverStreamIndex: cover.index })
-      : stillImageArgs({ src, dst, atMs: atMs ?? Math.min(1000, Math.floor(durationMs(known) / 2)) });
+  const at = atMs ?? Math.min(1000, Math.floor(durationMs(known) / 2));
+  const args = (out: string): string[] =>
+    atMs === undefined && cover ? stillImageArgs({ src, dst: out, atMs: 0, coverStreamIndex: cover.index }) : stillImageArgs({ src, dst: out, atMs: at });
   const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl, totalMs: 0 });
   return result.code;
 }

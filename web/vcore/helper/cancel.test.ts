@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode, TaskStateLayout } from '../../../protocol/engine';
@@ -50,6 +50,7 @@ describe('stopping a job', () => {
     const code = await run;
     expect(code).toBe(EngineCode.cancelled);
     expect(existsSync(dst)).toBe(false);
+    expect(readdirSync(out).filter((f) => f.includes('.partial'))).toEqual([]);
     await waitUntil(() => processRegistry.size === 0);
     expect(processRegistry.size).toBe(0);
   });
@@ -77,8 +78,9 @@ describe('stopping a job', () => {
     malloc.free(state);
     await waitUntil(() => processRegistry.size > 0);
     t.connection.close();
-    await waitUntil(() => processRegistry.size === 0 && !existsSync(dst));
+    await waitUntil(() => processRegistry.size === 0 && !readdirSync(out).some((f) => f.includes('.partial')));
     expect(processRegistry.size).toBe(0);
     expect(existsSync(dst)).toBe(false);
+    expect(readdirSync(out).filter((f) => f.includes('.partial'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../../protocol/engine';
@@ -277,5 +277,19 @@ describe.concurrent('damaged sources', () => {
     expect(await cut(odd, dst, { start: 0, end: 2000, keyFrame: true })).toBe(0);
     expect(existsSync(dst)).toBe(true);
     expect(existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
+  });
+});
+
+describe('an output that already exists', () => {
+  it('is replaced by a successful job and left alone by a failed one', async () => {
+    const failing = path.join(out, 'kept.webm');
+    writeFileSync(failing, 'earlier content');
+    expect(await cut(m.mp4, failing, { start: 0, end: 1000, keyFrame: true })).toBe(EngineCode.openCodec);
+    expect(readFileSync(failing, 'utf8')).toBe('earlier content');
+    const dst = path.join(out, 'kept.mp4');
+    writeFileSync(dst, 'earlier content');
+    expect(await cut(m.mp4, dst, { start: 0, end: 1000, keyFrame: true })).toBe(0);
+    expect(probeFile(dst).streams).toHaveLength(2);
+    expect(readdirSync(out).filter((f) => f.includes('.partial'))).toEqual([]);
   });
 });
