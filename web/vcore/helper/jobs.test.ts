@@ -70,6 +70,13 @@ describe.concurrent('cuts', () => {
     expect(probeFile(dst).streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
   });
 
+  it('cuts a video without sound (track −1)', async () => {
+    const dst = outFile('mp4');
+    expect(await cut(m.silent, dst, { start: 1000, end: 3000, keyFrame: true })).toBe(0);
+    expect(probeFile(dst).streams.map((s) => s.codec_name)).toEqual(['h264']);
+    expect(Math.abs(streamDurationMs(dst, 'v:0') - 2000)).toBeLessThanOrEqual(40);
+  });
+
   it.each([
     [-1, '22050'],
     [0, '22050'],
