@@ -10,6 +10,8 @@ export interface FrameDecodeOptions {
   height: number;
   /** The container's start time in seconds: decoded timestamps are raw, media time starts at 0. */
   startTimeSec: number;
+  /** Try a hardware decoder; ffmpeg falls back to software where none works. */
+  tryUseHw?: boolean;
 }
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
@@ -29,6 +31,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-loglevel',
     'info',
     '-noautorotate',
+    ...(o.tryUseHw ? ['-hwaccel', 'auto'] : []),
     '-noaccurate_seek',
     '-ss',
     from.toFixed(3),

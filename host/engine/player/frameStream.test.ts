@@ -22,8 +22,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function open(fromMs: number, width = 160, height = 120): FrameStream {
-  return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000 });
+function open(fromMs: number, width = 160, height = 120, tryUseHw = false): FrameStream {
+  return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000, tryUseHw });
 }
 
 function centreRed(f: TimedFrame, width: number, height: number): number {
@@ -52,6 +52,14 @@ describe('FrameStream', () => {
     const last = frames[frames.length - 1];
     expect(last.ptsMs + last.durationMs).toBe(5000);
     expect(frames.every((f) => f.rgba.length === 92 * 68 * 4)).toBe(true);
+  });
+
+  it('decodes the same frame when a hardware decoder is asked for (software where there is none)', async () => {
+    const stream = open(2500, 160, 120, true);
+    const f = await stream.next();
+    stream.stop();
+    expect(f && f.ptsMs <= 2500 && f.ptsMs + f.durationMs >= 2500).toBe(true);
+    expect(Math.abs(centreRed(f as TimedFrame, 160, 120) - redOfSecond(2))).toBeLessThan(12);
   });
 
   it('ends at once for a file that cannot be decoded', async () => {

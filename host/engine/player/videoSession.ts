@@ -124,6 +124,7 @@ export class VideoSession {
       height: target.height,
       startTimeSec: probe.startTimeSec,
       fileDurationMs: probe.durationMs,
+      tryUseHw: this.tryUseHw,
     });
     this.stream = stream;
     this.unshown = [];
