@@ -264,6 +264,14 @@ describe('accurate cut failures', () => {
     expect(progress.at(-1)).toBe(100);
   });
 
+  it('answers 8 when the output container cannot hold the sound', async () => {
+    const pcm = path.join(dir, 'pcm-sound.mkv');
+    await ffmpeg(['-y', '-i', sources['h264-plain.mkv'].file, '-map', '0', '-c:v', 'copy', '-c:a', 'pcm_s16le', pcm]);
+    const dst = path.join(dir, 'pcm-sound.mp4');
+    expect(await cut(pcm, dst, 1320, 6100)).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('a source that is not media fails without an output', async () => {
     const bogus = path.join(dir, 'bogus.mp4');
     await writeFile(bogus, 'not a video');
