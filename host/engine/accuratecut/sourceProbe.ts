@@ -23,6 +23,8 @@ export interface VideoStreamInfo {
   colorPrimaries: string;
   /** Degrees from the display matrix (as ffprobe reports it); 0 when there is none. */
   rotation: number;
+  /** The container's codec tag ("hvc1", "avc1", "[27][0][0][0]", ...). */
+  codecTag: string;
 }
 
 export interface SourceInfo {
@@ -46,7 +48,7 @@ export interface VideoPacket {
 
 export const STREAM_ENTRIES =
   'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,r_frame_rate,' +
-  'avg_frame_rate,time_base,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
+  'avg_frame_rate,time_base,codec_tag_string,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
   'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
@@ -118,6 +120,7 @@ export function parseSourceInfo(json: string): SourceInfo {
         colorTransfer: str(s, 'color_transfer'),
         colorPrimaries: str(s, 'color_primaries'),
         rotation: rotationOf(s),
+        codecTag: str(s, 'codec_tag_string'),
       };
     }
   }
