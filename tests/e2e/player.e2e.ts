@@ -103,6 +103,17 @@ test('at speed 2 playback reaches the end and shows the play button; resuming st
   await expect.poll(async () => (await centrePixel(page))[0], { timeout: 3000 }).toBeGreaterThan(200);
 });
 
+test('a seek while playing moves the picture and the time, and playing goes on from there', async ({ page }) => {
+  await openPlayer(page, redBlue);
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:00\.[3-9]/);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(7000));
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:07\./);
+  await expect.poll(async () => (await centrePixel(page))[2]).toBeGreaterThan(200);
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:0[89]\./, { timeout: 4000 });
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
+});
+
 test('a clip turned by 90 degrees is drawn upright, taller than wide', async ({ page }) => {
   await openPlayer(page, rotated);
   await expect.poll(async () => (await drawnBox(page)).h).toBeGreaterThan(0);

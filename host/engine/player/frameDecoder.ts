@@ -12,6 +12,8 @@ export interface FrameDecodeOptions {
   startTimeSec: number;
   /** Try a hardware decoder; ffmpeg falls back to software where none works. */
   tryUseHw?: boolean;
+  /** The file's stream index of the picture to decode (not a cover picture); the first video stream when absent. */
+  streamIndex?: number;
 }
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
@@ -42,7 +44,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-i',
     o.filePath,
     '-map',
-    '0:v:0',
+    o.streamIndex === undefined ? '0:v:0' : `0:${o.streamIndex}`,
     '-an',
     '-sn',
     '-dn',

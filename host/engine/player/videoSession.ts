@@ -4,6 +4,7 @@ import { durationMs, firstVideoStream, runProbe } from '../probe.js';
 
 /** What a decoder session needs of its file. */
 interface VideoProbe {
+  streamIndex: number;
   width: number;
   height: number;
   durationMs: number;
@@ -15,7 +16,7 @@ async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoP
   if ('error' in outcome) return null;
   const video = firstVideoStream(outcome.probe);
   if (!video?.width || !video.height) return null;
-  return { width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
+  return { streamIndex: video.index, width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
 }
 
 export interface VideoSessionDeps {
@@ -125,6 +126,7 @@ export class VideoSession {
       startTimeSec: probe.startTimeSec,
       fileDurationMs: probe.durationMs,
       tryUseHw: this.tryUseHw,
+      streamIndex: probe.streamIndex,
     });
     this.stream = stream;
     this.unshown = [];
