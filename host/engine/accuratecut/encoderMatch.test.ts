@@ -19,7 +19,7 @@ describe('matchEncoder', () => {
     [{ profile: 'High 10', pixFmt: 'yuv420p10le', level: 51 }, 'libx264', 'high10', '5.1'],
     [{ codecName: 'hevc', profile: 'Main', level: 120 }, 'libx265', 'main', undefined],
     [{ codecName: 'hevc', profile: 'Main 10', pixFmt: 'yuv420p10le', level: 153 }, 'libx265', 'main10', undefined],
-  ])('%o is re-encoded with %s, profile %s, level %s', (over, codec, profile, level) => {
+  ] as [Partial<VideoStreamInfo>, string, string, string | undefined][])('%o is re-encoded with %s, profile %s, level %s', (over, codec, profile, level) => {
     const m = matchEncoder(stream(over));
     expect(m?.codec).toBe(codec);
     expect(after(m?.args ?? [], '-profile:v')).toBe(profile);
