@@ -143,7 +143,10 @@ export class VideoSession {
       const frame = await stream.next();
       if (!frame || gen !== this.gen || this.stopped) break;
       const end = frame.ptsMs + frame.durationMs;
-      if (end >= this.playheadMs) this.unshown.push(end);
+      // A frame that ended before the time the page shows would only be dropped there: a page
+      // that cannot keep up gets the frames it can still show instead of a backlog.
+      if (end < this.playheadMs) continue;
+      this.unshown.push(end);
       this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size }, frame.rgba));
     }
     stream.stop();
