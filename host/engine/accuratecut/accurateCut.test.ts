@@ -200,6 +200,18 @@ describe('accurate cut of streams beside the video', () => {
     for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThan(45);
   });
 
+  it('re-encodes an interlaced source as interlaced, in its field order', async () => {
+    const interlaced = path.join(dir, 'interlaced.mp4');
+    await ffmpeg(['-y', ...lavfi, ...x264(3), '-flags', '+ildct+ilme', '-x264-params', 'tff=1', '-c:a', 'aac', '-shortest', interlaced]);
+    const dst = path.join(dir, 'interlaced-out.mp4');
+    expect(await cut(interlaced, dst, 1320, 6100)).toBe(CUT_OK);
+    const head = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'frame=interlaced_frame', '-read_intervals', '%+#5', '-of', 'csv=p=0', dst]);
+    expect(head.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',')[0])).toEqual(['1', '1', '1', '1', '1']);
+    const order = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=field_order', '-of', 'csv=p=0', dst]);
+    expect(order.trim()).toBe('tt');
+    expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThan(45);
+  });
+
   it('keeps the hvc1 tag of an HEVC MP4', async () => {
     const tagged = path.join(dir, 'hvc1.mp4');
     await ffmpeg(['-y', '-i', sources['hevc-bframes.mp4'].file, '-c', 'copy', '-tag:v', 'hvc1', tagged]);
@@ -262,6 +274,14 @@ describe('accurate cut failures', () => {
     expect(await cut(sources['h264-plain.mkv'].file, dst, 1320, 8000, { onProgress: (p, total) => progress.push((p * 100) / total) })).toBe(CUT_OK);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(progress.at(-1)).toBe(100);
+  });
+
+  it('answers 8 when the output container cannot hold the sound', async () => {
+    const pcm = path.join(dir, 'pcm-sound.mkv');
+    await ffmpeg(['-y', '-i', sources['h264-plain.mkv'].file, '-map', '0', '-c:v', 'copy', '-c:a', 'pcm_s16le', pcm]);
+    const dst = path.join(dir, 'pcm-sound.mp4');
+    expect(await cut(pcm, dst, 1320, 6100)).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
   });
 
   it('a source that is not media fails without an output', async () => {

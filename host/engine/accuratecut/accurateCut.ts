@@ -10,6 +10,7 @@ import {
 import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
+import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import {
@@ -64,7 +65,13 @@ interface Tools {
   ffmpeg: string;
   ffprobe: string;
   signal: AbortSignal;
+  /** For telling a failed FFmpeg run's cause from its diagnostics. */
+  paths: { src: string; dst: string };
 }
+
+/** An FFmpeg run's failure: the engine's code for its diagnostics (a stream the container cannot hold is 8). */
+const ffmpegFailure = (tools: Tools, what: string, r: ToolResult): CutStop =>
+  new CutStop(classifyFailure(r.stderr, tools.paths), `${what}: ${firstLine(r.stderr)}`);
 
 /** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
 async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
@@ -82,10 +89,11 @@ async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolRes
   return result;
 }
 
-async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code: number = CUT_FAILED): Promise<ToolResult> {
+async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code?: number): Promise<ToolResult> {
   const result = await run(tools, command, args);
-  if (result.exitCode !== 0) throw new CutStop(code, `${what}: ${firstLine(result.stderr)}`);
-  return result;
+  if (result.exitCode === 0) return result;
+  if (code === undefined && command === 'ffmpeg') throw ffmpegFailure(tools, what, result);
+  throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
 }
 
 async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
@@ -165,7 +173,7 @@ async function copyWhileMuxing(
   if (!copyArgs) {
     const r = await runTool(tools.ffmpeg, mux, { signal: tools.signal, onStdout });
     if (r.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-    if (r.exitCode !== 0) throw new CutStop(CUT_FAILED, `mux: ${firstLine(r.stderr)}`);
+    if (r.exitCode !== 0) throw ffmpegFailure(tools, 'mux', r);
     return;
   }
   const stopCopy = new AbortController();
@@ -186,7 +194,7 @@ async function copyWhileMuxing(
   clearTimeout(grace);
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
   for (const [what, r] of [['copy', c], ['mux', m]] as const) {
-    if (r.exitCode !== 0 && !r.aborted) throw new CutStop(CUT_FAILED, `${what}: ${firstLine(r.stderr)}`);
+    if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   }
   if (m.exitCode !== 0 || c.exitCode !== 0) throw new CutStop(CUT_FAILED, 'copy and mux stopped');
 }
@@ -196,7 +204,7 @@ async function copyWhileMuxing(
  * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
-  const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal };
+  const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
   const report = (p: number): void => opts.onProgress?.(p, 100);
   let dir: string | null = null;
   let dstTouched = false;

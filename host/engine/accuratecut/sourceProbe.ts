@@ -15,6 +15,8 @@ export interface VideoStreamInfo {
   width: number;
   height: number;
   sampleAspectRatio: string;
+  /** "progressive", "tt", "bb", "tb", "bt", or "" when unknown. */
+  fieldOrder: string;
   frameRate: Rational;
   timeBase: Rational;
   colorRange: string;
@@ -47,7 +49,7 @@ export interface VideoPacket {
 }
 
 export const STREAM_ENTRIES =
-  'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,r_frame_rate,' +
+  'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,field_order,r_frame_rate,' +
   'avg_frame_rate,time_base,codec_tag_string,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
   'format=format_name,start_time';
 
@@ -113,6 +115,7 @@ export function parseSourceInfo(json: string): SourceInfo {
         width: num(s, 'width'),
         height: num(s, 'height'),
         sampleAspectRatio: str(s, 'sample_aspect_ratio'),
+        fieldOrder: str(s, 'field_order'),
         frameRate,
         timeBase,
         colorRange: str(s, 'color_range'),
