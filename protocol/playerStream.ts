@@ -25,8 +25,13 @@ export const VideoFrameHeader = {
   durationMs: 20, // i32
   width: 24, // u32
   height: 28, // u32
-  encoding: 32, // u32: 0 = RGBA rows without gaps
+  encoding: 32, // u32: FRAME_RGBA or FRAME_JPEG
 } as const;
+
+/** RGBA rows without gaps, width × height × 4 bytes. */
+export const FRAME_RGBA = 0;
+/** One JPEG picture of width × height, which the page decodes to RGBA. */
+export const FRAME_JPEG = 1;
 
 export const PcmChunkHeader = {
   size: 40,
@@ -48,6 +53,8 @@ export interface VideoFrameMessage {
   durationMs: number;
   width: number;
   height: number;
+  encoding: number;
+  /** RGBA rows, or the JPEG bytes for FRAME_JPEG. */
   rgba: Uint8Array;
 }
 
@@ -61,7 +68,7 @@ export interface PcmChunkMessage {
   samples: Float32Array;
 }
 
-export function encodeVideoFrame(m: Omit<VideoFrameMessage, 'rgba'>, rgba: Uint8Array): Uint8Array {
+export function encodeVideoFrame(m: Omit<VideoFrameMessage, 'rgba' | 'encoding'> & { encoding?: number }, rgba: Uint8Array): Uint8Array {
   const out = new Uint8Array(VideoFrameHeader.size + rgba.length);
   const v = new DataView(out.buffer);
   v.setUint8(VideoFrameHeader.kind, STREAM_VIDEO_FRAME);
@@ -71,7 +78,7 @@ export function encodeVideoFrame(m: Omit<VideoFrameMessage, 'rgba'>, rgba: Uint8
   v.setInt32(VideoFrameHeader.durationMs, m.durationMs, true);
   v.setUint32(VideoFrameHeader.width, m.width, true);
   v.setUint32(VideoFrameHeader.height, m.height, true);
-  v.setUint32(VideoFrameHeader.encoding, 0, true);
+  v.setUint32(VideoFrameHeader.encoding, m.encoding ?? FRAME_RGBA, true);
   out.set(rgba, VideoFrameHeader.size);
   return out;
 }
@@ -96,10 +103,10 @@ export function streamKind(data: ArrayBuffer): number {
 export function decodeVideoFrame(data: ArrayBuffer): VideoFrameMessage | null {
   if (data.byteLength < VideoFrameHeader.size || streamKind(data) !== STREAM_VIDEO_FRAME) return null;
   const v = new DataView(data);
-  if (v.getUint32(VideoFrameHeader.encoding, true) !== 0) return null;
+  const encoding = v.getUint32(VideoFrameHeader.encoding, true);
   const width = v.getUint32(VideoFrameHeader.width, true);
   const height = v.getUint32(VideoFrameHeader.height, true);
-  if (data.byteLength !== VideoFrameHeader.size + width * height * 4) return null;
+  if (encoding === FRAME_RGBA ? data.byteLength !== VideoFrameHeader.size + width * height * 4 : encoding !== FRAME_JPEG) return null;
   return {
     gen: v.getUint32(VideoFrameHeader.gen, true),
     handle: v.getFloat64(VideoFrameHeader.handle, true),
@@ -107,6 +114,7 @@ export function decodeVideoFrame(data: ArrayBuffer): VideoFrameMessage | null {
     durationMs: v.getInt32(VideoFrameHeader.durationMs, true),
     width,
     height,
+    encoding,
     rgba: new Uint8Array(data, VideoFrameHeader.size),
   };
 }

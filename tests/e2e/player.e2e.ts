@@ -17,6 +17,7 @@ let app: LaunchedApp;
 let redBlue = '';
 let rotated = '';
 let silent = '';
+let large = '';
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -33,6 +34,9 @@ test.beforeAll(async () => {
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=white:s=240x96:r=25:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', landscape]);
   ffmpeg(['-i', landscape, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', rotated]);
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=green:s=160x120:r=25:d=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', silent]);
+  large = path.join(app.appRoot, 'large.mp4');
+  const largeColours = "color=c=red:s=1600x900:r=25:d=4,format=rgb24,geq=r='if(lt(T,2),255,0)':g=0:b='if(lt(T,2),0,255)'";
+  ffmpeg(['-f', 'lavfi', '-i', largeColours, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', large]);
 });
 test.afterAll(async () => {
   await app.stop();
@@ -101,6 +105,28 @@ test('at speed 2 playback reaches the end and shows the play button; resuming st
   await page.getByTestId('play-state').click();
   await expect(page.getByTestId('play-time')).toHaveText(/^00:0[0-2]\.\d\/00:10$/);
   await expect.poll(async () => (await centrePixel(page))[0], { timeout: 3000 }).toBeGreaterThan(200);
+});
+
+test('a seek while playing moves the picture and the time, and playing goes on from there', async ({ page }) => {
+  await openPlayer(page, redBlue);
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:00\.[3-9]/);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(7000));
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:07\./);
+  await expect.poll(async () => (await centrePixel(page))[2]).toBeGreaterThan(200);
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:0[89]\./, { timeout: 4000 });
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
+});
+
+test('a large picture at its own size (sent compressed) shows the colours of its times', async ({ page }) => {
+  await openPlayer(page, large);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(1000));
+  await expect.poll(async () => (await centrePixel(page))[0] > 200 && (await centrePixel(page))[2] < 60).toBe(true);
+  await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(3000));
+  await expect.poll(async () => (await centrePixel(page))[2] > 200 && (await centrePixel(page))[0] < 60).toBe(true);
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play', { timeout: 6000 });
+  await expect(page.getByTestId('play-time')).toHaveText('00:04.0/00:04');
 });
 
 test('a clip turned by 90 degrees is drawn upright, taller than wide', async ({ page }) => {

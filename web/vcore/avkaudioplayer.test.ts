@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { avkNativeLib } from './avkbinding/extention';
-import { AudioCurPlayInfo } from './avkaudioplayer';
+import { openPcmSinkCount } from '../platform/pcmsink';
+import { AVKAudioPlayer, AudioCurPlayInfo } from './avkaudioplayer';
 import { AVKAVPlayController } from './controller/avkavplaycontroller';
 
 let host: TestHost;
@@ -110,6 +111,18 @@ describe('track audio player through the page sink', () => {
     await c.setSpeed(1);
     expect(c.audioFragment?.speedFilterOn).toBe(false);
     await c.dispose();
+  });
+
+  it('a stop issued while the start still waits for the host sink releases that sink', async () => {
+    const sinksBefore = openPcmSinkCount();
+    const player = await AVKAudioPlayer.createPlayer();
+    const started = player.startPlay();
+    // Let the start reach the host: its request for a sink is on the way, the reply not yet here.
+    await new Promise((r) => setImmediate(r));
+    await player.stopPlay();
+    await started;
+    expect(player.handle).toBe(0);
+    expect(openPcmSinkCount()).toBe(sinksBefore);
   });
 
   it('accepts handle 0 where the audio player calls with it', async () => {

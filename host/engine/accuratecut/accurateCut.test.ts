@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -112,6 +112,13 @@ async function audioSeconds(file: string): Promise<number> {
   return last - first;
 }
 
+/** The frames' times in ms from the container's start, in presentation order. */
+async function frameTimesMs(file: string): Promise<number[]> {
+  const start = Number((await ffprobe(['-show_entries', 'format=start_time', '-of', 'csv=p=0', file])).trim());
+  const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
+  return text.split('\n').filter((l) => l.trim() !== '').map((l) => (Number(l.split(',')[0]) - start) * 1000).sort((a, b) => a - b);
+}
+
 async function videoTimeBase(file: string): Promise<number> {
   const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=time_base', '-of', 'csv=p=0', file]);
   const tb = text.trim().split('\n')[0];
@@ -139,8 +146,11 @@ describe.concurrent('accurate cut of generated sources', () => {
     const dst = path.join(dir, `${name}-${startMs}-${endMs}${path.extname(name)}`);
     expect(await cut(source.file, dst, startMs, endMs)).toBe(CUT_OK);
 
-    const first = Math.floor((startMs * FPS) / 1000);
-    const end = endMs < 0 ? FRAMES : Math.floor((endMs * FPS) / 1000);
+    // Times count from the container's start, as the player's do; the frame shown at a time is the last one begun.
+    const shownMs = await frameTimesMs(source.file);
+    const shownAt = (ms: number): number => shownMs.filter((t) => t < ms + 1).length - 1;
+    const first = Math.max(0, shownAt(startMs));
+    const end = endMs < 0 ? FRAMES : shownAt(endMs);
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);
@@ -190,6 +200,27 @@ describe('accurate cut of streams beside the video', () => {
     for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThan(45);
   });
 
+  it('re-encodes an interlaced source as interlaced, in its field order', async () => {
+    const interlaced = path.join(dir, 'interlaced.mp4');
+    await ffmpeg(['-y', ...lavfi, ...x264(3), '-flags', '+ildct+ilme', '-x264-params', 'tff=1', '-c:a', 'aac', '-shortest', interlaced]);
+    const dst = path.join(dir, 'interlaced-out.mp4');
+    expect(await cut(interlaced, dst, 1320, 6100)).toBe(CUT_OK);
+    const head = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'frame=interlaced_frame', '-read_intervals', '%+#5', '-of', 'csv=p=0', dst]);
+    expect(head.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',')[0])).toEqual(['1', '1', '1', '1', '1']);
+    const order = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=field_order', '-of', 'csv=p=0', dst]);
+    expect(order.trim()).toBe('tt');
+    expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThan(45);
+  });
+
+  it('keeps the hvc1 tag of an HEVC MP4', async () => {
+    const tagged = path.join(dir, 'hvc1.mp4');
+    await ffmpeg(['-y', '-i', sources['hevc-bframes.mp4'].file, '-c', 'copy', '-tag:v', 'hvc1', tagged]);
+    const dst = path.join(dir, 'hvc1-out.mp4');
+    expect(await cut(tagged, dst, 1320, 6100)).toBe(CUT_OK);
+    const tag = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=codec_tag_string', '-of', 'csv=p=0', dst]);
+    expect(tag.trim()).toBe('hvc1');
+  });
+
   it('cuts the embedded subtitles on the same times, and only when asked to', async () => {
     const srt = path.join(dir, 'cues.srt');
     await writeFile(srt, SRT);
@@ -230,6 +261,29 @@ describe('accurate cut failures', () => {
     expect(await cut(sources['h264-bframes.mp4'].file, path.join(dir, 'fail', out), startMs, endMs)).toBe(code);
   });
 
+  it('never opens its source as the output', async () => {
+    const victim = path.join(dir, 'victim.mp4');
+    await ffmpeg(['-y', '-i', sources['h264-bframes.mp4'].file, '-c', 'copy', victim]);
+    expect(await cut(victim, victim, 1000, 3000)).toBe(CUT_CANNOT_CREATE);
+    expect(await packetHashes(victim, 'h264')).toHaveLength(FRAMES);
+  });
+
+  it('reports rising progress that ends at 100', async () => {
+    const progress: number[] = [];
+    const dst = path.join(dir, 'progress.mkv');
+    expect(await cut(sources['h264-plain.mkv'].file, dst, 1320, 8000, { onProgress: (p, total) => progress.push((p * 100) / total) })).toBe(CUT_OK);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('answers 8 when the output container cannot hold the sound', async () => {
+    const pcm = path.join(dir, 'pcm-sound.mkv');
+    await ffmpeg(['-y', '-i', sources['h264-plain.mkv'].file, '-map', '0', '-c:v', 'copy', '-c:a', 'pcm_s16le', pcm]);
+    const dst = path.join(dir, 'pcm-sound.mp4');
+    expect(await cut(pcm, dst, 1320, 6100)).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('a source that is not media fails without an output', async () => {
     const bogus = path.join(dir, 'bogus.mp4');
     await writeFile(bogus, 'not a video');
@@ -240,12 +294,14 @@ describe('accurate cut failures', () => {
   });
 
   it('cancel kills the tools at once and removes the output and the temporary files', async () => {
-    const before = new Set((await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-')));
+    const tempRoot = path.join(dir, 'temp');
+    await mkdir(tempRoot);
     const controller = new AbortController();
     const dst = path.join(dir, 'cancelled.mp4');
     const progress: number[] = [];
     const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
       signal: controller.signal,
+      tempRoot,
       // Cancel as soon as the pieces are being made.
       onProgress: (p) => {
         progress.push(p);
@@ -255,7 +311,6 @@ describe('accurate cut failures', () => {
     expect(await pending).toBe(CUT_CANCELLED);
     expect(existsSync(dst)).toBe(false);
     expect(processRegistry.size).toBe(0);
-    const after = (await readdir(os.tmpdir())).filter((n) => n.startsWith('vidorel-cut-') && !before.has(n));
-    expect(after).toEqual([]);
+    expect(await readdir(tempRoot)).toEqual([]);
   });
 });

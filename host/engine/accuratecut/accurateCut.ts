@@ -10,7 +10,9 @@ import {
 import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
-import { runTool, type ToolResult } from './runTool.js';
+import { classifyFailure } from '../ffmpegJob.js';
+import { ProgressParser } from '../progressParser.js';
+import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoPacket,
   type VideoStreamInfo,
@@ -43,10 +45,15 @@ export interface AccurateCutOptions {
   onProgress?: (progress: number, total: number) => void;
   /** Why a cut failed, for the log. */
   log?: (line: string) => void;
+  /** Where the cut's temporary folder is made; the system's temporary folder when not given. */
+  tempRoot?: string;
   signal: AbortSignal;
 }
 
 const SUPPORTED_CONTAINERS = ['mov', 'mp4', 'matroska', 'mpegts'];
+
+/** FFmpeg's first complaint is the one that says what went wrong. */
+const firstLine = (text: string): string => text.trim().split('\n')[0] ?? '';
 
 class CutStop extends Error {
   constructor(readonly code: number, message: string) {
@@ -58,7 +65,13 @@ interface Tools {
   ffmpeg: string;
   ffprobe: string;
   signal: AbortSignal;
+  /** For telling a failed FFmpeg run's cause from its diagnostics. */
+  paths: { src: string; dst: string };
 }
+
+/** An FFmpeg run's failure: the engine's code for its diagnostics (a stream the container cannot hold is 8). */
+const ffmpegFailure = (tools: Tools, what: string, r: ToolResult): CutStop =>
+  new CutStop(classifyFailure(r.stderr, tools.paths), `${what}: ${firstLine(r.stderr)}`);
 
 /** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
 async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
@@ -71,15 +84,16 @@ async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
 type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
 
 async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
-  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, tools.signal);
+  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
   return result;
 }
 
-async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code: number = CUT_FAILED): Promise<ToolResult> {
+async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code?: number): Promise<ToolResult> {
   const result = await run(tools, command, args);
-  if (result.exitCode !== 0) throw new CutStop(code, `${what}: ${result.stderr.trim().split('\n')[0] ?? ''}`);
-  return result;
+  if (result.exitCode === 0) return result;
+  if (code === undefined && command === 'ffmpeg') throw ffmpegFailure(tools, what, result);
+  throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
 }
 
 async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
@@ -88,7 +102,7 @@ async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInf
     run(tools, 'ffprobe', probeStreamsArgs({ src })),
     run(tools, 'ffprobe', probePacketsArgs({ src, stream: 'v:0' })),
   ]);
-  if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${probed.stderr.trim().split('\n')[0] ?? ''}`);
+  if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
   const info = parseSourceInfo(probed.stdout);
   if (!info.video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
@@ -101,11 +115,6 @@ async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInf
   const packets = parsePackets(listed.stdout);
   if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
   return { info, video: info.video, packets };
-}
-
-function firstShownSeconds(packets: { pts: number }[], video: VideoStreamInfo): number {
-  const first = packets.reduce((m, p) => Math.min(m, p.pts), Number.POSITIVE_INFINITY);
-  return Number.isFinite(first) ? (first * video.timeBase.num) / video.timeBase.den : 0;
 }
 
 async function ensureCreatable(dst: string): Promise<void> {
@@ -154,26 +163,38 @@ type Plan = Extract<CutPlan, { ok: true }>;
  * The copied middle is written into a named pipe that the mux reads in its turn, so it is never stored twice. Each side
  * waits for the other at the pipe's open; when one fails, the other is stopped, or it would wait forever.
  */
-async function copyWhileMuxing(tools: Tools, copyArgs: string[] | null, mux: string[]): Promise<void> {
+async function copyWhileMuxing(
+  tools: Tools, copyArgs: string[] | null, mux: string[], onOutputMs: (ms: number) => void,
+): Promise<void> {
+  const parser = new ProgressParser();
+  const onStdout = (chunk: string): void => {
+    for (const block of parser.push(chunk)) if (block.outTimeMs !== undefined) onOutputMs(block.outTimeMs);
+  };
   if (!copyArgs) {
-    await mustRun(tools, 'ffmpeg', mux, 'mux');
+    const r = await runTool(tools.ffmpeg, mux, { signal: tools.signal, onStdout });
+    if (r.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (r.exitCode !== 0) throw ffmpegFailure(tools, 'mux', r);
     return;
   }
   const stopCopy = new AbortController();
   const stopMux = new AbortController();
   const linked = (own: AbortController): AbortSignal => AbortSignal.any([tools.signal, own.signal]);
-  const muxing = runTool(tools.ffmpeg, mux, linked(stopMux)).then((r) => {
+  let grace: NodeJS.Timeout | undefined;
+  const muxing = runTool(tools.ffmpeg, mux, { signal: linked(stopMux), onStdout }).then((r) => {
     if (r.exitCode !== 0) stopCopy.abort();
+    // A finished mux has read the pipe to its end; a copy still waiting at the pipe would wait forever.
+    else grace = setTimeout(() => stopCopy.abort(), 5000);
     return r;
   });
-  const copying = runTool(tools.ffmpeg, copyArgs, linked(stopCopy)).then((r) => {
+  const copying = runTool(tools.ffmpeg, copyArgs, { signal: linked(stopCopy) }).then((r) => {
     if (r.exitCode !== 0) stopMux.abort();
     return r;
   });
   const [m, c] = await Promise.all([muxing, copying]);
+  clearTimeout(grace);
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
   for (const [what, r] of [['copy', c], ['mux', m]] as const) {
-    if (r.exitCode !== 0 && !r.aborted) throw new CutStop(CUT_FAILED, `${what}: ${r.stderr.trim().split('\n')[0] ?? ''}`);
+    if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   }
   if (m.exitCode !== 0 || c.exitCode !== 0) throw new CutStop(CUT_FAILED, 'copy and mux stopped');
 }
@@ -183,7 +204,7 @@ async function copyWhileMuxing(tools: Tools, copyArgs: string[] | null, mux: str
  * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
-  const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal };
+  const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
   const report = (p: number): void => opts.onProgress?.(p, 100);
   let dir: string | null = null;
   let dstTouched = false;
@@ -200,15 +221,17 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
     } else audioStreamIndex = info.audioStreams[0] ?? null;
     const plan = planCut({
-      packets, timeBase: video.timeBase, originSeconds: firstShownSeconds(packets, video), startMs: opts.startMs,
+      packets, timeBase: video.timeBase, originSeconds: info.startTime, startMs: opts.startMs,
       endMs: opts.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
     });
     if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
     report(5);
 
+    // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
+    if (path.resolve(opts.src) === path.resolve(opts.dst)) throw new CutStop(CUT_CANNOT_CREATE, 'the output is the source');
     dstTouched = true;
     await ensureCreatable(opts.dst);
-    dir = await mkdtemp(path.join(os.tmpdir(), 'vidorel-cut-'));
+    dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
     const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
     const encodes = jobs.filter((j) => j.piece.kind === 'encode');
     let done = 0;
@@ -234,12 +257,14 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const srtFiles = opts.includeSubtitles && format !== 'mpegts'
       ? (opts.srtFiles ?? []).map((f) => ({ path: f.path, title: f.title ?? null }))
       : [];
+    const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
+    const muxed = (ms: number): void => report(35 + Math.round((45 * Math.min(ms, outputMs)) / outputMs));
     await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       toSeconds: opts.endMs < 0 ? null : seconds(plan.endPts) - info.startTime,
-      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, dst: opts.dst,
-    }));
+      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
+    }), muxed);
     report(80);
 
     await verify(tools, opts.dst, format, plan, video);
@@ -284,7 +309,7 @@ async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Pla
   });
   await allSettled(decodeWindows(plan, packets, seekTo).map(async (w) => {
     const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: w.seekSeconds, frameCount: w.frameCount }));
-    if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${decoded.stderr.trim().split('\n')[0] ?? ''}`);
+    if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${firstLine(decoded.stderr)}`);
     const frames = parseFramecrc(decoded.stdout);
     if (frames.length !== w.frameCount) throw fail(`decoded ${frames.length} of ${w.frameCount} frames`);
     for (let i = 1; i < frames.length; i++) if (frames[i] <= frames[i - 1]) throw fail('presentation times not increasing');

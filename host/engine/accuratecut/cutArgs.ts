@@ -139,11 +139,13 @@ export function muxArgs(o: {
   timeBase: Rational;
   /** The source's display rotation; the pieces lose it, MP4 and MOV outputs get it back. */
   rotation: number;
+  /** The source's codec tag: an "hvc1" source stays "hvc1", the tag Apple's players require. */
+  videoTag: string;
   dst: string;
 }): string[] {
   // Reading stops a little past the end; the packet filters below make the exact cut.
   const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
-  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
+  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1'];
   args.push('-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
   if (withSource) args.push(...range, ...fileInput(o.src));
@@ -174,7 +176,9 @@ export function muxArgs(o: {
     subIndex++;
   }
   const rotate = ((Math.round(o.rotation) % 360) + 360) % 360;
-  if (rotate !== 0 && (o.format === 'mp4' || o.format === 'mov')) args.push('-metadata:s:v:0', `rotate=${rotate}`);
+  const mp4Family = o.format === 'mp4' || o.format === 'mov';
+  if (rotate !== 0 && mp4Family) args.push('-metadata:s:v:0', `rotate=${rotate}`);
+  if (o.videoTag === 'hvc1' && mp4Family) args.push('-tag:v', 'hvc1');
   args.push(...timescaleArgs(o.format, o.timeBase), '-f', o.format, o.dst);
   return args;
 }

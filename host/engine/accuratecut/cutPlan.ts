@@ -55,7 +55,7 @@ export interface PlanInput {
   /** Decode order, as the demuxer delivers them. */
   packets: VideoPacket[];
   timeBase: Rational;
-  /** Seconds: the origin of startMs and endMs (the first frame's time: the player shows that frame at 0). */
+  /** Seconds: the origin of startMs and endMs (the container's start, as for the player and the key-frame list). */
   originSeconds: number;
   startMs: number;
   /** -1: to the end of the video. */

@@ -38,9 +38,13 @@ function colourArgs(v: VideoStreamInfo): string[] {
   return out;
 }
 
+const TOP_FIRST = new Set(['tt', 'tb']);
+const BOTTOM_FIRST = new Set(['bb', 'bt']);
+
 /** null: no encoder of ours can produce frames that this stream's decoder state accepts. */
 export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
   if (v.width <= 0 || v.height <= 0 || v.pixFmt === '') return null;
+  const interlaced = TOP_FIRST.has(v.fieldOrder) || BOTTOM_FIRST.has(v.fieldOrder);
   const common = ['-pix_fmt', v.pixFmt, ...colourArgs(v), '-crf', String(REENCODE_CRF), '-bf', '0'];
   if (v.codecName === 'h264') {
     const profile = H264_PROFILES[v.profile];
@@ -48,10 +52,15 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
     const args = ['-preset', 'ultrafast', '-profile:v', profile, ...common];
     if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
     // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
-    args.push('-g', '100000', '-x264-params', 'scenecut=0');
+    const params = ['scenecut=0'];
+    // Interlaced pictures stay interlaced, in the same field order, or the joined stream would switch mid-way.
+    if (interlaced) params.push(TOP_FIRST.has(v.fieldOrder) ? 'tff=1' : 'bff=1');
+    args.push('-g', '100000', '-x264-params', params.join(':'));
     return { codec: 'libx264', args };
   }
   if (v.codecName === 'hevc') {
+    // x265 codes fields as separate pictures, unlike the frames of an interlaced source.
+    if (interlaced) return null;
     const profile = HEVC_PROFILES[v.profile];
     if (profile === undefined || profile === '') return null;
     const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];

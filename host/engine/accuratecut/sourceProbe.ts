@@ -15,6 +15,8 @@ export interface VideoStreamInfo {
   width: number;
   height: number;
   sampleAspectRatio: string;
+  /** "progressive", "tt", "bb", "tb", "bt", or "" when unknown. */
+  fieldOrder: string;
   frameRate: Rational;
   timeBase: Rational;
   colorRange: string;
@@ -23,6 +25,8 @@ export interface VideoStreamInfo {
   colorPrimaries: string;
   /** Degrees from the display matrix (as ffprobe reports it); 0 when there is none. */
   rotation: number;
+  /** The container's codec tag ("hvc1", "avc1", "[27][0][0][0]", ...). */
+  codecTag: string;
 }
 
 export interface SourceInfo {
@@ -45,8 +49,8 @@ export interface VideoPacket {
 }
 
 export const STREAM_ENTRIES =
-  'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,r_frame_rate,' +
-  'avg_frame_rate,time_base,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
+  'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,field_order,r_frame_rate,' +
+  'avg_frame_rate,time_base,codec_tag_string,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
   'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
@@ -111,6 +115,7 @@ export function parseSourceInfo(json: string): SourceInfo {
         width: num(s, 'width'),
         height: num(s, 'height'),
         sampleAspectRatio: str(s, 'sample_aspect_ratio'),
+        fieldOrder: str(s, 'field_order'),
         frameRate,
         timeBase,
         colorRange: str(s, 'color_range'),
@@ -118,6 +123,7 @@ export function parseSourceInfo(json: string): SourceInfo {
         colorTransfer: str(s, 'color_transfer'),
         colorPrimaries: str(s, 'color_primaries'),
         rotation: rotationOf(s),
+        codecTag: str(s, 'codec_tag_string'),
       };
     }
   }

@@ -10,6 +10,12 @@ export interface FrameDecodeOptions {
   height: number;
   /** The container's start time in seconds: decoded timestamps are raw, media time starts at 0. */
   startTimeSec: number;
+  /** Try a hardware decoder; ffmpeg falls back to software where none works. */
+  tryUseHw?: boolean;
+  /** The file's stream index of the picture to decode (not a cover picture); the first video stream when absent. */
+  streamIndex?: number;
+  /** Each frame as a JPEG picture instead of raw RGBA: for large pictures, a fraction of the bytes. */
+  jpeg?: boolean;
 }
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
@@ -29,6 +35,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-loglevel',
     'info',
     '-noautorotate',
+    ...(o.tryUseHw ? ['-hwaccel', 'auto'] : []),
     '-noaccurate_seek',
     '-ss',
     from.toFixed(3),
@@ -39,18 +46,15 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-i',
     o.filePath,
     '-map',
-    '0:v:0',
+    o.streamIndex === undefined ? '0:v:0' : `0:${o.streamIndex}`,
     '-an',
     '-sn',
     '-dn',
     '-vf',
-    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=rgba,showinfo=checksum=0`,
+    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=${o.jpeg ? 'yuvj420p' : 'rgba'},showinfo=checksum=0`,
     '-fps_mode',
     'passthrough',
-    '-f',
-    'rawvideo',
-    '-pix_fmt',
-    'rgba',
+    ...(o.jpeg ? ['-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe'] : ['-f', 'rawvideo', '-pix_fmt', 'rgba']),
     'pipe:1',
   ];
 }
@@ -58,8 +62,10 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
 /** A decoded picture with its media time (ms, rounded) as the decoder gave it. */
 export interface RawFrame {
   ptsMs: number;
-  rgba: Buffer;
+  bytes: Buffer;
 }
+
+const JPEG_END = Buffer.from([0xff, 0xd9]);
 
 const SHOWINFO_LINE = /\bn:\s*\d+\s+pts:\s*-?\d+\s+pts_time:(-?[\d.]+(?:e[-+]?\d+)?)/;
 
@@ -78,6 +84,7 @@ export class FrameDecoder {
   stderrTail = '';
 
   constructor(private readonly options: FrameDecodeOptions) {
+    // JPEG frames vary in size; a raw frame's size doubles as the read-ahead limit for both.
     this.frameBytes = options.width * options.height * 4;
     this.child = processRegistry.start(options.ffmpegPath, frameDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] });
     const out = this.child.stdout;
@@ -112,13 +119,14 @@ export class FrameDecoder {
   async next(): Promise<RawFrame | null> {
     for (;;) {
       if (this.stopped) return null;
-      if (this.buffered >= this.frameBytes && this.times.length > 0) {
-        const rgba = this.take(this.frameBytes);
+      const length = this.nextFrameLength();
+      if (length > 0 && this.times.length > 0) {
+        const bytes = this.take(length);
         const ptsSec = this.times.shift() as number;
         if (this.buffered < this.frameBytes * 2) this.child.stdout?.resume();
-        return { ptsMs: Math.round((ptsSec - this.options.startTimeSec) * 1000), rgba };
+        return { ptsMs: Math.round((ptsSec - this.options.startTimeSec) * 1000), bytes };
       }
-      if (this.stdoutEnded && (this.buffered < this.frameBytes || (this.stderrEnded && this.times.length === 0))) return null;
+      if (this.stdoutEnded && (length === 0 || (this.stderrEnded && this.times.length === 0))) return null;
       this.child.stdout?.resume();
       await new Promise<void>((resolve) => (this.waiter = resolve));
     }
@@ -131,6 +139,17 @@ export class FrameDecoder {
     this.chunks.length = 0;
     this.buffered = 0;
     this.wake();
+  }
+
+  /** Bytes of the next whole frame in the buffer, 0 while it is incomplete. */
+  private nextFrameLength(): number {
+    if (!this.options.jpeg) return this.buffered >= this.frameBytes ? this.frameBytes : 0;
+    // ffmpeg's JPEG frames end with the end-of-image marker, which their coded data never holds.
+    if (this.chunks.length > 1) this.chunks.splice(0, this.chunks.length, Buffer.concat(this.chunks));
+    const head = this.chunks[0];
+    if (!head) return 0;
+    const end = head.indexOf(JPEG_END);
+    return end < 0 ? 0 : end + 2;
   }
 
   private take(n: number): Buffer {

@@ -22,12 +22,12 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function open(fromMs: number, width = 160, height = 120): FrameStream {
-  return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000 });
+function open(fromMs: number, width = 160, height = 120, tryUseHw = false): FrameStream {
+  return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000, tryUseHw });
 }
 
 function centreRed(f: TimedFrame, width: number, height: number): number {
-  return f.rgba[((height >> 1) * width + (width >> 1)) * 4];
+  return f.bytes[((height >> 1) * width + (width >> 1)) * 4];
 }
 
 describe('FrameStream', () => {
@@ -39,7 +39,7 @@ describe('FrameStream', () => {
     const frame = f as TimedFrame;
     expect(frame.ptsMs).toBeLessThanOrEqual(t);
     expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(t);
-    expect(frame.rgba.length).toBe(160 * 120 * 4);
+    expect(frame.bytes.length).toBe(160 * 120 * 4);
     expect(Math.abs(centreRed(frame, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
   });
 
@@ -51,7 +51,29 @@ describe('FrameStream', () => {
     for (let i = 1; i < frames.length; i++) expect(frames[i].ptsMs).toBe(frames[i - 1].ptsMs + frames[i - 1].durationMs);
     const last = frames[frames.length - 1];
     expect(last.ptsMs + last.durationMs).toBe(5000);
-    expect(frames.every((f) => f.rgba.length === 92 * 68 * 4)).toBe(true);
+    expect(frames.every((f) => f.bytes.length === 92 * 68 * 4)).toBe(true);
+  });
+
+  it('decodes the same frame when a hardware decoder is asked for (software where there is none)', async () => {
+    const stream = open(2500, 160, 120, true);
+    const f = await stream.next();
+    stream.stop();
+    expect(f && f.ptsMs <= 2500 && f.ptsMs + f.durationMs >= 2500).toBe(true);
+    expect(Math.abs(centreRed(f as TimedFrame, 160, 120) - redOfSecond(2))).toBeLessThan(12);
+  });
+
+  it('delivers whole JPEG pictures with the same times when asked for them', async () => {
+    const stream = new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs: 4000, width: 320, height: 240, startTimeSec: 0, fileDurationMs: 5000, jpeg: true });
+    const frames: TimedFrame[] = [];
+    for (let f = await stream.next(); f; f = await stream.next()) frames.push(f);
+    expect(frames.length).toBe(25);
+    expect(frames[0].ptsMs).toBe(4000);
+    expect(frames[24].ptsMs + frames[24].durationMs).toBe(5000);
+    for (const f of frames) {
+      expect([f.bytes[0], f.bytes[1]]).toEqual([0xff, 0xd8]);
+      expect([f.bytes[f.bytes.length - 2], f.bytes[f.bytes.length - 1]]).toEqual([0xff, 0xd9]);
+      expect(f.bytes.length).toBeLessThan(320 * 240);
+    }
   });
 
   it('ends at once for a file that cannot be decoded', async () => {

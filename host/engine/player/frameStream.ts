@@ -4,7 +4,8 @@ import { FrameDecoder, type FrameDecodeOptions, type RawFrame } from './frameDec
 export interface TimedFrame {
   ptsMs: number;
   durationMs: number;
-  rgba: Buffer;
+  /** Raw RGBA rows, or one JPEG picture when the stream was opened with `jpeg`. */
+  bytes: Buffer;
 }
 
 export interface FrameStreamOptions extends FrameDecodeOptions {
@@ -36,14 +37,14 @@ export class FrameStream {
         this.held = null;
         if (!held) return null;
         const start = this.startOf(held);
-        return { ptsMs: start, durationMs: Math.max(1, this.options.fileDurationMs - start), rgba: held.rgba };
+        return { ptsMs: start, durationMs: Math.max(1, this.options.fileDurationMs - start), bytes: held.bytes };
       }
       this.held = raw;
       if (!held) continue;
       // A frame shown only before the wanted time, or with no time of its own, is skipped.
       if (raw.ptsMs <= held.ptsMs || (this.first && raw.ptsMs <= this.options.fromMs)) continue;
       const start = this.startOf(held);
-      return { ptsMs: start, durationMs: raw.ptsMs - start, rgba: held.rgba };
+      return { ptsMs: start, durationMs: raw.ptsMs - start, bytes: held.bytes };
     }
   }
 

@@ -8,17 +8,22 @@ import { VideoSession } from './videoSession.js';
 
 let dir = '';
 let clip = '';
+let withCover = '';
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.session.'));
   clip = path.join(dir, 'clip.mp4');
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip]);
+  const cover = path.join(dir, 'cover.png');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', cover]);
+  withCover = path.join(dir, 'cover-first.mp4');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', cover, '-i', clip, '-map', '0', '-map', '1', '-c', 'copy', '-disposition:v:0', 'attached_pic', withCover]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function session(): { s: VideoSession; frames: VideoFrameMessage[] } {
+function session(file = clip): { s: VideoSession; frames: VideoFrameMessage[] } {
   const frames: VideoFrameMessage[] = [];
-  const s = new VideoSession(() => 7, clip, {
+  const s = new VideoSession(() => 7, file, {
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
     send: (bytes) => {
@@ -44,6 +49,15 @@ describe('VideoSession', () => {
     expect(frames[0].ptsMs).toBeLessThanOrEqual(2500);
     expect(frames[0].ptsMs + frames[0].durationMs).toBeGreaterThanOrEqual(2500);
     expect(frames.every((f) => f.gen === 3 && f.handle === 7 && f.width === 160)).toBe(true);
+  });
+
+  it('decodes the video, not a cover picture stored before it', async () => {
+    const { s, frames } = session(withCover);
+    expect(await s.start()).toBe(0);
+    while (frames.length < 2) await sleep(10);
+    s.stop();
+    expect([frames[0].width, frames[0].height]).toEqual([160, 120]);
+    expect(frames[1].ptsMs).toBe(40);
   });
 
   it('stays a few frames ahead of the time the page shows', async () => {

@@ -1,9 +1,10 @@
-import { VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
+import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
 import { FrameStream } from './frameStream.js';
 import { durationMs, firstVideoStream, runProbe } from '../probe.js';
 
 /** What a decoder session needs of its file. */
 interface VideoProbe {
+  streamIndex: number;
   width: number;
   height: number;
   durationMs: number;
@@ -15,7 +16,7 @@ async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoP
   if ('error' in outcome) return null;
   const video = firstVideoStream(outcome.probe);
   if (!video?.width || !video.height) return null;
-  return { width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
+  return { streamIndex: video.index, width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
 }
 
 export interface VideoSessionDeps {
@@ -34,6 +35,9 @@ export class VideoSession {
   tryUseHw = false;
   speed = 1;
   private target: { width: number; height: number } | null = null;
+  /** Frames at the file's own size above this many pixels travel as JPEG pictures. */
+  static readonly JPEG_ABOVE_PIXELS = 1280 * 720;
+  private jpeg = false;
   private probe: VideoProbe | null = null;
   private gen = 0;
   private stream: FrameStream | null = null;
@@ -66,7 +70,11 @@ export class VideoSession {
     this.restartAt = 0;
     this.probe = await probeVideo(this.deps.ffprobePath, this.filePath);
     if (!this.probe || this.stopped) return -1;
-    this.target ??= { width: this.probe.width, height: this.probe.height };
+    if (!this.target) {
+      // No target size asked: the picture keeps the file's size, and a large one is compressed.
+      this.target = { width: this.probe.width, height: this.probe.height };
+      this.jpeg = this.probe.width * this.probe.height > VideoSession.JPEG_ABOVE_PIXELS;
+    }
     const from = this.restartAt ?? 0;
     this.restartAt = null;
     this.run(this.gen, from);
@@ -124,6 +132,9 @@ export class VideoSession {
       height: target.height,
       startTimeSec: probe.startTimeSec,
       fileDurationMs: probe.durationMs,
+      tryUseHw: this.tryUseHw,
+      streamIndex: probe.streamIndex,
+      jpeg: this.jpeg,
     });
     this.stream = stream;
     this.unshown = [];
@@ -140,8 +151,11 @@ export class VideoSession {
       const frame = await stream.next();
       if (!frame || gen !== this.gen || this.stopped) break;
       const end = frame.ptsMs + frame.durationMs;
-      if (end >= this.playheadMs) this.unshown.push(end);
-      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size }, frame.rgba));
+      // A frame that ended before the time the page shows would only be dropped there: a page
+      // that cannot keep up gets the frames it can still show instead of a backlog.
+      if (end < this.playheadMs) continue;
+      this.unshown.push(end);
+      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size, encoding: this.jpeg ? FRAME_JPEG : FRAME_RGBA }, frame.bytes));
     }
     stream.stop();
   }

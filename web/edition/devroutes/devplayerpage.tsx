@@ -15,13 +15,17 @@ function DevPlayerPage(): ReactElement {
   const params = new URLSearchParams(window.location.search);
   const filePath = params.get('devpath') ?? '';
   const max = Number.parseInt(params.get('devmax') ?? '', 10);
-  const [controller] = useState(() => new AVKAVPlayController());
+  const [controller, setController] = useState<AVKAVPlayController | null>(null);
   const [state, setState] = useState('opening');
   useEffect(() => {
-    window.vidorelDevPlayer = controller;
-    void controller.init(filePath, Number.isFinite(max) ? max : null, false).then((ok) => setState(ok ? 'ready' : 'failed'));
-    return () => void controller.dispose();
-  }, [controller, filePath, max]);
+    // One controller per mount: a remount (strict mode) must not reuse a disposed one.
+    const made = new AVKAVPlayController();
+    setController(made);
+    window.vidorelDevPlayer = made;
+    void made.init(filePath, Number.isFinite(max) ? max : null, false).then((ok) => setState(ok ? 'ready' : 'failed'));
+    return () => void made.dispose();
+  }, [filePath, max]);
+  if (!controller) return <div />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh', background: '#1d1f21' }}>
       <div data-testid="player-state" style={{ color: '#ffffff', padding: 4, fontSize: 12 }}>

@@ -1,14 +1,34 @@
 // What the page holds of the engine's players, so that the frame and position queries of the play
 // clock are answered here, without a round trip: the frame rings of the video decoder instances
 // and the PCM sinks of the track audio players.
-import { decodeVideoFrame } from '../../../protocol/playerStream';
+import { FRAME_JPEG, FRAME_RGBA, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream';
 import type { HostConnection } from '../../platform/hostConnection';
 import { hostConnection } from '../../platform/methodChannel';
 import type { PageSink } from '../../platform/pcmsink';
+import { jpegToRgba } from './jpegframe';
 import { VideoFrameRing, type RingHooks } from './videoframering';
 
 const rings = new Map<number, VideoFrameRing>();
+/** Compressed frames are decoded one after another, so they reach their ring in order. */
+const decoding = new Map<number, Promise<void>>();
 let routed: HostConnection | null = null;
+
+function deliver(frame: VideoFrameMessage): void {
+  const ring = rings.get(frame.handle);
+  if (!ring) return;
+  if (frame.encoding !== FRAME_JPEG) {
+    ring.push(frame);
+    return;
+  }
+  const before = decoding.get(frame.handle) ?? Promise.resolve();
+  const next = before.then(async () => {
+    // A frame of a run that a seek has already ended is not worth decoding.
+    if (frame.gen !== ring.run) return;
+    const rgba = await jpegToRgba(frame.rgba, frame.width, frame.height).catch(() => null);
+    if (rgba) ring.push({ ...frame, encoding: FRAME_RGBA, rgba });
+  });
+  decoding.set(frame.handle, next);
+}
 
 function routeFrames(): void {
   const connection = hostConnection();
@@ -16,7 +36,7 @@ function routeFrames(): void {
   routed = connection;
   connection.onBinary((data) => {
     const frame = decodeVideoFrame(data);
-    if (frame) rings.get(frame.handle)?.push(frame);
+    if (frame) deliver(frame);
   });
 }
 
@@ -32,6 +52,7 @@ export const videoRings = {
   },
   close(handle: number): void {
     rings.delete(handle);
+    decoding.delete(handle);
   },
 };
 

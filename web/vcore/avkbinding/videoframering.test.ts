@@ -41,6 +41,8 @@ describe('VideoFrameRing', () => {
     const { r, restarts } = ring();
     r.started();
     r.seeked(3000);
+    // Nothing has arrived yet: the run is starting, however far the clock has gone.
+    expect(r.take(9000)).toBeNull();
     r.push(frame(2, 3000));
     expect(r.take(2000)).toBeNull();
     expect(r.take(3100)).toBeNull();

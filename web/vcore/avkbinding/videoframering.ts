@@ -76,10 +76,10 @@ export class VideoFrameRing {
   }
 
   private needsRestart(t: number): boolean {
-    // Asked for a time before this run began, or far past what it has delivered so far.
+    // Asked for a time before this run began, or far past what it has delivered so far. A run
+    // that has delivered nothing yet is still starting: restarting it again would only thrash.
     if (t < this.runFromMs) return true;
-    const reached = Math.max(this.arrivedEndMs, this.runFromMs);
-    return t > reached + BEHIND_MS;
+    return this.arrivedEndMs >= 0 && t > this.arrivedEndMs + BEHIND_MS;
   }
 
   private newRun(ms: number): void {

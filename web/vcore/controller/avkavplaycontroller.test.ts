@@ -95,6 +95,16 @@ describe('AVKAVPlayController against the host', () => {
     expect(await c.getCurAudioTrackerIndex()).toBe(-1);
   });
 
+  it('plays when resumed while the sound is still starting', async () => {
+    const c = new AVKAVPlayController();
+    expect(await c.init(withSound, null, false)).toBe(true);
+    // startPlay still waits for the host's sink here; its closing pause must not win over this resume.
+    c.resume();
+    await until('the clock to move', () => c.getCurTimeMs() > 400);
+    expect(c.pausedNotifier.value).toBe(false);
+    await c.dispose();
+  });
+
   it('releases the sink when disposed while the sound is still starting, and starts no timer afterwards', async () => {
     const c = new AVKAVPlayController();
     const init = c.init(withSound, null, false);

@@ -80,7 +80,8 @@ describe('startSplit', () => {
     expect(percents[0]).toBe(0);
     expect(percents[percents.length - 1]).toBe(100);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
-    expect(percents.filter((p) => p > 0 && p < 100).every((p) => p <= 66)).toBe(true);
+    // A cut that outlasts a poll reports progress inside its third of the bar; only the end reaches 100.
+    expect(percents.slice(0, -1).every((p) => p < 100)).toBe(true);
     expect(OverlayService.instance.isLoadingShown).toBe(false);
   }, 60_000);
 
