@@ -241,14 +241,17 @@ describe('accurate cut of streams beside the video', () => {
     expect(await cues(without)).toEqual([]);
   });
 
-  it('writes added SRT files into an MP4 output as timed text', async () => {
+  it('writes added SRT files into an MP4 output as timed text; one without cues adds nothing', async () => {
     const srt = path.join(dir, 'added.srt');
     await writeFile(srt, SRT);
+    const empty = path.join(dir, 'empty.srt');
+    await writeFile(empty, '');
     const dst = path.join(dir, 'added-srt-out.mp4');
-    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles: [{ path: srt, title: 'Added' }] })).toBe(CUT_OK);
+    const srtFiles = [{ path: srt, title: 'Added' }, { path: empty }];
+    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles })).toBe(CUT_OK);
     expect(await cues(dst)).toEqual(['0.5-1.5', '3.5-4.5']);
-    const codec = await ffprobe(['-select_streams', 's:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
-    expect(codec.trim()).toBe('mov_text');
+    const codecs = await ffprobe(['-select_streams', 's', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
+    expect(codecs.trim()).toBe('mov_text');
   });
 });
 
