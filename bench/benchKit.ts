@@ -11,6 +11,8 @@ export interface Benchmark {
   name: string;
   /** The ratio ours / plain that the operation should stay within. */
   goal: number;
+  /** Alternating rounds whose medians are compared (default 5; fewer for operations of minutes). */
+  rounds?: number;
   plain(): Promise<void>;
   ours(): Promise<void>;
 }

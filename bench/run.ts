@@ -27,7 +27,7 @@ async function main(): Promise<void> {
         // Disk writes make single timings noisy: alternate the two and compare medians.
         const plainTimes: number[] = [];
         const oursTimes: number[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
+        for (let i = 0; i < (b.rounds ?? ROUNDS); i++) {
           plainTimes.push(await timeMs(b.plain));
           oursTimes.push(await timeMs(b.ours));
         }

@@ -42,10 +42,9 @@ export class TaskTable {
   start(body: TaskBody, linked?: AbortSignal): number {
     const id = nextTaskId();
     const entry: TaskEntry = { finished: false, progress: 0, total: 0, errorCode: 0, abort: new AbortController() };
-    if (linked) {
-      if (linked.aborted) entry.abort.abort();
-      else linked.addEventListener('abort', () => entry.abort.abort(), { once: true });
-    }
+    const follow = (): void => entry.abort.abort();
+    if (linked?.aborted) entry.abort.abort();
+    else linked?.addEventListener('abort', follow, { once: true });
     this.tasks.set(id, entry);
     const ctl: TaskControl = {
       signal: entry.abort.signal,
@@ -74,7 +73,11 @@ export class TaskTable {
         entry.finished = true;
         if (entry.record && entry.errorCode === EngineCode.ok) this.records.set(id, entry.record);
       });
-    const tracked = run.finally(() => this.running.delete(tracked));
+    const tracked = run.finally(() => {
+      // Sessions run thousands of probes: a finished task lets go of the session's signal.
+      linked?.removeEventListener('abort', follow);
+      this.running.delete(tracked);
+    });
     this.running.add(tracked);
     return id;
   }
