@@ -175,6 +175,13 @@ describe.concurrent('accurate cut of generated sources', () => {
     }
 
     expect(Math.abs((await audioSeconds(dst)) - count / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+
+    // Decode times step by whole frames across the joins: the muxer never had to push one up to keep them rising.
+    if (!name.endsWith('.mkv')) {
+      const dts = (await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=dts_time', '-of', 'csv=p=0', dst]))
+        .split('\n').filter((l) => l.trim() !== '').map((l) => Number(l.split(',')[0]));
+      for (let i = 1; i < dts.length; i++) expect(dts[i] - dts[i - 1], `decode step ${i}`).toBeGreaterThan(0.5 / FPS);
+    }
   });
 });
 

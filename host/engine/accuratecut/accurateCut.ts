@@ -146,7 +146,7 @@ function pieceJobs(
       ? encodePieceArgs({
         src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
         firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder: o.encoder,
-        dtsShift: piece.dtsShift, out: file,
+        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: file,
       })
       : copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,

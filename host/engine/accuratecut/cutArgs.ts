@@ -16,6 +16,8 @@ import type { Rational } from './sourceProbe.js';
 
 export type VideoCodec = 'h264' | 'hevc';
 
+const MPEGTS_HZ = 90_000;
+
 /** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
 function fileInput(file: string): string[] {
   return ['-protocol_whitelist', 'file', '-i', file];
@@ -38,11 +40,14 @@ export function encodePieceArgs(o: {
   endPts: number;
   frameCount: number;
   encoder: MatchedEncoder;
-  dtsShift: number;
+  /** Seconds to lower the decode times by. */
+  dtsShiftSeconds: number;
   out: string;
 }): string[] {
   const bsf = ['dump_extra=freq=keyframe'];
-  if (o.dtsShift > 0) bsf.push(`setts=dts=DTS-${o.dtsShift}`);
+  // The filter sees the MPEG-TS muxer's 90 kHz ticks, whatever the source's time base.
+  const shift = Math.round(o.dtsShiftSeconds * MPEGTS_HZ);
+  if (shift > 0) bsf.push(`setts=dts=DTS-${shift}`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
