@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import os from 'node:os';
 import { MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { runTool } from './toolRun.js';
@@ -160,6 +161,22 @@ async function fileIdentity(path: string): Promise<string | undefined> {
   }
 }
 
+/** A page that lists many files probes them all at once; more ffprobes than cores only queue in the kernel. */
+const PROBES_AT_ONCE = Math.max(2, os.availableParallelism());
+let probesRunning = 0;
+const probeQueue: Array<() => void> = [];
+
+async function probeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (probesRunning >= PROBES_AT_ONCE) await new Promise<void>((resolve) => probeQueue.push(resolve));
+  probesRunning++;
+  try {
+    return await work();
+  } finally {
+    probesRunning--;
+    probeQueue.shift()?.();
+  }
+}
+
 export async function runProbe(ffprobe: string, path: string, signal?: AbortSignal): Promise<ProbeOutcome> {
   const identity = await fileIdentity(path);
   if (identity === undefined) return { error: 'notMedia' };
@@ -169,7 +186,7 @@ export async function runProbe(ffprobe: string, path: string, signal?: AbortSign
     probeCache.set(identity, cached);
     return { probe: cached };
   }
-  const run = await runTool(ffprobe, probeArgs({ path }), { signal });
+  const run = await probeSlot(() => runTool(ffprobe, probeArgs({ path }), { signal }));
   if (run.aborted) return { error: 'aborted' };
   const probe = run.exitCode === 0 ? parseProbe(run.stdout) : undefined;
   if (!probe) return { error: 'notMedia' };

@@ -2,8 +2,8 @@ import { EngineCode } from '../../protocol/engine.js';
 import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
 import { firstVideoStream, runProbe, type Probe } from './probe.js';
-import { keyFrameArgs, parseKeyFrames } from './retrieverArgs.js';
-import { indexedKeyFrames } from './keyFrameSnap.js';
+import { keyFrameArgs } from './retrieverArgs.js';
+import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
 import { runTool } from './toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */
@@ -48,15 +48,14 @@ export async function readKeyFrames(
   path: string,
   probe: Probe,
   signal: AbortSignal,
-  intervals?: string[],
 ): Promise<number[] | undefined> {
   const video = firstVideoStream(probe);
   if (!video) return [];
-  if (!intervals) {
-    const indexed = await indexedKeyFrames(path, probe);
-    if (indexed) return [...new Set(indexed.map((k) => Math.round(k * 1000)))];
+  let seconds: KeyFrameSec[] | undefined = await indexedKeyFrames(path, probe);
+  if (!seconds) {
+    const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index }), { signal });
+    if (run.aborted) return undefined;
+    seconds = keyFrameSeconds(run.stdout, Number(probe.format.start_time) || 0);
   }
-  const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index, intervals }), { signal });
-  if (run.aborted) return undefined;
-  return parseKeyFrames(run.stdout, Number(probe.format.start_time) || 0);
+  return [...new Set(seconds.map((k) => Math.round(k * 1000)))];
 }

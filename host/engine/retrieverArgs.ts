@@ -15,19 +15,6 @@ export function keyFrameArgs(options: { path: string; streamIndex: number; inter
   return [...args, ...inputArgs(options.path)];
 }
 
-/** Key-frame times in ms from the start of the media, ascending, from keyFrameArgs' output. */
-export function parseKeyFrames(csv: string, startTimeSec: number): number[] {
-  const times = new Set<number>();
-  for (const line of csv.split('\n')) {
-    const [pts, flags] = line.trim().split(',');
-    if (!flags?.includes('K')) continue;
-    const t = Number(pts);
-    if (!Number.isFinite(t)) continue;
-    times.add(Math.max(0, Math.round((t - startTimeSec) * 1000)));
-  }
-  return [...times].sort((a, b) => a - b);
-}
-
 const THUMB_MAX = 640;
 
 /** The image muxer writes exactly the named file: "update" stops "%d" in a name from being a pattern. */

@@ -106,6 +106,11 @@ describe('a retriever', () => {
 
   it('collects key frames once a second', async () => {
     expect(await MediaRetriever.getKeyPtsMsListAsync(m.mp4)).toEqual([0, 1000, 2000, 3000, 4000, 5000]);
+    // Matroska has no sample table to read: ffprobe lists its packets (the first picture comes a little late).
+    const mkv = await MediaRetriever.getKeyPtsMsListAsync(m.mkv3);
+    expect(mkv).toHaveLength(6);
+    expect(mkv.map((k, i) => k - mkv[0] - i * 1000)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(mkv[0]).toBeLessThan(100);
     expect(await MediaRetriever.getKeyPtsMsListAsync(path.join(m.dir, 'missing.mp4'))).toEqual([]);
   });
 
