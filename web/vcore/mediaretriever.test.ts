@@ -135,6 +135,9 @@ describe('a retriever', () => {
     const cover = path.join(m.dir, 'cover.jpg');
     expect(await MediaRetriever.getMediaCover(m.mp3Cover, cover)).toBe(true);
     expect(statSync(cover).size).toBeGreaterThan(0);
+    const frame = path.join(m.dir, 'frame cover.jpg');
+    expect(await MediaRetriever.getMediaCover(m.mp4, frame)).toBe(true);
+    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', frame], { encoding: 'utf8' }).trim()).toBe('mjpeg');
     const refused = '/tmp/vidorel-should-not-exist.jpg';
     expect(await MediaRetriever.getMediaCover(m.mp4, refused)).toBe(true);
     expect(existsSync(refused)).toBe(false);
