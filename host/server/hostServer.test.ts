@@ -61,7 +61,7 @@ describe('the channel socket', () => {
   });
 
   it.each([
-    ['a wrong token', () => `?${TOKEN_PARAM}=${host.token.slice(0, -1)}x`, () => ({ Origin: host.origin }), 'wrong token'],
+    ['a wrong token', () => `?${TOKEN_PARAM}=${host.token.slice(0, -1)}${host.token.endsWith('x') ? 'y' : 'x'}`, () => ({ Origin: host.origin }), 'wrong token'],
     ['a longer token', () => `?${TOKEN_PARAM}=${host.token}x`, () => ({ Origin: host.origin }), 'wrong token'],
     ['no token', () => '', () => ({ Origin: host.origin }), 'missing token'],
     ['an empty token', () => `?${TOKEN_PARAM}=`, () => ({ Origin: host.origin }), 'missing token'],

@@ -36,6 +36,15 @@ function session(file = clip): { s: VideoSession; frames: VideoFrameMessage[] } 
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Waits for the decoder however busy the machine is; a missing frame still fails the test in time. */
+async function waitFor(done: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > until) throw new Error('timed out waiting for frames');
+    await sleep(10);
+  }
+}
+
 describe('VideoSession', () => {
   it('starts from the newest seek made while the file was still being probed', async () => {
     const { s, frames } = session();
@@ -63,9 +72,12 @@ describe('VideoSession', () => {
   it('stays a few frames ahead of the time the page shows', async () => {
     const { s, frames } = session();
     await s.start();
-    await sleep(500);
+    await waitFor(() => frames.length >= VIDEO_FRAMES_AHEAD);
+    // Given time to run on, the decoder still holds back.
+    await sleep(300);
     expect(frames.length).toBe(VIDEO_FRAMES_AHEAD);
     s.playhead(1, frames[2].ptsMs + 1);
+    await waitFor(() => frames.length >= VIDEO_FRAMES_AHEAD + 2);
     await sleep(300);
     s.stop();
     // The two frames shown past are freed; the one showing still counts.
