@@ -72,6 +72,11 @@ function num(text: string | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Seconds of the container's first timestamp: decoded and packet times are raw, media time starts at 0. */
+export function startTimeSec(probe: Probe): number {
+  return Number(probe.format.start_time) || 0;
+}
+
 /** The media's length in ms: the container's, else the longest stream's. */
 export function durationMs(probe: Probe): number {
   const fromFormat = num(probe.format.duration);
