@@ -4,7 +4,7 @@ import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, runProbe, startTimeSec, type Probe } from './probe.js';
+import { audioStreams, defaultAudioIndex, durationMs, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
 /** The probe of the source and the track that the index names (−1 = the default track). */
@@ -18,7 +18,7 @@ async function prepare(
   if (src === undefined) return EngineCode.pathRefused;
   if (dst === undefined || (await checkOutput(src, dst)) !== EngineCode.ok) return EngineCode.createOutput;
   const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-  if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+  if ('error' in outcome) return probeFailureCode(outcome.error);
   const count = audioStreams(outcome.probe).length;
   const audioIndex = index === -1 ? defaultAudioIndex(outcome.probe) : index;
   if (audioIndex < 0 || audioIndex >= count) return EngineCode.badArgument;

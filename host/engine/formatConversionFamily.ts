@@ -4,7 +4,7 @@ import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { durationMs, runProbe, type Probe } from './probe.js';
+import { durationMs, probeFailureCode, runProbe, type Probe } from './probe.js';
 import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -26,7 +26,7 @@ export async function runConversion(
   let known = probe;
   if (!known) {
     const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    if ('error' in outcome) return probeFailureCode(outcome.error);
     known = outcome.probe;
   }
   const probed = known;

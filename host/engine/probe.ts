@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
-import { MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
+import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { runTool } from './toolRun.js';
 
@@ -152,6 +152,11 @@ export function parseProbe(json: string): Probe | undefined {
 }
 
 export type ProbeOutcome = { probe: Probe } | { error: 'aborted' | 'notMedia' };
+
+/** The code that ends a job whose probe failed: cancelled when aborted, else a bad source. */
+export function probeFailureCode(error: 'aborted' | 'notMedia'): number {
+  return error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+}
 
 const PROBE_CACHE_SIZE = 64;
 /** Probes by file identity: screens probe the same file again and again before they cut it. */

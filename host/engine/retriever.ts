@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
-import { firstVideoStream, runProbe, startTimeSec, type Probe } from './probe.js';
+import { firstVideoStream, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
 import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
 import { runTool } from './toolRun.js';
@@ -27,7 +27,7 @@ export class MediaRetrieverInstance implements EngineInstance {
   async open(collectKeyFrames: boolean, signal: AbortSignal = this.signal): Promise<number> {
     if (this.path === undefined) return EngineCode.pathRefused;
     const outcome = await runProbe(this.tools.ffprobe, this.path, signal);
-    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    if ('error' in outcome) return probeFailureCode(outcome.error);
     this.probe = outcome.probe;
     if (collectKeyFrames) {
       const list = await readKeyFrames(this.tools, this.path, outcome.probe, signal);
