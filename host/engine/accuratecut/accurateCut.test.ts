@@ -219,6 +219,14 @@ describe('accurate cut of streams beside the video', () => {
     expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThan(45);
   });
 
+  it('ends the sound with the video when cutting to the end of a source whose sound runs longer', async () => {
+    const longer = path.join(dir, 'longer-sound.mp4');
+    await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${FPS}:duration=6`, '-f', 'lavfi', '-i', 'sine=sample_rate=48000:duration=9', ...x264(3), '-c:a', 'aac', longer]);
+    const dst = path.join(dir, 'longer-sound-out.mp4');
+    expect(await cut(longer, dst, 1320, -1)).toBe(CUT_OK);
+    expect(Math.abs((await audioSeconds(dst)) - (150 - 33) / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+
   it('keeps the hvc1 tag of an HEVC MP4', async () => {
     const tagged = path.join(dir, 'hvc1.mp4');
     await ffmpeg(['-y', '-i', sources['hevc-bframes.mp4'].file, '-c', 'copy', '-tag:v', 'hvc1', tagged]);
@@ -241,14 +249,17 @@ describe('accurate cut of streams beside the video', () => {
     expect(await cues(without)).toEqual([]);
   });
 
-  it('writes added SRT files into an MP4 output as timed text', async () => {
+  it('writes added SRT files into an MP4 output as timed text; one without cues adds nothing', async () => {
     const srt = path.join(dir, 'added.srt');
     await writeFile(srt, SRT);
+    const empty = path.join(dir, 'empty.srt');
+    await writeFile(empty, '');
     const dst = path.join(dir, 'added-srt-out.mp4');
-    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles: [{ path: srt, title: 'Added' }] })).toBe(CUT_OK);
+    const srtFiles = [{ path: srt, title: 'Added' }, { path: empty }];
+    expect(await cut(sources['h264-bframes.mp4'].file, dst, 4500, -1, { includeSubtitles: true, srtFiles })).toBe(CUT_OK);
     expect(await cues(dst)).toEqual(['0.5-1.5', '3.5-4.5']);
-    const codec = await ffprobe(['-select_streams', 's:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
-    expect(codec.trim()).toBe('mov_text');
+    const codecs = await ffprobe(['-select_streams', 's', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
+    expect(codecs.trim()).toBe('mov_text');
   });
 });
 

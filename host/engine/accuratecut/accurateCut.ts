@@ -1,4 +1,4 @@
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
 import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
+import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoPacket,
@@ -124,6 +125,21 @@ async function ensureCreatable(dst: string): Promise<void> {
   } catch (err) {
     throw new CutStop(CUT_CANNOT_CREATE, (err as Error).message);
   }
+}
+
+/** FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other cut modes. */
+async function srtFilesWithCues(files: { path: string; title?: string | null }[]): Promise<{ path: string; title: string | null }[]> {
+  const out: { path: string; title: string | null }[] = [];
+  for (const f of files) {
+    let text: string;
+    try {
+      text = await readFile(f.path, 'utf8');
+    } catch {
+      throw new CutStop(CUT_BAD_SOURCE, `subtitle file ${f.path}`);
+    }
+    if (parseSrt(text).length > 0) out.push({ path: f.path, title: f.title ?? null });
+  }
+  return out;
 }
 
 interface PieceJob {
@@ -254,15 +270,14 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
         return codec ? [{ index: s.index, codec }] : [];
       })
       : [];
-    const srtFiles = opts.includeSubtitles && format !== 'mpegts'
-      ? (opts.srtFiles ?? []).map((f) => ({ path: f.path, title: f.title ?? null }))
-      : [];
+    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
     const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
     const muxed = (ms: number): void => report(35 + Math.round((45 * Math.min(ms, outputMs)) / outputMs));
     await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
-      toSeconds: opts.endMs < 0 ? null : seconds(plan.endPts) - info.startTime,
+      // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
+      toSeconds: seconds(plan.endPts) - info.startTime,
       audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
     }), muxed);
     report(80);
