@@ -4,7 +4,7 @@ import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, runProbe, type Probe } from './probe.js';
+import { audioStreams, defaultAudioIndex, durationMs, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
 /** The probe of the source and the track that the index names (−1 = the default track). */
@@ -18,7 +18,7 @@ async function prepare(
   if (src === undefined) return EngineCode.pathRefused;
   if (dst === undefined || (await checkOutput(src, dst)) !== EngineCode.ok) return EngineCode.createOutput;
   const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-  if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+  if ('error' in outcome) return probeFailureCode(outcome.error);
   const count = audioStreams(outcome.probe).length;
   const audioIndex = index === -1 ? defaultAudioIndex(outcome.probe) : index;
   if (audioIndex < 0 || audioIndex >= count) return EngineCode.badArgument;
@@ -33,7 +33,7 @@ async function cutAudio(engine: EngineSession, ctl: TaskControl, src: string | u
   const end = endMs < 0 || endMs >= total ? undefined : endMs;
   if (start >= (end ?? total)) return EngineCode.badArgument;
   const codec = audioCutCodec(job.dst, audioStreams(job.probe)[job.audioIndex].codec_name);
-  const startTimeMs = Math.round((Number(job.probe.format.start_time) || 0) * 1000);
+  const startTimeMs = Math.round(startTimeSec(job.probe) * 1000);
   const args = (out: string): string[] =>
     audioCutArgs({ src: job.src, dst: out, startMs: start, endMs: end, audioIndex: job.audioIndex, codec, startTimeMs });
   return (

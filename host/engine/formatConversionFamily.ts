@@ -1,33 +1,15 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { remuxArgs, transcodeArgs } from './conversionArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
+import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
-import type { EngineInstance } from './handleTable.js';
 import { checkOutput } from './outputCheck.js';
-import { durationMs, runProbe, type Probe } from './probe.js';
+import { durationMs, probeFailureCode, runProbe, type Probe } from './probe.js';
+import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
 import type { TaskControl } from './taskTable.js';
 
 /** A remux job: source and output, run once. */
-export class RemuxInstance implements EngineInstance {
-  started = false;
-  private readonly abort = new AbortController();
-
-  constructor(
-    readonly tools: EngineTools,
-    readonly src: string,
-    readonly dst: string | undefined,
-    readonly probe: Probe,
-  ) {}
-
-  get signal(): AbortSignal {
-    return this.abort.signal;
-  }
-
-  destroy(): void {
-    this.abort.abort();
-  }
-}
+export class RemuxInstance extends SourceJob {}
 
 type ConversionArgs = (o: { src: string; dst: string; probe: Probe }) => string[];
 
@@ -44,7 +26,7 @@ export async function runConversion(
   let known = probe;
   if (!known) {
     const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    if ('error' in outcome) return probeFailureCode(outcome.error);
     known = outcome.probe;
   }
   const probed = known;
@@ -55,21 +37,11 @@ export async function runConversion(
 
 /** Format conversion: remux and transcode. */
 export const formatConversionFamily: EngineFamily = {
-  AVKVFCCreateInst: async (a, ctx) => {
-    const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
-    const dst = await confinedPath(ctx, a.textOrNull(1));
-    if (src === undefined) return 0;
-    const outcome = await runProbe(engine.tools.ffprobe, src, engine.signal);
-    if ('error' in outcome) return 0;
-    return engine.handles.add(new RemuxInstance(engine.tools, src, dst, outcome.probe));
-  },
+  AVKVFCCreateInst: (a, ctx) => createSourceJob(a, ctx, RemuxInstance),
   AVKVFCStart: (a, ctx) => {
     const engine = engineOf(ctx);
     const job = engine.handles.get(a.int64(0), RemuxInstance);
-    if (!job || job.started) return engine.tasks.start(async () => EngineCode.badArgument);
-    job.started = true;
-    return engine.tasks.start((ctl) => runConversion(engine, ctl, job.src, job.dst, job.probe, remuxArgs), job.signal);
+    return startSourceJob(engine, job, (j, ctl) => runConversion(engine, ctl, j.src, j.dst, j.probe, remuxArgs));
   },
   AVKVFCDestroy: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), RemuxInstance);

@@ -1,6 +1,6 @@
 import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
-import { firstVideoStream, type Probe } from './probe.js';
+import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
 import { runTool } from './toolRun.js';
 
@@ -58,14 +58,13 @@ export async function keyFramesAround(
 ): Promise<KeyFrameSec[] | undefined> {
   const video = firstVideoStream(probe);
   if (!video) return [];
-  const startTimeSec = Number(probe.format.start_time) || 0;
   const indexed = await indexedKeyFrames(src, probe);
   if (indexed) return indexed;
   for (const windowSec of [10, 60, undefined]) {
     const intervals = windowSec === undefined ? undefined : keyFrameWindows(startMs, endMs, windowSec);
     const run = await runTool(tools.ffprobe, keyFrameArgs({ path: src, streamIndex: video.index, intervals }), { signal });
     if (run.aborted) return undefined;
-    const found = keyFrameSeconds(run.stdout, startTimeSec);
+    const found = keyFrameSeconds(run.stdout, startTimeSec(probe));
     const hasStart = found.some((k) => k * 1000 <= startMs + TOLERANCE_MS);
     const hasEnd = endMs >= durationMs - TOLERANCE_MS || found.some((k) => k * 1000 >= endMs - TOLERANCE_MS);
     if (windowSec === undefined || (hasStart && hasEnd)) return found;
@@ -77,6 +76,6 @@ export async function keyFramesAround(
 export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
   if (!/mp4|mov/.test(probe.format.format_name ?? '')) return undefined;
   const list = await mp4KeyFrames(src);
-  const startTimeSec = Number(probe.format.start_time) || 0;
-  return list?.map((k) => Math.max(0, k - startTimeSec));
+  const start = startTimeSec(probe);
+  return list?.map((k) => Math.max(0, k - start));
 }

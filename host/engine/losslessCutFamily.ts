@@ -4,17 +4,17 @@ import type { CutRequest } from './cutJob.js';
 import type { CallContext } from '../channels/channelTypes.js';
 import type { EngineArgs } from './engineArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
+import { engineOf, type EngineSession } from './engineSession.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, runProbe, type Probe } from './probe.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream } from './probe.js';
 import { SrtMuxerInstance } from './srtMuxerFamily.js';
+import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
 import type { TaskControl } from './taskTable.js';
 
 const DEFAULT_CRF = 23;
 
 /** A cut job: source and output, its settings, and its one run. */
-export class VideoCutInstance implements EngineInstance {
+export class VideoCutInstance extends SourceJob {
   startMs = 0;
   /** −1 = the end of the media. */
   endMs = -1;
@@ -25,24 +25,6 @@ export class VideoCutInstance implements EngineInstance {
   keyFrameMode = false;
   includeSubtitles = false;
   muxer: SrtMuxerInstance | undefined;
-  started = false;
-  private readonly abort = new AbortController();
-
-  constructor(
-    readonly tools: EngineTools,
-    readonly src: string,
-    /** undefined: the page's output path was refused. */
-    readonly dst: string | undefined,
-    readonly probe: Probe,
-  ) {}
-
-  get signal(): AbortSignal {
-    return this.abort.signal;
-  }
-
-  destroy(): void {
-    this.abort.abort();
-  }
 }
 
 /** The settings checked against the media: a request for a cut mode, or the engine code that stops the cut. */
@@ -92,15 +74,7 @@ function configure(ctx: CallContext, a: EngineArgs, apply: (cut: VideoCutInstanc
 
 /** Lossless cut. */
 export const losslessCutFamily: EngineFamily = {
-  AVKVFCutCreateInst: async (a, ctx) => {
-    const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
-    const dst = await confinedPath(ctx, a.textOrNull(1));
-    if (src === undefined) return 0;
-    const outcome = await runProbe(engine.tools.ffprobe, src, engine.signal);
-    if ('error' in outcome) return 0;
-    return engine.handles.add(new VideoCutInstance(engine.tools, src, dst, outcome.probe));
-  },
+  AVKVFCutCreateInst: (a, ctx) => createSourceJob(a, ctx, VideoCutInstance),
   AVKVFCutSetCutTime: (a, ctx) => {
     const [startMs, endMs] = [a.int(1), a.int(2)];
     configure(ctx, a, (cut) => {
@@ -143,10 +117,7 @@ export const losslessCutFamily: EngineFamily = {
   },
   AVKVFCutStart: (a, ctx) => {
     const engine = engineOf(ctx);
-    const cut = cutOf(engine, a.int64(0));
-    if (!cut || cut.started) return engine.tasks.start(async () => EngineCode.badArgument);
-    cut.started = true;
-    return engine.tasks.start((ctl) => runCut(cut, ctl), cut.signal);
+    return startSourceJob(engine, cutOf(engine, a.int64(0)), runCut);
   },
   AVKVFCutDestroy: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), VideoCutInstance);

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
-import { MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
+import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { runTool } from './toolRun.js';
 
@@ -70,6 +70,11 @@ export function defaultAudioIndex(probe: Probe): number {
 function num(text: string | undefined): number {
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** Seconds of the container's first timestamp: decoded and packet times are raw, media time starts at 0. */
+export function startTimeSec(probe: Probe): number {
+  return Number(probe.format.start_time) || 0;
 }
 
 /** The media's length in ms: the container's, else the longest stream's. */
@@ -147,6 +152,11 @@ export function parseProbe(json: string): Probe | undefined {
 }
 
 export type ProbeOutcome = { probe: Probe } | { error: 'aborted' | 'notMedia' };
+
+/** The code that ends a job whose probe failed: cancelled when aborted, else a bad source. */
+export function probeFailureCode(error: 'aborted' | 'notMedia'): number {
+  return error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+}
 
 const PROBE_CACHE_SIZE = 64;
 /** Probes by file identity: screens probe the same file again and again before they cut it. */

@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
-import { firstVideoStream, runProbe, type Probe } from './probe.js';
+import { firstVideoStream, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
 import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
 import { runTool } from './toolRun.js';
@@ -27,7 +27,7 @@ export class MediaRetrieverInstance implements EngineInstance {
   async open(collectKeyFrames: boolean, signal: AbortSignal = this.signal): Promise<number> {
     if (this.path === undefined) return EngineCode.pathRefused;
     const outcome = await runProbe(this.tools.ffprobe, this.path, signal);
-    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    if ('error' in outcome) return probeFailureCode(outcome.error);
     this.probe = outcome.probe;
     if (collectKeyFrames) {
       const list = await readKeyFrames(this.tools, this.path, outcome.probe, signal);
@@ -55,7 +55,7 @@ export async function readKeyFrames(
   if (!seconds) {
     const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index }), { signal });
     if (run.aborted) return undefined;
-    seconds = keyFrameSeconds(run.stdout, Number(probe.format.start_time) || 0);
+    seconds = keyFrameSeconds(run.stdout, startTimeSec(probe));
   }
   return [...new Set(seconds.map((k) => Math.round(k * 1000)))];
 }

@@ -4,7 +4,7 @@ import { filled, type EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, runProbe, type Probe } from './probe.js';
+import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, probeFailureCode, runProbe, type Probe } from './probe.js';
 import { MediaRetrieverInstance } from './retriever.js';
 import { stillImageArgs } from './retrieverArgs.js';
 import type { TaskControl } from './taskTable.js';
@@ -37,7 +37,7 @@ async function writeStill(
   let known = probe;
   if (!known) {
     const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-    if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+    if ('error' in outcome) return probeFailureCode(outcome.error);
     known = outcome.probe;
   }
   const cover = known.streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1);
@@ -92,7 +92,7 @@ export const retrieverFamily: EngineFamily = {
     return engine.tasks.start(async (ctl) => {
       if (path === undefined) return EngineCode.pathRefused;
       const outcome = await runProbe(engine.tools.ffprobe, path, ctl.signal);
-      if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+      if ('error' in outcome) return probeFailureCode(outcome.error);
       ctl.setRecord(mediaInfoRecord(outcome.probe));
       return EngineCode.ok;
     }, engine.signal);

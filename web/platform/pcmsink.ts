@@ -2,7 +2,7 @@
 // The engine binding imports this module, and tools that run the binding under Node type-check it
 // without the DOM: the Web Audio parts are reached through the minimal shapes below.
 /// <reference types="vite/client" />
-import type { ChannelValue } from '../../protocol/channel';
+import { isChannelMap, type ChannelValue } from '../../protocol/channel';
 import { CHANNEL_PCM_PLAYER } from '../../protocol/channelNames';
 import { PCM_CHANNEL_COUNT, PCM_RATE, PCM_REPORT_PLAYED, decodePcmChunk, type PcmChunkMessage } from '../../protocol/playerStream';
 import type { HostConnection } from './hostConnection';
@@ -277,7 +277,7 @@ export const pcmPlayerChannel = {
   async createPcmPlayer(): Promise<ChannelValue> {
     routeBinary(hostConnection());
     const reply = await channel.invokeMethod('createPcmPlayer');
-    const map = reply !== null && typeof reply === 'object' && !Array.isArray(reply) && !(reply instanceof Uint8Array) ? reply : {};
+    const map = isChannelMap(reply) ? reply : {};
     const apid = intOf(map.apid);
     const ptr = intOf(map.ptr);
     if (apid !== null && ptr !== null) await openSink(apid, ptr);

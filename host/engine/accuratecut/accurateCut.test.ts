@@ -219,6 +219,14 @@ describe('accurate cut of streams beside the video', () => {
     expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThan(45);
   });
 
+  it('ends the sound with the video when cutting to the end of a source whose sound runs longer', async () => {
+    const longer = path.join(dir, 'longer-sound.mp4');
+    await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${FPS}:duration=6`, '-f', 'lavfi', '-i', 'sine=sample_rate=48000:duration=9', ...x264(3), '-c:a', 'aac', longer]);
+    const dst = path.join(dir, 'longer-sound-out.mp4');
+    expect(await cut(longer, dst, 1320, -1)).toBe(CUT_OK);
+    expect(Math.abs((await audioSeconds(dst)) - (150 - 33) / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+
   it('keeps the hvc1 tag of an HEVC MP4', async () => {
     const tagged = path.join(dir, 'hvc1.mp4');
     await ffmpeg(['-y', '-i', sources['hevc-bframes.mp4'].file, '-c', 'copy', '-tag:v', 'hvc1', tagged]);

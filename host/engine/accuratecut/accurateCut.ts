@@ -276,7 +276,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
-      toSeconds: opts.endMs < 0 ? null : seconds(plan.endPts) - info.startTime,
+      // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
+      toSeconds: seconds(plan.endPts) - info.startTime,
       audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
     }), muxed);
     report(80);

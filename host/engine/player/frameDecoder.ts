@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
+import { ChunkQueue } from './chunkQueue.js';
 
 export interface FrameDecodeOptions {
   ffmpegPath: string;
@@ -74,8 +75,7 @@ export class FrameDecoder {
   private readonly child: ChildProcess;
   private readonly frameBytes: number;
   private readonly times: number[] = [];
-  private readonly chunks: Buffer[] = [];
-  private buffered = 0;
+  private readonly queue = new ChunkQueue();
   private stdoutEnded = false;
   private stderrEnded = false;
   private stopped = false;
@@ -91,10 +91,9 @@ export class FrameDecoder {
     const err = this.child.stderr;
     if (!out || !err) throw new Error('ffmpeg started without pipes');
     out.on('data', (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.buffered += chunk.length;
+      this.queue.push(chunk);
       // Holding a few frames is enough; the pipe then stalls ffmpeg until the next pull.
-      if (this.buffered >= this.frameBytes * 2) out.pause();
+      if (this.queue.length >= this.frameBytes * 2) out.pause();
       this.wake();
     });
     out.on('end', () => {
@@ -121,9 +120,9 @@ export class FrameDecoder {
       if (this.stopped) return null;
       const length = this.nextFrameLength();
       if (length > 0 && this.times.length > 0) {
-        const bytes = this.take(length);
+        const bytes = this.queue.take(length);
         const ptsSec = this.times.shift() as number;
-        if (this.buffered < this.frameBytes * 2) this.child.stdout?.resume();
+        if (this.queue.length < this.frameBytes * 2) this.child.stdout?.resume();
         return { ptsMs: Math.round((ptsSec - this.options.startTimeSec) * 1000), bytes };
       }
       if (this.stdoutEnded && (length === 0 || (this.stderrEnded && this.times.length === 0))) return null;
@@ -136,40 +135,15 @@ export class FrameDecoder {
     if (this.stopped) return;
     this.stopped = true;
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
-    this.chunks.length = 0;
-    this.buffered = 0;
+    this.queue.clear();
     this.wake();
   }
 
   /** Bytes of the next whole frame in the buffer, 0 while it is incomplete. */
   private nextFrameLength(): number {
-    if (!this.options.jpeg) return this.buffered >= this.frameBytes ? this.frameBytes : 0;
+    if (!this.options.jpeg) return this.queue.length >= this.frameBytes ? this.frameBytes : 0;
     // ffmpeg's JPEG frames end with the end-of-image marker, which their coded data never holds.
-    if (this.chunks.length > 1) this.chunks.splice(0, this.chunks.length, Buffer.concat(this.chunks));
-    const head = this.chunks[0];
-    if (!head) return 0;
-    const end = head.indexOf(JPEG_END);
-    return end < 0 ? 0 : end + 2;
-  }
-
-  private take(n: number): Buffer {
-    const out = Buffer.allocUnsafe(n);
-    let filled = 0;
-    while (filled < n) {
-      const head = this.chunks[0];
-      const need = n - filled;
-      if (head.length <= need) {
-        head.copy(out, filled);
-        filled += head.length;
-        this.chunks.shift();
-      } else {
-        head.copy(out, filled, 0, need);
-        this.chunks[0] = head.subarray(need);
-        filled += need;
-      }
-    }
-    this.buffered -= n;
-    return out;
+    return this.queue.lengthThrough(JPEG_END);
   }
 
   private onStderr(text: string): void {

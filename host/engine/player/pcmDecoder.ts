@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
+import { ChunkQueue } from './chunkQueue.js';
 import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';
 
 /** The sink's format: interleaved 32-bit float stereo at 48 kHz. */
@@ -70,8 +71,7 @@ export function pcmDecodeArgs(o: PcmDecodeOptions): string[] {
 /** Decoded sound in whole sample frames, pulled by the caller at its own pace. */
 export class PcmDecoder {
   private readonly child: ChildProcess;
-  private readonly chunks: Buffer[] = [];
-  private buffered = 0;
+  private readonly queue = new ChunkQueue();
   private ended = false;
   private stopped = false;
   private waiter: (() => void) | null = null;
@@ -82,9 +82,8 @@ export class PcmDecoder {
     const out = this.child.stdout;
     if (!out) throw new Error('ffmpeg started without pipes');
     out.on('data', (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.buffered += chunk.length;
-      if (this.buffered >= 1 << 18) out.pause();
+      this.queue.push(chunk);
+      if (this.queue.length >= 1 << 18) out.pause();
       this.wake();
     });
     out.on('end', () => {
@@ -104,11 +103,11 @@ export class PcmDecoder {
   async read(maxFrames: number): Promise<Buffer | null> {
     for (;;) {
       if (this.stopped) return null;
-      const whole = this.buffered - (this.buffered % PCM_BYTES_PER_FRAME);
+      const whole = this.queue.length - (this.queue.length % PCM_BYTES_PER_FRAME);
       if (whole > 0) {
         const n = Math.min(whole, maxFrames * PCM_BYTES_PER_FRAME);
-        const out = this.take(n);
-        if (this.buffered < 1 << 17) this.child.stdout?.resume();
+        const out = this.queue.take(n);
+        if (this.queue.length < 1 << 17) this.child.stdout?.resume();
         return out;
       }
       if (this.ended) return null;
@@ -121,19 +120,8 @@ export class PcmDecoder {
     if (this.stopped) return;
     this.stopped = true;
     if (this.child.exitCode === null) this.child.kill('SIGKILL');
-    this.chunks.length = 0;
-    this.buffered = 0;
+    this.queue.clear();
     this.wake();
-  }
-
-  private take(n: number): Buffer {
-    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
-    const out = Buffer.from(all.subarray(0, n));
-    const rest = all.subarray(n);
-    this.chunks.length = 0;
-    if (rest.length > 0) this.chunks.push(rest);
-    this.buffered -= n;
-    return out;
   }
 
   private wake(): void {

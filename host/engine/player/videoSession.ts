@@ -1,6 +1,6 @@
 import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
 import { FrameStream } from './frameStream.js';
-import { durationMs, firstVideoStream, runProbe } from '../probe.js';
+import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
 
 /** What a decoder session needs of its file. */
 interface VideoProbe {
@@ -16,7 +16,7 @@ async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoP
   if ('error' in outcome) return null;
   const video = firstVideoStream(outcome.probe);
   if (!video?.width || !video.height) return null;
-  return { streamIndex: video.index, width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: Number(outcome.probe.format.start_time) || 0 };
+  return { streamIndex: video.index, width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: startTimeSec(outcome.probe) };
 }
 
 export interface VideoSessionDeps {

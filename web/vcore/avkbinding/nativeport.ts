@@ -1,3 +1,4 @@
+import { isChannelMap } from '../../../protocol/channel';
 import { hostConnection } from '../../platform/methodChannel';
 
 /** The event the engine's messages to a native port arrive as. */
@@ -12,7 +13,7 @@ export class NativePort {
 
   constructor(onMessage: (message: unknown) => void) {
     this.unlisten = hostConnection().onEvent(NATIVE_PORT_EVENT, (data) => {
-      if (data !== null && typeof data === 'object' && !Array.isArray(data) && !(data instanceof Uint8Array) && data.port === this.nativePort) {
+      if (isChannelMap(data) && data.port === this.nativePort) {
         onMessage(data.message);
       }
     });
