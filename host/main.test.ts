@@ -46,6 +46,12 @@ async function address(l: Launched): Promise<URL> {
   throw new Error(`the host did not start:\n${l.output()}`);
 }
 
+/** Polls until ok() holds or 15 s have passed; the assertion after it says what was expected. */
+async function waitFor(ok: () => boolean): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
 /** Running, not merely a zombie that nobody reaped yet. */
 function alive(pid: number): boolean {
   try {
@@ -81,7 +87,7 @@ describe('the host process', () => {
 
     l.child.kill(signal);
     expect(await l.exited).toEqual({ code: 0, signal: null });
-    for (let i = 0; i < 100 && page.isOpen; i++) await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => !page.isOpen);
     expect(page.isOpen).toBe(false);
     expect(await portOpen(port)).toBe(false);
     expect(l.output()).toContain(`${signal}, shutting down`);
@@ -90,9 +96,10 @@ describe('the host process', () => {
   it('SIGTERM ends the tools the host is running', async () => {
     const bin = mkdtempSync(path.join(os.tmpdir(), 'vidorel.bin.'));
     dirs.push(bin);
-    // A probe that never ends on its own, and tells its process id.
+    // A probe that never ends on its own, and tells its process id. The id file appears only once
+    // it is whole: read while the shell was still writing it, it would say 0, this process group.
     const probe = path.join(bin, 'ffprobe');
-    await fsp.writeFile(probe, `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\necho $$ > "${bin}/probe.pid"\nexec sleep 60\n`, { mode: 0o755 });
+    await fsp.writeFile(probe, `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\necho $$ > "${bin}/probe.pid.part"\nmv "${bin}/probe.pid.part" "${bin}/probe.pid"\nexec sleep 60\n`, { mode: 0o755 });
     const l = launch({ VIDOREL_FFPROBE: probe });
     const url = await address(l);
     const page = await connectPage({ port: Number(url.port), token: url.searchParams.get('token') ?? '', origin: url.origin } as RunningHost);
@@ -101,13 +108,14 @@ describe('the host process', () => {
     const handle = await page.invoke('VCORE_Engine', 'AVKCreateMediaRetriever', [media]);
     void page.invoke('VCORE_Engine', 'AVKOpenMedia', [handle]).catch(() => undefined);
     const pidFile = path.join(bin, 'probe.pid');
-    for (let i = 0; i < 200 && !existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 25));
+    await waitFor(() => existsSync(pidFile));
     const pid = Number(readFileSync(pidFile, 'utf8'));
+    expect(pid).toBeGreaterThan(1);
     expect(alive(pid)).toBe(true);
 
     l.child.kill('SIGTERM');
     expect((await l.exited).code).toBe(0);
-    for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => !alive(pid));
     expect(alive(pid)).toBe(false);
   });
 
