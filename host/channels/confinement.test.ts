@@ -144,6 +144,7 @@ describe('what stays allowed', () => {
   });
 
   it('the download area is inside the confinement', async () => {
+    await fsp.mkdir(t.downloadDir, { recursive: true });
     const target = path.join(t.downloadDir, 'note.txt');
     await t.connection.invoke('HOST_FileSystem', 'writeText', { path: target, text: 'hi' });
     expect(await t.connection.invoke('HOST_FileSystem', 'readText', { path: target })).toBe('hi');

@@ -9,6 +9,7 @@ import { FileLogOutput, LogUtils } from './logutils';
 let host: TestHost;
 let logDir: string;
 const HOUR = 3600_000;
+let todayAfterInit: string | undefined;
 
 function touch(file: string, ageMs: number): void {
   const t = new Date(Date.now() - ageMs);
@@ -45,6 +46,9 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   await LogUtils.init();
   vi.restoreAllMocks();
+  // Taken now: any test may log into today's file afterwards.
+  const today = path.join(logDir, `${TimeFormat.formatNowYMDFilename()}.log`);
+  todayAfterInit = existsSync(today) ? readFileSync(today, 'utf8') : undefined;
 });
 
 afterAll(async () => {
@@ -58,9 +62,7 @@ afterEach(() => {
 
 describe('LogUtils.init', () => {
   it('keeps today\'s file and what is younger than 16.8 hours, deletes the rest', () => {
-    const today = `${TimeFormat.formatNowYMDFilename()}.log`;
-    expect(existsSync(path.join(logDir, today))).toBe(true);
-    expect(readFileSync(path.join(logDir, today), 'utf8')).toBe('earlier\n');
+    expect(todayAfterInit).toBe('earlier\n');
     expect(existsSync(path.join(logDir, 'recent.log'))).toBe(true);
     expect(existsSync(path.join(logDir, 'old.log'))).toBe(false);
     expect(existsSync(path.join(logDir, 'olddir'))).toBe(false);

@@ -101,7 +101,8 @@ describe('HostFs', () => {
   it('sameFile sees one object through different spellings and rejects a missing one', async () => {
     expect(await HostFs.sameFile(p('d', 'a.txt'), p('d', 'link'))).toBe(true);
     expect(await HostFs.sameFile(`${t.appRoot}/d/`, `${t.appRoot}//d`)).toBe(true);
-    expect(await HostFs.sameFile(p('d', 'a.txt'), p('d', 'c.txt'))).toBe(false);
+    await fsp.writeFile(p('d', 'same-other.txt'), 'héllo');
+    expect(await HostFs.sameFile(p('d', 'a.txt'), p('d', 'same-other.txt'))).toBe(false);
     expect(code(await HostFs.sameFile(p('d'), p('nope')).catch((e: unknown) => e))).toBe('notFound');
   });
 });

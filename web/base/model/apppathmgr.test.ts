@@ -6,10 +6,11 @@ import { FilePathUtils } from '../utils/filepathutils';
 import { AppPathMgr } from './apppathmgr';
 import { FileNamedMgr } from './filenamedmgr';
 
-// Runs first in this file, before anything asked the host for the root.
+// Read when the file loads, before any test asked the host for the root, whatever order they run in.
+const rootBeforeAsking = AppPathMgr.getRootPathSync();
 describe('root path before the host was asked', () => {
   it('getRootPathSync is "/"', () => {
-    expect(AppPathMgr.getRootPathSync()).toBe('/');
+    expect(rootBeforeAsking).toBe('/');
   });
 });
 

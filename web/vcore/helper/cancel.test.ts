@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode, TaskStateLayout } from '../../../protocol/engine';
 import { processRegistry } from '../../../host/util/processRegistry';
-import { startTestHost, type TestHost } from '../../../tests/support/testHost';
+import { connectPage, startTestHost, type TestHost } from '../../../tests/support/testHost';
+import { setHostConnection } from '../../platform/methodChannel';
 import { avkNativeLib } from '../avkbinding/extention';
 import { malloc, withNativeTexts } from '../avkbinding/nativememory';
 import { NativeAsynTaskStateMgr, waitMs } from './nativeasyntaskstatemgr';
@@ -82,5 +83,7 @@ describe('stopping a job', () => {
     expect(processRegistry.size).toBe(0);
     expect(existsSync(dst)).toBe(false);
     expect(readdirSync(out).filter((f) => f.includes('.partial'))).toEqual([]);
+    // A new page for whatever runs after this test.
+    setHostConnection(await connectPage(t.host));
   });
 });
