@@ -33,6 +33,7 @@ export const FRAME_RGBA = 0;
 /** One JPEG picture of width × height, which the page decodes to RGBA. */
 export const FRAME_JPEG = 1;
 
+/** Also the header of a run's end (STREAM_PCM_END), without payload: its sound ends at mediaStartMs. */
 export const PcmChunkHeader = {
   size: 40,
   kind: 0, // u8
@@ -42,9 +43,6 @@ export const PcmChunkHeader = {
   speed: 24, // f64: media ms per played ms
   frames: 32, // u32: sample frames in the payload (interleaved f32 stereo at PCM_RATE)
 } as const;
-
-/** Chunk header without payload: the run's sound ends at mediaStartMs (the end time). */
-export const PcmEndHeader = PcmChunkHeader;
 
 export interface VideoFrameMessage {
   gen: number;

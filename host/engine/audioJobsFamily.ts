@@ -4,7 +4,7 @@ import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
+import { audioStreams, defaultAudioIndex, durationMs, jobProbe, startTimeSec, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
 /** The probe of the source and the track that the index names (−1 = the default track). */
@@ -17,12 +17,12 @@ async function prepare(
 ): Promise<{ probe: Probe; src: string; dst: string; audioIndex: number } | number> {
   if (src === undefined) return EngineCode.pathRefused;
   if (dst === undefined || (await checkOutput(src, dst)) !== EngineCode.ok) return EngineCode.createOutput;
-  const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-  if ('error' in outcome) return probeFailureCode(outcome.error);
-  const count = audioStreams(outcome.probe).length;
-  const audioIndex = index === -1 ? defaultAudioIndex(outcome.probe) : index;
+  const probe = await jobProbe(engine.tools.ffprobe, src, ctl.signal);
+  if (typeof probe === 'number') return probe;
+  const count = audioStreams(probe).length;
+  const audioIndex = index === -1 ? defaultAudioIndex(probe) : index;
   if (audioIndex < 0 || audioIndex >= count) return EngineCode.badArgument;
-  return { probe: outcome.probe, src, dst, audioIndex };
+  return { probe, src, dst, audioIndex };
 }
 
 async function cutAudio(engine: EngineSession, ctl: TaskControl, src: string | undefined, dst: string | undefined, startMs: number, endMs: number, index: number): Promise<number> {

@@ -4,7 +4,7 @@ import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { durationMs, probeFailureCode, runProbe, type Probe } from './probe.js';
+import { durationMs, jobProbe, type Probe } from './probe.js';
 import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -23,14 +23,9 @@ export async function runConversion(
   build: ConversionArgs,
 ): Promise<number> {
   if (dst === undefined || (await checkOutput(src, dst)) !== EngineCode.ok) return EngineCode.createOutput;
-  let known = probe;
-  if (!known) {
-    const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-    if ('error' in outcome) return probeFailureCode(outcome.error);
-    known = outcome.probe;
-  }
-  const probed = known;
-  const args = (out: string): string[] => build({ src, dst: out, probe: probed });
+  const known = await jobProbe(engine.tools.ffprobe, src, ctl.signal, probe);
+  if (typeof known === 'number') return known;
+  const args = (out: string): string[] => build({ src, dst: out, probe: known });
   const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl, totalMs: durationMs(known) });
   return result.code;
 }

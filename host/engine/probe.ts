@@ -153,10 +153,6 @@ export function parseProbe(json: string): Probe | undefined {
 
 export type ProbeOutcome = { probe: Probe } | { error: 'aborted' | 'notMedia' };
 
-/** The code that ends a job whose probe failed: cancelled when aborted, else a bad source. */
-export function probeFailureCode(error: 'aborted' | 'notMedia'): number {
-  return error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
-}
 
 const PROBE_CACHE_SIZE = 64;
 /** Probes by file identity: screens probe the same file again and again before they cut it. */
@@ -206,4 +202,15 @@ export async function runProbe(ffprobe: string, path: string, signal?: AbortSign
     if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value as string);
   }
   return { probe };
+}
+
+/**
+ * The probe a job was handed, else a fresh one; a number is the code that ends the job instead:
+ * cancelled when aborted, else a bad source.
+ */
+export async function jobProbe(ffprobe: string, path: string, signal: AbortSignal, known?: Probe): Promise<Probe | number> {
+  if (known) return known;
+  const outcome = await runProbe(ffprobe, path, signal);
+  if ('error' in outcome) return outcome.error === 'aborted' ? EngineCode.cancelled : EngineCode.badSource;
+  return outcome.probe;
 }

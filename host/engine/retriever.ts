@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
-import { firstVideoStream, probeFailureCode, runProbe, startTimeSec, type Probe } from './probe.js';
+import { firstVideoStream, jobProbe, startTimeSec, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
 import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
 import { runTool } from './toolRun.js';
@@ -26,11 +26,11 @@ export class MediaRetrieverInstance implements EngineInstance {
 
   async open(collectKeyFrames: boolean, signal: AbortSignal = this.signal): Promise<number> {
     if (this.path === undefined) return EngineCode.pathRefused;
-    const outcome = await runProbe(this.tools.ffprobe, this.path, signal);
-    if ('error' in outcome) return probeFailureCode(outcome.error);
-    this.probe = outcome.probe;
+    const probe = await jobProbe(this.tools.ffprobe, this.path, signal);
+    if (typeof probe === 'number') return probe;
+    this.probe = probe;
     if (collectKeyFrames) {
-      const list = await readKeyFrames(this.tools, this.path, outcome.probe, signal);
+      const list = await readKeyFrames(this.tools, this.path, probe, signal);
       if (list === undefined) return EngineCode.cancelled;
       this.keyFrames = list;
     }

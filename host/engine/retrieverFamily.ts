@@ -4,7 +4,7 @@ import { filled, type EngineFamily } from './engineFamily.js';
 import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
-import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, probeFailureCode, runProbe, type Probe } from './probe.js';
+import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, jobProbe, type Probe } from './probe.js';
 import { MediaRetrieverInstance } from './retriever.js';
 import { stillImageArgs } from './retrieverArgs.js';
 import type { TaskControl } from './taskTable.js';
@@ -34,12 +34,8 @@ async function writeStill(
   if (dst === undefined) return EngineCode.pathRefused;
   const outputCode = await checkOutput(src, dst);
   if (outputCode !== EngineCode.ok) return outputCode;
-  let known = probe;
-  if (!known) {
-    const outcome = await runProbe(engine.tools.ffprobe, src, ctl.signal);
-    if ('error' in outcome) return probeFailureCode(outcome.error);
-    known = outcome.probe;
-  }
+  const known = await jobProbe(engine.tools.ffprobe, src, ctl.signal, probe);
+  if (typeof known === 'number') return known;
   const cover = known.streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1);
   const video = firstVideoStream(known);
   if (!video && !cover) return EngineCode.noVideoInRange;
@@ -91,9 +87,9 @@ export const retrieverFamily: EngineFamily = {
     const path = await confinedPath(ctx, a.textOrNull(0));
     return engine.tasks.start(async (ctl) => {
       if (path === undefined) return EngineCode.pathRefused;
-      const outcome = await runProbe(engine.tools.ffprobe, path, ctl.signal);
-      if ('error' in outcome) return probeFailureCode(outcome.error);
-      ctl.setRecord(mediaInfoRecord(outcome.probe));
+      const probe = await jobProbe(engine.tools.ffprobe, path, ctl.signal);
+      if (typeof probe === 'number') return probe;
+      ctl.setRecord(mediaInfoRecord(probe));
       return EngineCode.ok;
     }, engine.signal);
   },

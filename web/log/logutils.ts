@@ -1,4 +1,5 @@
 import { AppPathMgr } from '../base/model/apppathmgr';
+import { FilePathUtils } from '../base/utils/filepathutils';
 import { TimeFormat } from '../base/utils/timeformat';
 import { HostFs } from '../platform/hostfs';
 import { BaseLogUtils } from './baselogutils';
@@ -66,7 +67,7 @@ export class LogUtils {
     LogUtils.initing ??= (async () => {
       const file = await LogUtils.getTodayLogFilepath();
       await HostFs.appendText(file, '');
-      LogUtils.todayFileName = file.slice(file.lastIndexOf('/') + 1);
+      LogUtils.todayFileName = FilePathUtils.getFilename(file);
       LogUtils.fileLogger = new Logger(new FileLogOutput(file), () => LogUtils.developmentBuild);
       LogUtils.inited = true;
       await LogUtils.deleteExpired(Date.now());

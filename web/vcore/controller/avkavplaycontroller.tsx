@@ -13,6 +13,7 @@ import { BaseLogUtils } from '../../log/baselogutils';
 import { AVKAudioFragment } from '../avkaudiofragment';
 import { AVKAudioPlayer } from '../avkaudioplayer';
 import { AVKVideoPlayer, VideoImageFrame } from '../avkvideoplayer';
+import { waitMs } from '../helper/nativeasyntaskstatemgr';
 import { MediaInfo } from '../mediainfo';
 import { AVKVideoPlayDisplayer, type DisplayDrawCallback } from '../widget/avkvideoplaydisplayer';
 
@@ -32,8 +33,6 @@ export function nextClockWithoutSound(clockMs: number, speed: number, durationMs
   const next = clockMs + speed * PLAY_TICK_MS;
   return next > durationMs ? { clockMs: durationMs, ended: true } : { clockMs: next, ended: false };
 }
-
-const delay = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Sound controls are not awaited by the clock's callers; a failure (the host gone) is logged. */
 function logAudioFailure(err: unknown): void {
@@ -235,7 +234,7 @@ export class AVKAVPlayController {
     old.stopPlay();
     this.videoPlayer = next;
     await next.startPlay();
-    await delay(500);
+    await waitMs(500);
     if (!this.disposed) this.seek(t);
     return ComExeResult.success('');
   }
