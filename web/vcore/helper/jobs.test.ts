@@ -7,7 +7,7 @@ import { probeFile, decodedMd5, streamDurationMs, subtitleText } from '../../../
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { makeTestMedia, type TestMedia } from '../../../tests/support/testMedia';
 import { AudioFastCutHelper } from './audiofastcuthelper';
-import { NativeAsynTaskStateMgr } from './nativeasyntaskstatemgr';
+import { NativeAsynTaskStateMgr, waitMs } from './nativeasyntaskstatemgr';
 import { SepVideoAudioTrackerHelper } from './sepvideoaudiotrackerhelper';
 import { SrtTranscoderHelper } from './srttranscoderhelper';
 import { StateTaskHelper, progressPercent } from './statetaskhelper';
@@ -225,7 +225,19 @@ describe('the runner', () => {
 
   it('makes no progress call for a task that ended before the first poll', async () => {
     const progress: number[] = [];
-    expect(await cut(m.mp4, outFile('mp4'), { start: 0, end: 1000, keyFrame: true }, progress)).toBe(0);
+    const dst = outFile('mp4');
+    const job = await VideoFastCutHelper.create(m.mp4, dst);
+    await job.setCutTime(0, 1000);
+    await job.setKeyFrameCutMode(true);
+    // Even a short cut may outlast a poll on a loaded machine: this start returns only once the
+    // output is in place, the task's last step (a poll would consume its end, so none is made here).
+    const start = job.start.bind(job);
+    job.start = async () => {
+      await start();
+      const end = Date.now() + 30_000;
+      while (!existsSync(dst) && Date.now() < end) await waitMs(20);
+    };
+    expect(await StateTaskHelper.excuteStateTask(job, (p) => progress.push(p))).toBe(0);
     expect(progress).toEqual([]);
   });
 
