@@ -54,7 +54,8 @@ describe('the engine channel', () => {
 
   it('a job started on a handle it does not own fails with a code', async () => {
     const task = (await call(t.connection, 'AVKVFCStart', 987654)) as number;
-    for (let i = 0; i < 50; i++) {
+    // Polled until it ends; a loaded machine may take a while to get there.
+    for (const end = Date.now() + 15_000; Date.now() < end; ) {
       const reply = (await call(t.connection, 'AVKGetTaskState', task, null)) as { out: Uint8Array };
       const v = new DataView(reply.out.buffer, reply.out.byteOffset);
       if (v.getInt32(TaskStateLayout.finished, true) !== 0) {

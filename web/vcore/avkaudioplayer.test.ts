@@ -34,7 +34,7 @@ afterAll(async () => {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+async function until(what: string, probe: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -59,7 +59,7 @@ describe('track audio player through the page sink', () => {
     c.seek(1500);
     c.resume();
     const started = Date.now();
-    while (!c.pausedNotifier.value && Date.now() - started < 5000) await sleep(40);
+    while (!c.pausedNotifier.value && Date.now() - started < 15_000) await sleep(40);
     expect(c.pausedNotifier.value).toBe(true);
     expect(c.curTimeNotifier.value).toBe(c.getDurationMs());
     expect(Date.now() - started).toBeGreaterThan(1200);

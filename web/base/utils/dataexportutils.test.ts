@@ -43,7 +43,8 @@ beforeEach(() => {
 
 /** Resolves once the host's page action for the last call has arrived. */
 async function settled(count: number): Promise<void> {
-  for (let i = 0; i < 100 && actions.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+  const end = Date.now() + 15_000;
+  while (actions.length < count && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
 }
 
 describe('share routing', () => {

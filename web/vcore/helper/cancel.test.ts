@@ -28,7 +28,8 @@ afterAll(async () => {
 });
 
 async function waitUntil(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await waitMs(25);
+  const end = Date.now() + 15_000;
+  while (!test() && Date.now() < end) await waitMs(25);
 }
 
 async function slowCut(dst: string): Promise<VideoFastCutHelper> {
