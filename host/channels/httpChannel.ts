@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
-import type { ChannelValue } from '../../protocol/channel.js';
+import { isChannelMap, type ChannelValue } from '../../protocol/channel.js';
 import type { HostConfig } from '../config.js';
 import type { ChannelTable, SocketSession } from './channelTypes.js';
 import { argInt, argMap, argString, type ArgMap } from './args.js';
@@ -72,7 +72,7 @@ export function targetUrl(settings: Record<string, string>, baseUrl: string, pat
 function headersOf(map: ArgMap): Record<string, string> {
   const raw = map.headers;
   if (raw === undefined || raw === null) return {};
-  if (typeof raw !== 'object' || Array.isArray(raw) || raw instanceof Uint8Array) throw new ChannelError('badArgs', 'argument "headers" must be a map');
+  if (!isChannelMap(raw)) throw new ChannelError('badArgs', 'argument "headers" must be a map');
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
     if (typeof value !== 'string' || !HEADER_NAME.test(name) || RESERVED_HEADERS.has(name.toLowerCase()) || /[\r\n\u0000]/.test(value)) {

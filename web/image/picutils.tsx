@@ -3,6 +3,7 @@ import { imageSize } from 'image-size';
 import type { Size } from '../base/utils/geometryutils';
 import { BaseLogUtils } from '../log/baselogutils';
 import { HostFs } from '../platform/hostfs';
+import { errorText } from '../base/utils/errortext';
 
 export class PicExUtils {
   /**
@@ -16,7 +17,7 @@ export class PicExUtils {
       if (width === undefined || height === undefined) throw new TypeError('the image header names no size');
       return { width, height };
     } catch (err) {
-      BaseLogUtils.e('', err instanceof Error ? err.message : String(err));
+      BaseLogUtils.e('', errorText(err));
       return { width: 0, height: 0 };
     }
   }

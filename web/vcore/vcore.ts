@@ -1,5 +1,6 @@
 import { avkNativeLib } from './avkbinding/extention';
 import { runtimeApiData } from './avkbinding/nativeapi';
+import { errorText } from '../base/utils/errortext';
 
 /** The media engine bridge's module. */
 export class Vcore {
@@ -9,7 +10,7 @@ export class Vcore {
       const ret = await avkNativeLib.AVKInitRuntimeApiDL(runtimeApiData);
       console.log(`vcore init api dl data ret = ${ret}`);
     } catch (err) {
-      console.log(`native lib error  ${err instanceof Error ? err.message : String(err)}`);
+      console.log(`native lib error  ${errorText(err)}`);
     }
   }
 }

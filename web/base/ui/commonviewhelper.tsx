@@ -3,6 +3,7 @@ import type { BuildContext } from '../../platform/navigator';
 import { OverlayService } from '../../platform/overlayservice';
 import { cssColor } from './argbcolor';
 import { DefaultScaffold } from './defaultscaffold';
+import { errorText } from '../utils/errortext';
 
 export type ProgressCallback = (value: number, msg: string) => void;
 
@@ -20,10 +21,6 @@ export interface RoundCornerContainerOptions {
   selectBorderColor?: number;
   selectBorderWidth?: number;
   width?: number | string;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The overlay wrappers around asynchronous tasks, the default page frame and a rounded box. */

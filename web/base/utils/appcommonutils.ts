@@ -1,3 +1,4 @@
+import { isChannelMap } from '../../../protocol/channel';
 import { CHANNEL_COMMON } from '../../../protocol/channelNames';
 import { MethodChannel } from '../../platform/methodChannel';
 import { Pair } from './pair';
@@ -33,7 +34,7 @@ export class AppCommonUtils {
 
   static async getVersionInfo(): Promise<Pair<string, string>> {
     const reply = await AppCommonUtils.channelCommon.invokeMethod('getVersion');
-    if (reply === null || typeof reply !== 'object' || Array.isArray(reply) || reply instanceof Uint8Array) {
+    if (!isChannelMap(reply)) {
       throw new TypeError('getVersion: the host answered no map');
     }
     return new Pair(expectString(reply.versionName, 'versionName'), String(reply.versionCode));

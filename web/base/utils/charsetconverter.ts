@@ -2,6 +2,7 @@ import { CHANNEL_CHARSET_CONVERTER } from '../../../protocol/channelNames';
 import { MethodChannel } from '../../platform/methodChannel';
 import { ComExeResult } from '../model/bean/comexeresult';
 import { BaseLogUtils } from '../../log/baselogutils';
+import { errorText } from './errortext';
 
 /** "CID_CharsetConverter": text of bytes that are not UTF-8 (subtitle files written in GBK). */
 export class CharsetConverter {
@@ -19,7 +20,7 @@ export class CharsetConverter {
       if (typeof reply !== 'string') throw new TypeError(`decode: the host answered ${typeof reply}, not a text`);
       return ComExeResult.success(reply);
     } catch (err) {
-      BaseLogUtils.e('', err instanceof Error ? err.message : String(err));
+      BaseLogUtils.e('', errorText(err));
       return ComExeResult.errorex(-1, '转换失败');
     }
   }

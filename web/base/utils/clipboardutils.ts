@@ -1,5 +1,6 @@
 import { LM } from '../../lang/localizationmgr';
 import { BaseLogUtils } from '../../log/baselogutils';
+import { errorText } from './errortext';
 
 /** Shows a short toast; the toast host installs itself here, until then the text is logged. */
 export type ShortToastHook = (text: string) => void;
@@ -16,7 +17,7 @@ export class ClipBoardUtils {
     try {
       await navigator.clipboard.writeText(text);
     } catch (err) {
-      BaseLogUtils.e('clipboard', err instanceof Error ? err.message : String(err));
+      BaseLogUtils.e('clipboard', errorText(err));
       return;
     }
     ClipBoardUtils.showToast(LM.t('copiedtoclipboard'));

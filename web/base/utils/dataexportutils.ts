@@ -2,6 +2,7 @@ import { CHANNEL_DATA_EXPORT } from '../../../protocol/channelNames';
 import { MethodChannel } from '../../platform/methodChannel';
 import { BaseLogUtils } from '../../log/baselogutils';
 import { FileTypeUtils } from './filetypeutils';
+import { errorText } from './errortext';
 
 /** "CID_DataExport": open, save and share files through the host; each call completes once the host answered. */
 export class DataExportUtils {
@@ -27,7 +28,7 @@ export class DataExportUtils {
   /** Pictures only (an empty list counts) go to the picture share, started without waiting for it. */
   static async shareFiles(paths: readonly string[]): Promise<void> {
     if (FileTypeUtils.isImg(paths)) {
-      DataExportUtils.sharePicFiles(paths).catch((err: unknown) => BaseLogUtils.e('', err instanceof Error ? err.message : String(err)));
+      DataExportUtils.sharePicFiles(paths).catch((err: unknown) => BaseLogUtils.e('', errorText(err)));
       return;
     }
     await DataExportUtils.channel.invokeMethod('shareFiles', { filepaths: [...paths] });

@@ -1,6 +1,7 @@
 import { ComExeResult } from '../model/bean/comexeresult';
 import { HostFs } from '../../platform/hostfs';
 import { PlatformException } from '../../platform/methodChannel';
+import { errorText } from './errortext';
 
 /** A file the host may not touch is no file for the app; a host that cannot answer is still an error. */
 async function fileVisible(path: string): Promise<boolean> {
@@ -18,10 +19,6 @@ function sizeNumberText(value: number): string {
   if (Number.isInteger(value) && !t.includes('e')) t += '.0';
   const dot = t.indexOf('.');
   return dot >= 0 && !t.includes('e') ? t.slice(0, dot + 3) : t;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { ComFileItem } from '../../../base/model/bean/comfileitem';
 import { AppCommonUtils } from '../../../base/utils/appcommonutils';
 import { DataExportUtils } from '../../../base/utils/dataexportutils';
+import { errorText } from '../../../base/utils/errortext';
 
 function logFailure(err: unknown): void {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(errorText(err));
 }
 
 /** Save, open and browse through the host; each returns at once, the host reports the outcome. */

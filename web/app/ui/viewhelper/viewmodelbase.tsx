@@ -8,6 +8,7 @@ import { HostFs } from '../../../platform/hostfs';
 import type { BuildContext } from '../../../platform/navigator';
 import { PageContainerNavigator } from '../../../platform/pagecontainer';
 import { claimFreePath } from '../../utils/freefilepath';
+import { errorText } from '../../../base/utils/errortext';
 
 /** The context callback every page hands its view model: it fails once the page has gone. */
 export function pageContextCb(context: BuildContext): () => BuildContext {
@@ -18,7 +19,7 @@ export function pageContextCb(context: BuildContext): () => BuildContext {
 }
 
 function logFailure(err: unknown): void {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(errorText(err));
 }
 
 const actionText: React.CSSProperties = {
