@@ -81,14 +81,22 @@ describe('the default cut mode through the engine', () => {
     expect(await StateTaskHelper.excuteStateTask(job, () => undefined)).toBe(0);
   });
 
+  /** Polls for a condition however busy the machine is; the assertion after it still decides. */
+  async function waitFor(done: () => boolean, timeoutMs = 15_000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (!done() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+  }
+
   it('cancel ends the cut with the cancelled code and leaves nothing behind', async () => {
     const dst = outFile('mp4');
     const job = await defaultCut(m.mkv3, dst, { start: 1320, end: 5000 });
     const running = StateTaskHelper.excuteStateTask(job, () => undefined);
-    for (let i = 0; i < 400 && (job.taskId === 0 || processRegistry.size === 0); i++) await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => job.taskId !== 0 && processRegistry.size > 0);
     await job.cancel();
     expect(await running).toBe(EngineCode.cancelled);
     expect(existsSync(dst)).toBe(false);
+    // A killed child leaves the registry at its exit event, which may come a moment after the task ended.
+    await waitFor(() => processRegistry.size === 0);
     expect(processRegistry.size).toBe(0);
   });
 });
