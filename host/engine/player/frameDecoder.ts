@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
 import { ChunkQueue } from './chunkQueue.js';
@@ -22,6 +23,8 @@ export interface FrameDecodeOptions {
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
 const KEEP_BEFORE_SEC = 0.5;
 
+const DECODE_THREADS = Math.max(1, Math.min(4, os.availableParallelism()));
+
 /**
  * One decode from a time: seek to the key frame before it, decode without auto-rotation, scale to
  * exactly the target size and write raw RGBA; showinfo reports each frame's timestamp on stderr.
@@ -37,6 +40,10 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     'info',
     '-noautorotate',
     ...(o.tryUseHw ? ['-hwaccel', 'auto'] : []),
+    // Frame threads hold back the first picture until each has a frame: many threads make a seek
+    // wait, four still decode 1080p well beyond real time.
+    '-threads',
+    String(DECODE_THREADS),
     '-noaccurate_seek',
     '-ss',
     from.toFixed(3),
