@@ -14,8 +14,9 @@ import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
+import { mp4VideoTrack } from '../mp4SampleTables.js';
 import {
-  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoPacket,
+  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type SourceInfo, type VideoPacket,
   type VideoStreamInfo,
 } from './sourceProbe.js';
 import { checkOutputPackets, decodeWindows, parseFramecrc } from './verifyOutput.js';
@@ -75,11 +76,11 @@ const ffmpegFailure = (tools: Tools, what: string, r: ToolResult): CutStop =>
   new CutStop(classifyFailure(r.stderr, tools.paths), `${what}: ${firstLine(r.stderr)}`);
 
 /** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
-async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
+async function allSettled<T extends readonly unknown[]>(jobs: readonly [...{ [K in keyof T]: Promise<T[K]> }]): Promise<T> {
   const results = await Promise.allSettled(jobs);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
-  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
@@ -98,24 +99,27 @@ async function mustRun(tools: Tools, command: Tool, args: string[], what: string
 }
 
 async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
-  // The packet listing usually needs the stream list only to confirm that "v:0" is the stream cut: run both at once.
-  const [probed, listedFirst] = await allSettled([
-    run(tools, 'ffprobe', probeStreamsArgs({ src })),
-    run(tools, 'ffprobe', probePacketsArgs({ src, stream: 'v:0' })),
-  ]);
+  // An MP4 or MOV file lists its packets in its own tables, read while ffprobe looks at the streams; other files need
+  // ffprobe's packet listing, which usually needs the stream list only to confirm that "v:0" is the stream cut.
+  const listPackets = (stream: string): Promise<ToolResult> => run(tools, 'ffprobe', probePacketsArgs({ src, stream }));
+  const early = mp4VideoTrack(src).then(async (track) => ({ track, listed: track?.exact ? null : await listPackets('v:0') }));
+  // Neither rejects but for a cancel, which stops both.
+  const [probed, { track, listed }] = await Promise.all([run(tools, 'ffprobe', probeStreamsArgs({ src })), early]);
   if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
   const info = parseSourceInfo(probed.stdout);
-  if (!info.video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
+  const video = info.video;
+  if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
     throw new CutStop(CUT_UNSUPPORTED, `container ${info.formatName}`);
   }
-  const listed = info.video.index === info.firstVideoIndex
-    ? listedFirst
-    : await run(tools, 'ffprobe', probePacketsArgs({ src, stream: String(info.video.index) }));
-  if (listed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
-  const packets = parsePackets(listed.stdout);
+  let packets = exactPackets(track, video.index, video.timeBase);
+  if (!packets) {
+    const result = listed && video.index === info.firstVideoIndex ? listed : await listPackets(String(video.index));
+    if (result.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
+    packets = parsePackets(result.stdout);
+  }
   if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
-  return { info, video: info.video, packets };
+  return { info, video, packets };
 }
 
 async function ensureCreatable(dst: string): Promise<void> {
@@ -301,32 +305,53 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
 async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo): Promise<void> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   // The video is the output's first stream (the mux maps it first).
-  const [probed, listed] = await allSettled([
-    mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED),
-    mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
-  ]);
-  const outInfo = parseSourceInfo(probed.stdout);
-  const outVideo = outInfo.video;
-  if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
-  if (outVideo.width !== video.width || outVideo.height !== video.height) {
-    throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+  const probing = mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED)
+    .then((r) => parseSourceInfo(r.stdout));
+  // Awaited below unless the packets already fail the check; a late failure then has no one to tell.
+  probing.catch(() => undefined);
+  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
+  const early = track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
+  const checkStreams = async (): Promise<VideoStreamInfo> => {
+    const outVideo = (await probing).video;
+    if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
+    if (outVideo.width !== video.width || outVideo.height !== video.height) {
+      throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+    }
+    if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
+    if (early && (outVideo.timeBase.num !== early.timeBase.num || outVideo.timeBase.den !== early.timeBase.den)) {
+      throw fail('time base of the tables');
+    }
+    return outVideo;
+  };
+  let packets: VideoPacket[] | null;
+  let outTb: { num: number; den: number };
+  if (early) ({ packets, timeBase: outTb } = early);
+  else {
+    const [outVideo, listed] = await allSettled([
+      checkStreams(),
+      mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
+    ]);
+    outTb = outVideo.timeBase;
+    packets = parsePackets(listed.stdout);
   }
-  if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
-  const packets = parsePackets(listed.stdout);
   if (!packets) throw fail('unreadable packets');
-  const problem = checkOutputPackets({
-    packets, outTb: outVideo.timeBase, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase,
-  });
+  const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
-  const seekTo = format === 'mpegts' ? null : (key: { pts: number; dts: number }): number => keyFrameSeekSeconds({
-    mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
-    startTime: outInfo.startTime,
-  });
-  await allSettled(decodeWindows(plan, packets, seekTo).map(async (w) => {
-    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: w.seekSeconds, frameCount: w.frameCount }));
+  const streamsChecked = checkStreams();
+  const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
+    if (!key) return null;
+    const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
+    return keyFrameSeekSeconds({
+      mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+      startTime: outInfo.startTime,
+    });
+  };
+  await allSettled([streamsChecked, ...decodeWindows(plan, packets, format !== 'mpegts').map(async (w) => {
+    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: await seekSeconds(w.seekKey), frameCount: w.frameCount }));
     if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${firstLine(decoded.stderr)}`);
     const frames = parseFramecrc(decoded.stdout);
     if (frames.length !== w.frameCount) throw fail(`decoded ${frames.length} of ${w.frameCount} frames`);
     for (let i = 1; i < frames.length; i++) if (frames[i] <= frames[i - 1]) throw fail('presentation times not increasing');
-  }));
+  })]);
 }
