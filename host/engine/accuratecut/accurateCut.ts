@@ -146,8 +146,15 @@ async function srtFilesWithCues(files: { path: string; title?: string | null }[]
   return out;
 }
 
+/**
+ * One piece of the joined video. The mux reads every piece from a named pipe, in order, so nothing waits for a
+ * whole piece on disk: the first piece and the copied middle are written into their pipes as they are made; a later
+ * encoded piece is made beforehand into a file, which is poured into its pipe when the mux gets there.
+ */
 interface PieceJob {
-  file: string;
+  fifo: string;
+  /** The encoded file of a later encoded piece. */
+  staged: string | null;
   args: string[];
   piece: Piece;
 }
@@ -161,62 +168,60 @@ function pieceJobs(
   const seekTo = (key: { pts: number; dts: number }): number =>
     keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
   return plan.pieces.map((piece, i) => {
-    const file = path.join(o.dir, piece.kind === 'copy' ? 'copied.fifo' : `piece-${i}.ts`);
+    const fifo = path.join(o.dir, `piece-${i}.fifo`);
+    const staged = piece.kind === 'encode' && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const args = piece.kind === 'encode'
       ? encodePieceArgs({
         src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
         firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder: o.encoder,
-        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: file,
+        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: staged ?? fifo,
       })
       : copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropLeading: piece.dropsLeading, out: file,
+        dropLeading: piece.dropsLeading, out: fifo,
       });
-    return { file, args, piece };
+    return { fifo, staged, args, piece };
   });
 }
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
+async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
+  const made = await runTool(tools.ffmpeg, job.args, { signal });
+  if (made.exitCode !== 0 || !job.staged) return made;
+  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
+}
+
 /**
- * The copied middle is written into a named pipe that the mux reads in its turn, so it is never stored twice. Each side
- * waits for the other at the pipe's open; when one fails, the other is stopped, or it would wait forever.
+ * Runs the mux and every piece's maker at once. Each side of a pipe waits for the other at its open: when one fails,
+ * all are stopped, or the rest would wait forever.
  */
-async function copyWhileMuxing(
-  tools: Tools, copyArgs: string[] | null, mux: string[], onOutputMs: (ms: number) => void,
-): Promise<void> {
+async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutputMs: (ms: number) => void): Promise<void> {
   const parser = new ProgressParser();
   const onStdout = (chunk: string): void => {
     for (const block of parser.push(chunk)) if (block.outTimeMs !== undefined) onOutputMs(block.outTimeMs);
   };
-  if (!copyArgs) {
-    const r = await runTool(tools.ffmpeg, mux, { signal: tools.signal, onStdout });
-    if (r.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-    if (r.exitCode !== 0) throw ffmpegFailure(tools, 'mux', r);
-    return;
-  }
-  const stopCopy = new AbortController();
-  const stopMux = new AbortController();
-  const linked = (own: AbortController): AbortSignal => AbortSignal.any([tools.signal, own.signal]);
+  const stop = new AbortController();
+  const signal = AbortSignal.any([tools.signal, stop.signal]);
   let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal: linked(stopMux), onStdout }).then((r) => {
-    if (r.exitCode !== 0) stopCopy.abort();
-    // A finished mux has read the pipe to its end; a copy still waiting at the pipe would wait forever.
-    else grace = setTimeout(() => stopCopy.abort(), 5000);
+  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
+    if (r.exitCode !== 0) stop.abort();
+    // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
+    else grace = setTimeout(() => stop.abort(), 5000);
     return r;
   });
-  const copying = runTool(tools.ffmpeg, copyArgs, { signal: linked(stopCopy) }).then((r) => {
-    if (r.exitCode !== 0) stopMux.abort();
+  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
+    if (r.exitCode !== 0) stop.abort();
     return r;
-  });
-  const [m, c] = await Promise.all([muxing, copying]);
+  }));
+  const [muxed, ...made] = await Promise.all([muxing, ...making]);
   clearTimeout(grace);
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  for (const [what, r] of [['copy', c], ['mux', m]] as const) {
-    if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
-  }
-  if (m.exitCode !== 0 || c.exitCode !== 0) throw new CutStop(CUT_FAILED, 'copy and mux stopped');
+  const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
+  for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
+  if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
 }
 
 /**
@@ -253,20 +258,13 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
     const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
-    const encodes = jobs.filter((j) => j.piece.kind === 'encode');
-    let done = 0;
-    await allSettled(encodes.map(async (job) => {
-      await mustRun(tools, 'ffmpeg', job.args, 'encode');
-      report(5 + Math.round((30 * ++done) / encodes.length));
-    }));
-    const copy = jobs.find((j) => j.piece.kind === 'copy');
-    if (copy) await mustRun(tools, 'mkfifo', [copy.file], 'pipe');
+    await mustRun(tools, 'mkfifo', jobs.map((j) => j.fifo), 'pipe');
 
     const tb = video.timeBase;
     const seconds = (pts: number): number => (pts * tb.num) / tb.den;
     const listFile = path.join(dir, 'pieces.ffconcat');
     await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-      file: j.file, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
+      file: j.fifo, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
     }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
@@ -276,8 +274,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       : [];
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
     const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
-    const muxed = (ms: number): void => report(35 + Math.round((45 * Math.min(ms, outputMs)) / outputMs));
-    await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
+    const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
+    await makeAndMux(tools, jobs, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
