@@ -14,8 +14,9 @@ import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
+import { mp4VideoTrack } from '../mp4SampleTables.js';
 import {
-  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoPacket,
+  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type SourceInfo, type VideoPacket,
   type VideoStreamInfo,
 } from './sourceProbe.js';
 import { checkOutputPackets, decodeWindows, parseFramecrc } from './verifyOutput.js';
@@ -75,11 +76,11 @@ const ffmpegFailure = (tools: Tools, what: string, r: ToolResult): CutStop =>
   new CutStop(classifyFailure(r.stderr, tools.paths), `${what}: ${firstLine(r.stderr)}`);
 
 /** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
-async function allSettled<T>(jobs: Promise<T>[]): Promise<T[]> {
+async function allSettled<T extends readonly unknown[]>(jobs: readonly [...{ [K in keyof T]: Promise<T[K]> }]): Promise<T> {
   const results = await Promise.allSettled(jobs);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
-  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
+  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
@@ -98,24 +99,27 @@ async function mustRun(tools: Tools, command: Tool, args: string[], what: string
 }
 
 async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
-  // The packet listing usually needs the stream list only to confirm that "v:0" is the stream cut: run both at once.
-  const [probed, listedFirst] = await allSettled([
-    run(tools, 'ffprobe', probeStreamsArgs({ src })),
-    run(tools, 'ffprobe', probePacketsArgs({ src, stream: 'v:0' })),
-  ]);
+  // An MP4 or MOV file lists its packets in its own tables, read while ffprobe looks at the streams; other files need
+  // ffprobe's packet listing, which usually needs the stream list only to confirm that "v:0" is the stream cut.
+  const listPackets = (stream: string): Promise<ToolResult> => run(tools, 'ffprobe', probePacketsArgs({ src, stream }));
+  const early = mp4VideoTrack(src).then(async (track) => ({ track, listed: track?.exact ? null : await listPackets('v:0') }));
+  // Neither rejects but for a cancel, which stops both.
+  const [probed, { track, listed }] = await Promise.all([run(tools, 'ffprobe', probeStreamsArgs({ src })), early]);
   if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
   const info = parseSourceInfo(probed.stdout);
-  if (!info.video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
+  const video = info.video;
+  if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
     throw new CutStop(CUT_UNSUPPORTED, `container ${info.formatName}`);
   }
-  const listed = info.video.index === info.firstVideoIndex
-    ? listedFirst
-    : await run(tools, 'ffprobe', probePacketsArgs({ src, stream: String(info.video.index) }));
-  if (listed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
-  const packets = parsePackets(listed.stdout);
+  let packets = exactPackets(track, video.index, video.timeBase);
+  if (!packets) {
+    const result = listed && video.index === info.firstVideoIndex ? listed : await listPackets(String(video.index));
+    if (result.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
+    packets = parsePackets(result.stdout);
+  }
   if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
-  return { info, video: info.video, packets };
+  return { info, video, packets };
 }
 
 async function ensureCreatable(dst: string): Promise<void> {
@@ -142,8 +146,15 @@ async function srtFilesWithCues(files: { path: string; title?: string | null }[]
   return out;
 }
 
+/**
+ * One piece of the joined video. The mux reads every piece from a named pipe, in order, so nothing waits for a
+ * whole piece on disk: the first piece and the copied middle are written into their pipes as they are made; a later
+ * encoded piece is made beforehand into a file, which is poured into its pipe when the mux gets there.
+ */
 interface PieceJob {
-  file: string;
+  fifo: string;
+  /** The encoded file of a later encoded piece. */
+  staged: string | null;
   args: string[];
   piece: Piece;
 }
@@ -157,62 +168,60 @@ function pieceJobs(
   const seekTo = (key: { pts: number; dts: number }): number =>
     keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
   return plan.pieces.map((piece, i) => {
-    const file = path.join(o.dir, piece.kind === 'copy' ? 'copied.fifo' : `piece-${i}.ts`);
+    const fifo = path.join(o.dir, `piece-${i}.fifo`);
+    const staged = piece.kind === 'encode' && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const args = piece.kind === 'encode'
       ? encodePieceArgs({
         src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
         firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder: o.encoder,
-        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: file,
+        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: staged ?? fifo,
       })
       : copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropLeading: piece.dropsLeading, out: file,
+        dropLeading: piece.dropsLeading, out: fifo,
       });
-    return { file, args, piece };
+    return { fifo, staged, args, piece };
   });
 }
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
+async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
+  const made = await runTool(tools.ffmpeg, job.args, { signal });
+  if (made.exitCode !== 0 || !job.staged) return made;
+  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
+}
+
 /**
- * The copied middle is written into a named pipe that the mux reads in its turn, so it is never stored twice. Each side
- * waits for the other at the pipe's open; when one fails, the other is stopped, or it would wait forever.
+ * Runs the mux and every piece's maker at once. Each side of a pipe waits for the other at its open: when one fails,
+ * all are stopped, or the rest would wait forever.
  */
-async function copyWhileMuxing(
-  tools: Tools, copyArgs: string[] | null, mux: string[], onOutputMs: (ms: number) => void,
-): Promise<void> {
+async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutputMs: (ms: number) => void): Promise<void> {
   const parser = new ProgressParser();
   const onStdout = (chunk: string): void => {
     for (const block of parser.push(chunk)) if (block.outTimeMs !== undefined) onOutputMs(block.outTimeMs);
   };
-  if (!copyArgs) {
-    const r = await runTool(tools.ffmpeg, mux, { signal: tools.signal, onStdout });
-    if (r.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-    if (r.exitCode !== 0) throw ffmpegFailure(tools, 'mux', r);
-    return;
-  }
-  const stopCopy = new AbortController();
-  const stopMux = new AbortController();
-  const linked = (own: AbortController): AbortSignal => AbortSignal.any([tools.signal, own.signal]);
+  const stop = new AbortController();
+  const signal = AbortSignal.any([tools.signal, stop.signal]);
   let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal: linked(stopMux), onStdout }).then((r) => {
-    if (r.exitCode !== 0) stopCopy.abort();
-    // A finished mux has read the pipe to its end; a copy still waiting at the pipe would wait forever.
-    else grace = setTimeout(() => stopCopy.abort(), 5000);
+  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
+    if (r.exitCode !== 0) stop.abort();
+    // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
+    else grace = setTimeout(() => stop.abort(), 5000);
     return r;
   });
-  const copying = runTool(tools.ffmpeg, copyArgs, { signal: linked(stopCopy) }).then((r) => {
-    if (r.exitCode !== 0) stopMux.abort();
+  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
+    if (r.exitCode !== 0) stop.abort();
     return r;
-  });
-  const [m, c] = await Promise.all([muxing, copying]);
+  }));
+  const [muxed, ...made] = await Promise.all([muxing, ...making]);
   clearTimeout(grace);
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  for (const [what, r] of [['copy', c], ['mux', m]] as const) {
-    if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
-  }
-  if (m.exitCode !== 0 || c.exitCode !== 0) throw new CutStop(CUT_FAILED, 'copy and mux stopped');
+  const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
+  for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
+  if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
 }
 
 /**
@@ -249,20 +258,13 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
     const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
-    const encodes = jobs.filter((j) => j.piece.kind === 'encode');
-    let done = 0;
-    await allSettled(encodes.map(async (job) => {
-      await mustRun(tools, 'ffmpeg', job.args, 'encode');
-      report(5 + Math.round((30 * ++done) / encodes.length));
-    }));
-    const copy = jobs.find((j) => j.piece.kind === 'copy');
-    if (copy) await mustRun(tools, 'mkfifo', [copy.file], 'pipe');
+    await mustRun(tools, 'mkfifo', jobs.map((j) => j.fifo), 'pipe');
 
     const tb = video.timeBase;
     const seconds = (pts: number): number => (pts * tb.num) / tb.den;
     const listFile = path.join(dir, 'pieces.ffconcat');
     await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-      file: j.file, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
+      file: j.fifo, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
     }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
@@ -272,8 +274,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       : [];
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
     const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
-    const muxed = (ms: number): void => report(35 + Math.round((45 * Math.min(ms, outputMs)) / outputMs));
-    await copyWhileMuxing(tools, copy?.args ?? null, muxArgs({
+    const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
+    await makeAndMux(tools, jobs, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
@@ -301,32 +303,53 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
 async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo): Promise<void> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   // The video is the output's first stream (the mux maps it first).
-  const [probed, listed] = await allSettled([
-    mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED),
-    mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
-  ]);
-  const outInfo = parseSourceInfo(probed.stdout);
-  const outVideo = outInfo.video;
-  if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
-  if (outVideo.width !== video.width || outVideo.height !== video.height) {
-    throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+  const probing = mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED)
+    .then((r) => parseSourceInfo(r.stdout));
+  // Awaited below unless the packets already fail the check; a late failure then has no one to tell.
+  probing.catch(() => undefined);
+  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
+  const early = track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
+  const checkStreams = async (): Promise<VideoStreamInfo> => {
+    const outVideo = (await probing).video;
+    if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
+    if (outVideo.width !== video.width || outVideo.height !== video.height) {
+      throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+    }
+    if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
+    if (early && (outVideo.timeBase.num !== early.timeBase.num || outVideo.timeBase.den !== early.timeBase.den)) {
+      throw fail('time base of the tables');
+    }
+    return outVideo;
+  };
+  let packets: VideoPacket[] | null;
+  let outTb: { num: number; den: number };
+  if (early) ({ packets, timeBase: outTb } = early);
+  else {
+    const [outVideo, listed] = await allSettled([
+      checkStreams(),
+      mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
+    ]);
+    outTb = outVideo.timeBase;
+    packets = parsePackets(listed.stdout);
   }
-  if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
-  const packets = parsePackets(listed.stdout);
   if (!packets) throw fail('unreadable packets');
-  const problem = checkOutputPackets({
-    packets, outTb: outVideo.timeBase, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase,
-  });
+  const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
-  const seekTo = format === 'mpegts' ? null : (key: { pts: number; dts: number }): number => keyFrameSeekSeconds({
-    mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
-    startTime: outInfo.startTime,
-  });
-  await allSettled(decodeWindows(plan, packets, seekTo).map(async (w) => {
-    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: w.seekSeconds, frameCount: w.frameCount }));
+  const streamsChecked = checkStreams();
+  const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
+    if (!key) return null;
+    const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
+    return keyFrameSeekSeconds({
+      mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+      startTime: outInfo.startTime,
+    });
+  };
+  await allSettled([streamsChecked, ...decodeWindows(plan, packets, format !== 'mpegts').map(async (w) => {
+    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: await seekSeconds(w.seekKey), frameCount: w.frameCount }));
     if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${firstLine(decoded.stderr)}`);
     const frames = parseFramecrc(decoded.stdout);
     if (frames.length !== w.frameCount) throw fail(`decoded ${frames.length} of ${w.frameCount} frames`);
     for (let i = 1; i < frames.length; i++) if (frames[i] <= frames[i - 1]) throw fail('presentation times not increasing');
-  }));
+  })]);
 }

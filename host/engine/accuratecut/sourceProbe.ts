@@ -1,4 +1,5 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
+import type { Mp4VideoTrack } from '../mp4SampleTables.js';
 
 export interface Rational {
   num: number;
@@ -144,4 +145,14 @@ export function parsePackets(csv: string): VideoPacket[] | null {
     out.push({ pts: p, dts: d, duration: Number.isFinite(dur) ? dur : 0, key: (flags ?? '').startsWith('K') });
   }
   return out;
+}
+
+/**
+ * The video packets of stream `streamIndex` in time base `timeBase` from an MP4/MOV file's own sample tables, when
+ * those are exactly the packets FFmpeg delivers; null when only ffprobe can tell (another stream or time base, edit
+ * lists that drop samples, and the like).
+ */
+export function exactPackets(track: Mp4VideoTrack | undefined, streamIndex: number, timeBase: Rational): VideoPacket[] | null {
+  const matches = track?.exact && track.streamIndex === streamIndex && timeBase.num === 1 && timeBase.den === track.timescale;
+  return matches ? track.samples : null;
 }

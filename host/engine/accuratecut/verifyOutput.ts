@@ -39,21 +39,19 @@ export function checkOutputPackets(o: {
 }
 
 export interface DecodeWindow {
-  /** Seconds from the output's start to seek to (a key frame), or null for the very start. */
-  seekSeconds: number | null;
+  /** The output's key frame to start at, or null for the very start. */
+  seekKey: VideoPacket | null;
   frameCount: number;
 }
 
 /**
- * seekTo: null when the output cannot be entered exactly at a key frame (MPEG-TS starts reading a few packets early,
+ * canSeek: false when the output cannot be entered exactly at a key frame (MPEG-TS starts reading a few packets early,
  * and their decoding errors would be no fault of the cut); the whole output is decoded then.
  */
-export function decodeWindows(
-  plan: Plan, packets: VideoPacket[], seekTo: ((key: { pts: number; dts: number }) => number) | null,
-): DecodeWindow[] {
+export function decodeWindows(plan: Plan, packets: VideoPacket[], canSeek: boolean): DecodeWindow[] {
   const total = plan.framePts.length;
   const copy = plan.pieces.find((p) => p.kind === 'copy');
-  if (!copy || !seekTo) return [{ seekSeconds: null, frameCount: total }];
+  if (!copy || !canSeek) return [{ seekKey: null, frameCount: total }];
   const first = plan.pieces[0].from;
   const shown = packets.map((p) => p.pts).sort((a, b) => a - b);
   const keys = new Map<number, VideoPacket>();
@@ -63,12 +61,12 @@ export function decodeWindows(
   const copyEnd = copy.to - first;
   const headEnd = keyPositions.find((k) => k > copyStart) ?? total;
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
-  if (lastKey <= headEnd) return [{ seekSeconds: null, frameCount: total }];
+  if (lastKey <= headEnd) return [{ seekKey: null, frameCount: total }];
   const key = keys.get(lastKey);
-  if (!key) return [{ seekSeconds: null, frameCount: total }];
+  if (!key) return [{ seekKey: null, frameCount: total }];
   return [
-    { seekSeconds: null, frameCount: headEnd },
-    { seekSeconds: seekTo(key), frameCount: total - lastKey },
+    { seekKey: null, frameCount: headEnd },
+    { seekKey: key, frameCount: total - lastKey },
   ];
 }
 

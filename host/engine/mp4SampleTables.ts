@@ -1,0 +1,239 @@
+// The sample tables of a video track of an MP4/MOV file, read without starting ffprobe: listing
+// every packet of a long file through ffprobe costs half a second, the tables a few milliseconds.
+import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+
+interface Box {
+  type: string;
+  /** Offset of the payload and its length, within the buffer it was found in. */
+  start: number;
+  size: number;
+}
+
+const MAX_MOOV_BYTES = 256 * 1024 * 1024;
+
+function boxesIn(buf: Buffer, start: number, end: number): Box[] {
+  const out: Box[] = [];
+  let at = start;
+  while (at + 8 <= end) {
+    let size = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    let header = 8;
+    if (size === 1) {
+      if (at + 16 > end) break;
+      size = Number(buf.readBigUInt64BE(at + 8));
+      header = 16;
+    } else if (size === 0) {
+      size = end - at;
+    }
+    if (size < header || at + size > end) break;
+    out.push({ type, start: at + header, size: size - header });
+    at += size;
+  }
+  return out;
+}
+
+function child(buf: Buffer, box: Box, type: string): Box | undefined {
+  return boxesIn(buf, box.start, box.start + box.size).find((b) => b.type === type);
+}
+
+function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
+  let current: Box | undefined = box;
+  for (const t of types) current = current && child(buf, current, t);
+  return current;
+}
+
+/** The moov box of the file, read whole; undefined for fragmented files and files without one. */
+async function readMoov(file: FileHandle): Promise<Buffer | undefined> {
+  const { size: fileSize } = await file.stat();
+  const head = Buffer.alloc(16);
+  let at = 0;
+  while (at + 8 <= fileSize) {
+    const { bytesRead } = await file.read(head, 0, 16, at);
+    if (bytesRead < 8) return undefined;
+    let size = head.readUInt32BE(0);
+    const type = head.toString('latin1', 4, 8);
+    let header = 8;
+    if (size === 1) {
+      size = Number(head.readBigUInt64BE(8));
+      header = 16;
+    } else if (size === 0) {
+      size = fileSize - at;
+    }
+    if (size < header) return undefined;
+    if (type === 'moof') return undefined;
+    if (type === 'moov') {
+      if (size > MAX_MOOV_BYTES) return undefined;
+      const buf = Buffer.alloc(size);
+      const read = await file.read(buf, 0, size, at);
+      return read.bytesRead === size ? buf.subarray(header) : undefined;
+    }
+    at += size;
+  }
+  return undefined;
+}
+
+/** One sample in decode order; times in the track's timescale, on the file's timeline. */
+export interface Mp4Sample {
+  pts: number;
+  dts: number;
+  duration: number;
+  key: boolean;
+}
+
+export interface Mp4VideoTrack {
+  /** FFmpeg's index of the stream (the track's place among the file's tracks). */
+  streamIndex: number;
+  /** Ticks per second of the track (its mdhd timescale): FFmpeg's time base of the stream is 1/timescale. */
+  timescale: number;
+  samples: Mp4Sample[];
+  /**
+   * The tables hold nothing that FFmpeg's demuxer would turn into other packets (edits that drop or repeat samples,
+   * negative composition offsets, partial sync samples, sample groups that mark more key frames): the samples are
+   * exactly the packets FFmpeg delivers. Key-frame lookups can use inexact tables; a cut's plan cannot.
+   */
+  exact: boolean;
+}
+
+interface EditShift {
+  /** Ticks added to every sample's decode and presentation time. */
+  shift: number;
+  /** First presented tick kept by the single media edit, and the tick it ends at; null when there is no edit list. */
+  window: { from: number; to: number } | null;
+  simple: boolean;
+}
+
+/** The edit list: leading empty edits delay the track, the first real edit says where media time starts. */
+function editShift(buf: Buffer, trak: Box, timescale: number, movieTimescale: number): EditShift {
+  const elst = path(buf, trak, 'edts', 'elst');
+  if (!elst) return { shift: 0, window: null, simple: true };
+  const v1 = buf.readUInt8(elst.start) === 1;
+  const n = buf.readUInt32BE(elst.start + 4);
+  const entry = v1 ? 20 : 12;
+  let emptyMovieTime = 0;
+  for (let i = 0; i < n; i++) {
+    const at = elst.start + 8 + i * entry;
+    const duration = v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at);
+    const mediaTime = v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4);
+    if (mediaTime === -1) {
+      emptyMovieTime += duration;
+      continue;
+    }
+    const rate = buf.readInt16BE(at + (v1 ? 16 : 8));
+    const empty = Math.round((emptyMovieTime * timescale) / movieTimescale);
+    const length = Math.round((duration * timescale) / movieTimescale);
+    return {
+      shift: empty - mediaTime,
+      window: { from: mediaTime, to: mediaTime + length },
+      simple: i === n - 1 && rate === 1,
+    };
+  }
+  return { shift: 0, window: null, simple: n === 0 };
+}
+
+function groupsMarkSamples(buf: Buffer, stbl: Box): boolean {
+  return boxesIn(buf, stbl.start, stbl.start + stbl.size).some((b) => {
+    if (b.type !== 'sbgp' && b.type !== 'sgpd') return false;
+    const grouping = buf.toString('latin1', b.start + 4, b.start + 8);
+    return grouping === 'sync' || grouping === 'rap ';
+  });
+}
+
+function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4VideoTrack, 'streamIndex'> | undefined {
+  const mdia = child(buf, trak, 'mdia');
+  const mdhd = mdia && child(buf, mdia, 'mdhd');
+  const stbl = mdia && path(buf, mdia, 'minf', 'stbl');
+  if (!mdhd || !stbl) return undefined;
+  const timescale = buf.readUInt8(mdhd.start) === 1 ? buf.readUInt32BE(mdhd.start + 20) : buf.readUInt32BE(mdhd.start + 12);
+  const stts = child(buf, stbl, 'stts');
+  if (!stts || timescale === 0) return undefined;
+
+  const dts: number[] = [];
+  const durations: number[] = [];
+  let t = 0;
+  const sttsCount = buf.readUInt32BE(stts.start + 4);
+  for (let i = 0; i < sttsCount; i++) {
+    const count = buf.readUInt32BE(stts.start + 8 + i * 8);
+    const delta = buf.readUInt32BE(stts.start + 12 + i * 8);
+    for (let k = 0; k < count; k++) {
+      dts.push(t);
+      durations.push(delta);
+      t += delta;
+    }
+  }
+  if (dts.length === 0) return undefined;
+
+  let exact = true;
+  const offsets = new Array<number>(dts.length).fill(0);
+  const ctts = child(buf, stbl, 'ctts');
+  if (ctts) {
+    const signed = buf.readUInt8(ctts.start) === 1;
+    const n = buf.readUInt32BE(ctts.start + 4);
+    let sample = 0;
+    for (let i = 0; i < n && sample < offsets.length; i++) {
+      const count = buf.readUInt32BE(ctts.start + 8 + i * 8);
+      const offset = signed ? buf.readInt32BE(ctts.start + 12 + i * 8) : buf.readUInt32BE(ctts.start + 12 + i * 8);
+      // FFmpeg moves a track with negative offsets by their minimum; such tables are left to it.
+      if (offset < 0) exact = false;
+      for (let k = 0; k < count && sample < offsets.length; k++) offsets[sample++] = offset;
+    }
+    if (sample !== offsets.length) exact = false;
+  }
+
+  const edit = editShift(buf, trak, timescale, movieTimescale);
+  if (!edit.simple) exact = false;
+
+  const keys = new Array<boolean>(dts.length).fill(false);
+  const stss = child(buf, stbl, 'stss');
+  if (stss) {
+    const n = buf.readUInt32BE(stss.start + 4);
+    for (let i = 0; i < n; i++) {
+      const sample = buf.readUInt32BE(stss.start + 8 + i * 4) - 1;
+      if (sample >= 0 && sample < keys.length) keys[sample] = true;
+    }
+  } else {
+    keys.fill(true);
+  }
+  if (child(buf, stbl, 'stps') || groupsMarkSamples(buf, stbl)) exact = false;
+
+  const samples = dts.map((d, i) => ({ pts: d + offsets[i] + edit.shift, dts: d + edit.shift, duration: durations[i], key: keys[i] }));
+  // An edit that starts after a sample's presentation or ends before one makes FFmpeg drop or flag packets.
+  if (edit.window) {
+    const { from, to } = edit.window;
+    if (samples.some((s) => s.pts - edit.shift < from || s.pts - edit.shift >= to)) exact = false;
+  }
+  return { timescale, samples, exact };
+}
+
+/**
+ * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex` (tracks are
+ * FFmpeg's streams in file order), or the first video track. undefined when the file is not a plain one
+ * (fragmented, damaged, no such video track).
+ */
+export async function mp4VideoTrack(filePath: string, streamIndex?: number): Promise<Mp4VideoTrack | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const moov = await readMoov(file);
+    if (!moov) return undefined;
+    const root: Box = { type: 'moov', start: 0, size: moov.length };
+    const mvhd = child(moov, root, 'mvhd');
+    // Movie extends: the samples live in fragments that the index here does not list.
+    if (!mvhd || child(moov, root, 'mvex')) return undefined;
+    const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+    const traks = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak');
+    const isVideo = (trak: Box): boolean => {
+      const hdlr = path(moov, trak, 'mdia', 'hdlr');
+      return hdlr !== undefined && moov.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'vide';
+    };
+    const index = streamIndex ?? traks.findIndex(isVideo);
+    const trak = traks[index];
+    if (!trak || !isVideo(trak)) return undefined;
+    const track = trackSamples(moov, trak, movieTimescale || 1);
+    return track && { streamIndex: index, ...track };
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
+  }
+}
