@@ -3,11 +3,10 @@ import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
 import { ChunkQueue } from './chunkQueue.js';
 
-export interface FrameDecodeOptions {
+/** What a decode needs apart from its start time: decoders made with equal ones are interchangeable. */
+export interface DecodeTarget {
   ffmpegPath: string;
   filePath: string;
-  /** Media time (ms from the file's start) of the first frame wanted. */
-  fromMs: number;
   width: number;
   height: number;
   /** The container's start time in seconds: decoded timestamps are raw, media time starts at 0. */
@@ -20,18 +19,18 @@ export interface FrameDecodeOptions {
   jpeg?: boolean;
 }
 
+export interface FrameDecodeOptions extends DecodeTarget {
+  /** Media time (ms from the file's start) of the first frame wanted. */
+  fromMs: number;
+}
+
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
-const KEEP_BEFORE_SEC = 0.5;
+export const KEEP_BEFORE_SEC = 0.5;
 
 const DECODE_THREADS = Math.max(1, Math.min(4, os.availableParallelism()));
 
-/**
- * One decode from a time: seek to the key frame before it, decode without auto-rotation, scale to
- * exactly the target size and write raw RGBA; showinfo reports each frame's timestamp on stderr.
- */
-export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
-  const from = Math.max(0, o.fromMs) / 1000;
-  const keepFrom = (o.startTimeSec + from - KEEP_BEFORE_SEC).toFixed(3);
+/** Options before the input: no auto-rotation, the hardware switch, a thread count that does not hold back a seek. */
+export function decodeInputArgs(o: DecodeTarget): string[] {
   return [
     '-hide_banner',
     '-nostdin',
@@ -44,6 +43,34 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     // wait, four still decode 1080p well beyond real time.
     '-threads',
     String(DECODE_THREADS),
+  ];
+}
+
+/**
+ * The picture stream scaled to exactly the target size as raw RGBA (or JPEG), frames whose
+ * timestamp is below `keepFromSec` dropped; showinfo reports each frame's timestamp on stderr.
+ */
+export function decodeOutputArgs(o: DecodeTarget, keepFromSec: number): string[] {
+  return [
+    '-map',
+    o.streamIndex === undefined ? '0:v:0' : `0:${o.streamIndex}`,
+    '-an',
+    '-sn',
+    '-dn',
+    '-vf',
+    `select='gte(t\\,${keepFromSec.toFixed(3)})',scale=${o.width}:${o.height}:flags=bilinear,format=${o.jpeg ? 'yuvj420p' : 'rgba'},showinfo=checksum=0`,
+    '-fps_mode',
+    'passthrough',
+    ...(o.jpeg ? ['-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe'] : ['-f', 'rawvideo', '-pix_fmt', 'rgba']),
+    'pipe:1',
+  ];
+}
+
+/** One decode from a time: seek to the key frame before it and decode from there. */
+export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
+  const from = Math.max(0, o.fromMs) / 1000;
+  return [
+    ...decodeInputArgs(o),
     '-noaccurate_seek',
     '-ss',
     from.toFixed(3),
@@ -53,17 +80,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     'file',
     '-i',
     o.filePath,
-    '-map',
-    o.streamIndex === undefined ? '0:v:0' : `0:${o.streamIndex}`,
-    '-an',
-    '-sn',
-    '-dn',
-    '-vf',
-    `select='gte(t\\,${keepFrom})',scale=${o.width}:${o.height}:flags=bilinear,format=${o.jpeg ? 'yuvj420p' : 'rgba'},showinfo=checksum=0`,
-    '-fps_mode',
-    'passthrough',
-    ...(o.jpeg ? ['-c:v', 'mjpeg', '-q:v', '4', '-f', 'image2pipe'] : ['-f', 'rawvideo', '-pix_fmt', 'rgba']),
-    'pipe:1',
+    ...decodeOutputArgs(o, o.startTimeSec + from - KEEP_BEFORE_SEC),
   ];
 }
 
@@ -79,7 +96,6 @@ const SHOWINFO_LINE = /\bn:\s*\d+\s+pts:\s*-?\d+\s+pts_time:(-?[\d.]+(?:e[-+]?\d
 
 /** Reads one ffmpeg child's frames in decode order, pulling only as fast as the caller asks. */
 export class FrameDecoder {
-  private readonly child: ChildProcess;
   private readonly frameBytes: number;
   private readonly times: number[] = [];
   private readonly queue = new ChunkQueue();
@@ -90,10 +106,22 @@ export class FrameDecoder {
   private stderrRest = '';
   stderrTail = '';
 
-  constructor(private readonly options: FrameDecodeOptions) {
+  /** Starts one ffmpeg that decodes from the options' time. */
+  static start(options: FrameDecodeOptions): FrameDecoder {
+    return new FrameDecoder(processRegistry.start(options.ffmpegPath, frameDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] }), options);
+  }
+
+  /**
+   * Reads a started child. `originSec` is the file time its timestamps count from: 0 for a decode
+   * that keeps the file's own times.
+   */
+  constructor(
+    private readonly child: ChildProcess,
+    private readonly options: DecodeTarget,
+    private readonly originSec = 0,
+  ) {
     // JPEG frames vary in size; a raw frame's size doubles as the read-ahead limit for both.
     this.frameBytes = options.width * options.height * 4;
-    this.child = processRegistry.start(options.ffmpegPath, frameDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] });
     const out = this.child.stdout;
     const err = this.child.stderr;
     if (!out || !err) throw new Error('ffmpeg started without pipes');
@@ -130,7 +158,7 @@ export class FrameDecoder {
         const bytes = this.queue.take(length);
         const ptsSec = this.times.shift() as number;
         if (this.queue.length < this.frameBytes * 2) this.child.stdout?.resume();
-        return { ptsMs: Math.round((ptsSec - this.options.startTimeSec) * 1000), bytes };
+        return { ptsMs: Math.round((ptsSec + this.originSec - this.options.startTimeSec) * 1000), bytes };
       }
       if (this.stdoutEnded && (length === 0 || (this.stderrEnded && this.times.length === 0))) return null;
       this.child.stdout?.resume();

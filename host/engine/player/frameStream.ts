@@ -23,8 +23,12 @@ export class FrameStream {
   private first = true;
   private done = false;
 
-  constructor(private readonly options: FrameStreamOptions) {
-    this.decoder = new FrameDecoder(options);
+  /** Reads `decoder` when given (one already decoding from the options' time), else starts its own. */
+  constructor(
+    private readonly options: FrameStreamOptions,
+    decoder?: FrameDecoder,
+  ) {
+    this.decoder = decoder ?? FrameDecoder.start(options);
   }
 
   async next(): Promise<TimedFrame | null> {

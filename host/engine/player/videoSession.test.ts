@@ -4,11 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_FRAMES_AHEAD, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream.js';
+import { processRegistry } from '../../util/processRegistry.js';
 import { VideoSession } from './videoSession.js';
 
 let dir = '';
 let clip = '';
 let withCover = '';
+/** Second s has red 40·s: an mp4, and the same pictures in a transport stream, which has no seek index. */
+let seconds = '';
+let secondsTs = '';
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.session.'));
@@ -18,6 +22,14 @@ beforeAll(() => {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=64x64', '-frames:v', '1', cover]);
   withCover = path.join(dir, 'cover-first.mp4');
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', cover, '-i', clip, '-map', '0', '-map', '1', '-c', 'copy', '-disposition:v:0', 'attached_pic', withCover]);
+  seconds = path.join(dir, 'seconds.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    "color=c=black:s=160x120:r=25:d=5,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', seconds,
+  ]);
+  secondsTs = path.join(dir, 'seconds.ts');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', seconds, '-c', 'copy', secondsTs]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -82,5 +94,59 @@ describe('VideoSession', () => {
     s.stop();
     // The two frames shown past are freed; the one showing still counts.
     expect(frames.length).toBe(VIDEO_FRAMES_AHEAD + 2);
+  });
+});
+
+describe('VideoSession seeks', () => {
+  const centreRed = (f: VideoFrameMessage): number => f.rgba[((f.height >> 1) * f.width + (f.width >> 1)) * 4];
+
+  /** Starts a session, waits for its first frame, changes what `change` changes, seeks to `at`; its first frame of that run. */
+  async function seekAfterStart(file: string, at: number, change: (s: VideoSession) => void = () => {}): Promise<{ s: VideoSession; frame: VideoFrameMessage }> {
+    const { s, frames } = session(file);
+    expect(await s.start()).toBe(0);
+    await waitFor(() => frames.length > 0);
+    change(s);
+    s.seek(at);
+    await waitFor(() => frames.some((f) => f.gen === 2));
+    const frame = frames.find((f) => f.gen === 2) as VideoFrameMessage;
+    s.stop();
+    // Neither the run nor the spare made after it outlives the session.
+    await waitFor(() => processRegistry.size === 0);
+    return { s, frame };
+  }
+
+  function expectFrameOf(frame: VideoFrameMessage, at: number): void {
+    expect(frame.ptsMs).toBeLessThanOrEqual(at);
+    expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(at);
+    expect(frame.rgba.length).toBe(frame.width * frame.height * 4);
+    expect(Math.abs(centreRed(frame) - 40 * Math.floor(at / 1000))).toBeLessThan(12);
+  }
+
+  it.each([1000, 2500, 4960])('a seek to %d ms is served by the spare made after the run before', async (at) => {
+    const { s, frame } = await seekAfterStart(seconds, at);
+    expectFrameOf(frame, at);
+    expect(s.warmRuns).toBe(1);
+  });
+
+  it.each([
+    ['the target size', (s: VideoSession): void => s.setTargetSize(80, 60), [80, 60]],
+    [
+      'the hardware switch',
+      (s: VideoSession): void => {
+        s.tryUseHw = true;
+      },
+      [160, 120],
+    ],
+  ])('after a change of %s, a seek starts afresh with the new arguments', async (_, change, size) => {
+    const { s, frame } = await seekAfterStart(seconds, 3500, change);
+    expectFrameOf(frame, 3500);
+    expect([frame.width, frame.height]).toEqual(size);
+    expect(s.warmRuns).toBe(0);
+  });
+
+  it('a file without a seek index keeps starting afresh', async () => {
+    const { s, frame } = await seekAfterStart(secondsTs, 2500);
+    expect(frame.ptsMs).toBeLessThanOrEqual(2500);
+    expect(s.warmRuns).toBe(0);
   });
 });

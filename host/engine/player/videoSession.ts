@@ -1,5 +1,7 @@
 import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
-import { FrameStream } from './frameStream.js';
+import type { DecodeTarget, FrameDecoder } from './frameDecoder.js';
+import { FrameStream, type FrameStreamOptions } from './frameStream.js';
+import { SpareDecoder, sameTarget } from './spareDecoder.js';
 import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
 
 /** What a decoder session needs of its file. */
@@ -9,14 +11,26 @@ interface VideoProbe {
   height: number;
   durationMs: number;
   startTimeSec: number;
+  /** A container whose seeks go by its index, so a spare's start point lands where asked. */
+  indexed: boolean;
 }
+
+/** Containers with a seek index; others (a transport stream, say) are searched by guessing, start afresh. */
+const INDEXED_FORMATS = new Set(['mov,mp4,m4a,3gp,3g2,mj2', 'matroska,webm']);
 
 async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoProbe | null> {
   const outcome = await runProbe(ffprobePath, filePath);
   if ('error' in outcome) return null;
   const video = firstVideoStream(outcome.probe);
   if (!video?.width || !video.height) return null;
-  return { streamIndex: video.index, width: video.width, height: video.height, durationMs: durationMs(outcome.probe), startTimeSec: startTimeSec(outcome.probe) };
+  return {
+    streamIndex: video.index,
+    width: video.width,
+    height: video.height,
+    durationMs: durationMs(outcome.probe),
+    startTimeSec: startTimeSec(outcome.probe),
+    indexed: INDEXED_FORMATS.has(outcome.probe.format.format_name ?? ''),
+  };
 }
 
 export interface VideoSessionDeps {
@@ -32,8 +46,10 @@ export interface VideoSessionDeps {
  * +1 per seek; the page keeps only frames of the newest run.
  */
 export class VideoSession {
-  tryUseHw = false;
   speed = 1;
+  /** Runs that a spare decoder served instead of a fresh ffmpeg. */
+  warmRuns = 0;
+  private hw = false;
   private target: { width: number; height: number } | null = null;
   /** Frames at the file's own size above this many pixels travel as JPEG pictures. */
   static readonly JPEG_ABOVE_PIXELS = 1280 * 720;
@@ -47,6 +63,8 @@ export class VideoSession {
   private unshown: number[] = [];
   private playheadMs = 0;
   private readonly waiters = new Set<() => void>();
+  /** An ffmpeg started ahead with what the next run needs but its time: a seek skips the start-up. */
+  private spare: SpareDecoder | null = null;
 
   constructor(
     /** The engine handle, known once the instance is in the handle table. */
@@ -55,8 +73,22 @@ export class VideoSession {
     private readonly deps: VideoSessionDeps,
   ) {}
 
+  get tryUseHw(): boolean {
+    return this.hw;
+  }
+
+  set tryUseHw(on: boolean) {
+    if (on === this.hw) return;
+    this.hw = on;
+    this.dropSpare();
+  }
+
   setTargetSize(width: number, height: number): void {
-    if (width > 0 && height > 0) this.target = { width: Math.trunc(width), height: Math.trunc(height) };
+    if (!(width > 0 && height > 0)) return;
+    const size = { width: Math.trunc(width), height: Math.trunc(height) };
+    if (size.width === this.target?.width && size.height === this.target.height) return;
+    this.target = size;
+    this.dropSpare();
   }
 
   /**
@@ -113,6 +145,7 @@ export class VideoSession {
     this.stopped = true;
     this.stream?.stop();
     this.stream = null;
+    this.dropSpare();
     this.wake();
   }
 
@@ -120,29 +153,54 @@ export class VideoSession {
     return this.gen;
   }
 
-  private run(gen: number, fromMs: number): void {
+  /** What the next run decodes with, apart from its time. */
+  private decodeTarget(): DecodeTarget | null {
     const probe = this.probe;
     const target = this.target;
-    if (!probe || !target) return;
-    const stream = new FrameStream({
+    if (!probe || !target) return null;
+    return {
       ffmpegPath: this.deps.ffmpegPath,
       filePath: this.filePath,
-      fromMs: Math.max(0, Math.min(fromMs, probe.durationMs)),
       width: target.width,
       height: target.height,
       startTimeSec: probe.startTimeSec,
-      fileDurationMs: probe.durationMs,
-      tryUseHw: this.tryUseHw,
+      tryUseHw: this.hw,
       streamIndex: probe.streamIndex,
       jpeg: this.jpeg,
-    });
-    this.stream = stream;
-    this.unshown = [];
-    this.playheadMs = fromMs;
-    void this.pump(gen, stream, target);
+    };
   }
 
-  private async pump(gen: number, stream: FrameStream, size: { width: number; height: number }): Promise<void> {
+  private run(gen: number, fromMs: number): void {
+    const probe = this.probe;
+    const target = this.decodeTarget();
+    if (!probe || !target) return;
+    const options = { ...target, fromMs: Math.max(0, Math.min(fromMs, probe.durationMs)), fileDurationMs: probe.durationMs };
+    // A spare made for other arguments (an older size, say) would decode the wrong pictures.
+    let spare = this.spare;
+    this.spare = null;
+    if (spare && !sameTarget(spare.target, target)) {
+      spare.stop();
+      spare = null;
+    }
+    this.unshown = [];
+    this.playheadMs = fromMs;
+    void this.pump(gen, options, spare);
+  }
+
+  private async pump(gen: number, options: FrameStreamOptions, spare: SpareDecoder | null): Promise<void> {
+    let decoder: FrameDecoder | null = null;
+    if (spare) {
+      decoder = await spare.take(options.fromMs);
+      if (gen !== this.gen || this.stopped) {
+        decoder?.stop();
+        return;
+      }
+      if (decoder) this.warmRuns++;
+    }
+    const stream = new FrameStream(options, decoder ?? undefined);
+    this.stream = stream;
+    const size = { width: options.width, height: options.height };
+    let sent = false;
     for (;;) {
       while (this.unshown.length >= VIDEO_FRAMES_AHEAD && gen === this.gen && !this.stopped) {
         await new Promise<void>((resolve) => this.waiters.add(resolve));
@@ -155,9 +213,27 @@ export class VideoSession {
       // that cannot keep up gets the frames it can still show instead of a backlog.
       if (end < this.playheadMs) continue;
       this.unshown.push(end);
-      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size, encoding: this.jpeg ? FRAME_JPEG : FRAME_RGBA }, frame.bytes));
+      this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size, encoding: options.jpeg ? FRAME_JPEG : FRAME_RGBA }, frame.bytes));
+      if (!sent) {
+        sent = true;
+        // Started only once the run's first frame is out, so its start-up does not slow that frame.
+        this.prepareSpare();
+      }
     }
     stream.stop();
+  }
+
+  /** Keeps one spare ready for the next seek, made with what that seek will decode with. */
+  private prepareSpare(): void {
+    const target = this.decodeTarget();
+    if (this.stopped || !target || !this.probe?.indexed || (this.spare && sameTarget(this.spare.target, target))) return;
+    this.dropSpare();
+    this.spare = new SpareDecoder(target);
+  }
+
+  private dropSpare(): void {
+    this.spare?.stop();
+    this.spare = null;
   }
 
   private wake(): void {
