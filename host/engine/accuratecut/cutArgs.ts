@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { Container } from '../containers.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
@@ -22,6 +23,13 @@ const MPEGTS_HZ = 90_000;
 function fileInput(file: string): string[] {
   return ['-protocol_whitelist', 'file', '-i', file];
 }
+
+/*
+ * Pieces and checks are a few dozen frames: FFmpeg's default of a thread per core spends more on starting threads and
+ * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time).
+ */
+const PIECE_DECODE_THREADS = String(Math.max(1, Math.min(4, os.availableParallelism())));
+const PIECE_X264_THREADS = String(Math.max(1, Math.min(6, os.availableParallelism())));
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -51,11 +59,13 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
     '-c:v', o.encoder.codec, ...o.encoder.args,
+    // x265 keeps its own thread pools.
+    ...(o.encoder.codec === 'libx264' ? ['-threads', PIECE_X264_THREADS] : []),
     '-frames:v', String(o.frameCount),
     '-bsf:v', bsf.join(','),
     '-f', 'mpegts', o.out,
@@ -191,7 +201,7 @@ export function muxArgs(o: {
 export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
   const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...seek, ...fileInput(o.file),
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', '-threads', PIECE_DECODE_THREADS, ...seek, ...fileInput(o.file),
     // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
     '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
     '-f', 'framecrc', '-',
