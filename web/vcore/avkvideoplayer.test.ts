@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GetFrameInfoLayout } from '../../protocol/engine';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { processRegistry } from '../../host/util/processRegistry';
+import { connectPage, startTestHost, type TestHost } from '../../tests/support/testHost';
+import { setHostConnection } from '../platform/methodChannel';
 import { avkNativeLib } from './avkbinding/extention';
 import { malloc, withNativeTexts } from './avkbinding/nativememory';
 
@@ -61,6 +63,26 @@ describe('video player instance through the binding', () => {
     await avkNativeLib.AVKVPStop(handle);
     malloc.free(buffer);
     malloc.free(record);
+  });
+
+  it('a page that goes away leaves no decoder running, the one kept ready for the next seek neither', async () => {
+    const page = await connectPage(host.host);
+    setHostConnection(page);
+    try {
+      const handle = await withNativeTexts([clip], ([p]) => avkNativeLib.AVKVPCreateInst(p));
+      expect(handle).not.toBe(0);
+      await avkNativeLib.AVKVPSetTarFrameSize(handle, 92, 68);
+      await avkNativeLib.AVKVPStart(handle);
+      await avkNativeLib.AVKVPSeek(handle, 2500);
+      // Time for the run to send its first frames and for the spare to start.
+      await sleep(500);
+      expect(processRegistry.size).toBeGreaterThan(0);
+      page.close();
+      for (let i = 0; i < 1500 && processRegistry.size > 0; i++) await sleep(10);
+      expect(processRegistry.size).toBe(0);
+    } finally {
+      setHostConnection(host.connection);
+    }
   });
 
   it('makes no instance for a path outside what the host may open', async () => {

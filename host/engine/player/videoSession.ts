@@ -55,9 +55,8 @@ export interface VideoSessionDeps {
  */
 export class VideoSession {
   speed = 1;
-  /** Runs that a spare decoder served instead of a fresh ffmpeg. */
-  warmRuns = 0;
   private hw = false;
+  private spareRuns = 0;
   private target: { width: number; height: number } | null = null;
   /** Frames at the file's own size above this many pixels travel as JPEG pictures. */
   static readonly JPEG_ABOVE_PIXELS = 1280 * 720;
@@ -161,6 +160,11 @@ export class VideoSession {
     return this.gen;
   }
 
+  /** Runs that a spare decoder served instead of a fresh ffmpeg. */
+  get warmRuns(): number {
+    return this.spareRuns;
+  }
+
   /** What the next run decodes with, apart from its time. */
   private decodeTarget(): DecodeTarget | null {
     const probe = this.probe;
@@ -204,7 +208,7 @@ export class VideoSession {
         decoder?.stop();
         return;
       }
-      if (decoder) this.warmRuns++;
+      if (decoder) this.spareRuns++;
     }
     const stream = new FrameStream(options, decoder ?? undefined);
     this.stream = stream;
