@@ -11,6 +11,8 @@ export interface ProbeStream {
   codec_name?: string;
   width?: number;
   height?: number;
+  /** Frames per second as a fraction ("25/1"); "0/0" when ffprobe cannot tell. */
+  avg_frame_rate?: string;
   bit_rate?: string;
   sample_rate?: string;
   channels?: number;

@@ -17,6 +17,8 @@ export interface DecodeTarget {
   streamIndex?: number;
   /** Each frame as a JPEG picture instead of raw RGBA: for large pictures, a fraction of the bytes. */
   jpeg?: boolean;
+  /** Seconds of frames kept before the wanted time; KEEP_BEFORE_SEC when absent. */
+  keepBeforeSec?: number;
 }
 
 export interface FrameDecodeOptions extends DecodeTarget {
@@ -26,6 +28,16 @@ export interface FrameDecodeOptions extends DecodeTarget {
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
 export const KEEP_BEFORE_SEC = 0.5;
+
+/**
+ * The window for a known frame interval: the frame that covers the wanted time starts within one
+ * interval before it; three leave room for uneven ones. Every frame kept is scaled and piped only
+ * to be skipped, which a seek deep into a group of pictures waits for.
+ */
+export function keepBeforeSecFor(frameIntervalSec: number | null): number {
+  if (frameIntervalSec === null || !(frameIntervalSec > 0)) return KEEP_BEFORE_SEC;
+  return Math.min(KEEP_BEFORE_SEC, Math.max(0.1, 3 * frameIntervalSec));
+}
 
 const DECODE_THREADS = Math.max(1, Math.min(4, os.availableParallelism()));
 
@@ -80,7 +92,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     'file',
     '-i',
     o.filePath,
-    ...decodeOutputArgs(o, o.startTimeSec + from - KEEP_BEFORE_SEC),
+    ...decodeOutputArgs(o, o.startTimeSec + from - (o.keepBeforeSec ?? KEEP_BEFORE_SEC)),
   ];
 }
 

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
 import { FrameDecoder, KEEP_BEFORE_SEC, decodeInputArgs, decodeOutputArgs, type DecodeTarget } from './frameDecoder.js';
 
-const TARGET_KEYS = ['ffmpegPath', 'filePath', 'width', 'height', 'startTimeSec', 'tryUseHw', 'streamIndex', 'jpeg'] as const satisfies ReadonlyArray<keyof DecodeTarget>;
+const TARGET_KEYS = ['ffmpegPath', 'filePath', 'width', 'height', 'startTimeSec', 'tryUseHw', 'streamIndex', 'jpeg', 'keepBeforeSec'] as const satisfies ReadonlyArray<keyof DecodeTarget>;
 
 export function sameTarget(a: DecodeTarget, b: DecodeTarget): boolean {
   return TARGET_KEYS.every((k) => (a[k] ?? false) === (b[k] ?? false));
@@ -32,7 +32,7 @@ export function spareDecodeArgs(o: DecodeTarget, listPath: string): string[] {
     'file',
     '-i',
     listPath,
-    ...decodeOutputArgs(o, -KEEP_BEFORE_SEC),
+    ...decodeOutputArgs(o, -(o.keepBeforeSec ?? KEEP_BEFORE_SEC)),
   ];
 }
 

@@ -122,7 +122,7 @@ describe('VideoSession seeks', () => {
     expect(Math.abs(centreRed(frame) - 40 * Math.floor(at / 1000))).toBeLessThan(12);
   }
 
-  it.each([1000, 2500, 4960])('a seek to %d ms is served by the spare made after the run before', async (at) => {
+  it.each([1000, 1999, 2500, 4960])('a seek to %d ms is served by the spare made after the run before', async (at) => {
     const { s, frame } = await seekAfterStart(seconds, at);
     expectFrameOf(frame, at);
     expect(s.warmRuns).toBe(1);

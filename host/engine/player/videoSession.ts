@@ -1,5 +1,5 @@
 import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
-import type { DecodeTarget, FrameDecoder } from './frameDecoder.js';
+import { keepBeforeSecFor, type DecodeTarget, type FrameDecoder } from './frameDecoder.js';
 import { FrameStream, type FrameStreamOptions } from './frameStream.js';
 import { SpareDecoder, sameTarget } from './spareDecoder.js';
 import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
@@ -11,12 +11,19 @@ interface VideoProbe {
   height: number;
   durationMs: number;
   startTimeSec: number;
+  keepBeforeSec: number;
   /** A container whose seeks go by its index, so a spare's start point lands where asked. */
   indexed: boolean;
 }
 
 /** Containers with a seek index; others (a transport stream, say) are searched by guessing, start afresh. */
 const INDEXED_FORMATS = new Set(['mov,mp4,m4a,3gp,3g2,mj2', 'matroska,webm']);
+
+/** Seconds per frame from ffprobe's rate fraction; null when it is unknown ("0/0"). */
+function frameIntervalSec(rate: string | undefined): number | null {
+  const [num, den] = (rate ?? '').split('/').map(Number);
+  return num > 0 && den > 0 ? den / num : null;
+}
 
 async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoProbe | null> {
   const outcome = await runProbe(ffprobePath, filePath);
@@ -29,6 +36,7 @@ async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoP
     height: video.height,
     durationMs: durationMs(outcome.probe),
     startTimeSec: startTimeSec(outcome.probe),
+    keepBeforeSec: keepBeforeSecFor(frameIntervalSec(video.avg_frame_rate)),
     indexed: INDEXED_FORMATS.has(outcome.probe.format.format_name ?? ''),
   };
 }
@@ -167,6 +175,7 @@ export class VideoSession {
       tryUseHw: this.hw,
       streamIndex: probe.streamIndex,
       jpeg: this.jpeg,
+      keepBeforeSec: probe.keepBeforeSec,
     };
   }
 
