@@ -43,8 +43,18 @@ function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
   return current;
 }
 
+interface Moov {
+  /** The box's payload. */
+  buf: Buffer;
+  /** Where the box starts in the file, and its header's length. */
+  offset: number;
+  header: number;
+  /** Nothing follows the box in the file. */
+  last: boolean;
+}
+
 /** The moov box of the file, read whole; undefined for fragmented files and files without one. */
-async function readMoov(file: FileHandle): Promise<Buffer | undefined> {
+async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
   const { size: fileSize } = await file.stat();
   const head = Buffer.alloc(16);
   let at = 0;
@@ -66,11 +76,16 @@ async function readMoov(file: FileHandle): Promise<Buffer | undefined> {
       if (size > MAX_MOOV_BYTES) return undefined;
       const buf = Buffer.alloc(size);
       const read = await file.read(buf, 0, size, at);
-      return read.bytesRead === size ? buf.subarray(header) : undefined;
+      if (read.bytesRead !== size) return undefined;
+      return { buf: buf.subarray(header), offset: at, header, last: at + size === fileSize };
     }
     at += size;
   }
   return undefined;
+}
+
+async function readMoov(file: FileHandle): Promise<Buffer | undefined> {
+  return (await readMoovBox(file))?.buf;
 }
 
 /** One sample in decode order; times in the track's timescale, on the file's timeline. */
@@ -205,35 +220,114 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   return { timescale, samples, exact };
 }
 
+interface VideoTrak {
+  moov: Buffer;
+  trak: Box;
+  movieTimescale: number;
+  streamIndex: number;
+}
+
+/** The video track at FFmpeg's stream index `streamIndex` (tracks are FFmpeg's streams in file order), or the first. */
+function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefined {
+  const root: Box = { type: 'moov', start: 0, size: moov.length };
+  const mvhd = child(moov, root, 'mvhd');
+  // Movie extends: the samples live in fragments that the index here does not list.
+  if (!mvhd || child(moov, root, 'mvex')) return undefined;
+  const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+  const traks = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak');
+  const isVideo = (trak: Box): boolean => {
+    const hdlr = path(moov, trak, 'mdia', 'hdlr');
+    return hdlr !== undefined && moov.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'vide';
+  };
+  const index = streamIndex ?? traks.findIndex(isVideo);
+  const trak = traks[index];
+  if (!trak || !isVideo(trak)) return undefined;
+  return { moov, trak, movieTimescale: movieTimescale || 1, streamIndex: index };
+}
+
 /**
- * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex` (tracks are
- * FFmpeg's streams in file order), or the first video track. undefined when the file is not a plain one
- * (fragmented, damaged, no such video track).
+ * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex`, or the first
+ * video track. undefined when the file is not a plain one (fragmented, damaged, no such video track).
  */
 export async function mp4VideoTrack(filePath: string, streamIndex?: number): Promise<Mp4VideoTrack | undefined> {
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
     const moov = await readMoov(file);
-    if (!moov) return undefined;
-    const root: Box = { type: 'moov', start: 0, size: moov.length };
-    const mvhd = child(moov, root, 'mvhd');
-    // Movie extends: the samples live in fragments that the index here does not list.
-    if (!mvhd || child(moov, root, 'mvex')) return undefined;
-    const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
-    const traks = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak');
-    const isVideo = (trak: Box): boolean => {
-      const hdlr = path(moov, trak, 'mdia', 'hdlr');
-      return hdlr !== undefined && moov.toString('latin1', hdlr.start + 8, hdlr.start + 12) === 'vide';
-    };
-    const index = streamIndex ?? traks.findIndex(isVideo);
-    const trak = traks[index];
-    if (!trak || !isVideo(trak)) return undefined;
-    const track = trackSamples(moov, trak, movieTimescale || 1);
-    return track && { streamIndex: index, ...track };
+    const found = moov && findVideoTrak(moov, streamIndex);
+    if (!found) return undefined;
+    const track = trackSamples(found.moov, found.trak, found.movieTimescale);
+    return track && { streamIndex: found.streamIndex, ...track };
   } catch {
     return undefined;
   } finally {
     await file?.close();
+  }
+}
+
+/** Sample entry fields of a visual sample entry before its child boxes. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+/** The chain of boxes from the track down to the configuration box `type` of its first sample entry. */
+function configChain(moov: Buffer, trak: Box, type: string): Box[] | undefined {
+  const chain: Box[] = [trak];
+  let current: Box | undefined = trak;
+  for (const t of ['mdia', 'minf', 'stbl', 'stsd']) {
+    current = current && child(moov, current, t);
+    if (!current) return undefined;
+    chain.push(current);
+  }
+  const stsd = chain[chain.length - 1];
+  const entry = boxesIn(moov, stsd.start + 8, stsd.start + stsd.size)[0];
+  if (!entry) return undefined;
+  const config = boxesIn(moov, entry.start + VISUAL_ENTRY_FIELDS, entry.start + entry.size).find((b) => b.type === type);
+  return config && [...chain, entry, config];
+}
+
+/** The payload of the configuration box `type` ("avcC", ...) of a video track's first sample entry. */
+export async function mp4VideoConfig(filePath: string, streamIndex: number, type: string): Promise<Buffer | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const moov = await readMoov(file);
+    const found = moov && findVideoTrak(moov, streamIndex);
+    const chain = found && configChain(found.moov, found.trak, type);
+    const config = chain?.[chain.length - 1];
+    return moov && config && Buffer.from(moov.subarray(config.start, config.start + config.size));
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
+  }
+}
+
+/**
+ * Replaces the payload of the configuration box `type` of a video track's first sample entry. Only for a file whose
+ * moov box comes last: the index grows or shrinks at the end, and no sample moves. false when the file is not such
+ * a file; it is unchanged then.
+ */
+export async function replaceMp4VideoConfig(filePath: string, streamIndex: number, type: string, payload: Buffer): Promise<boolean> {
+  const file = await fsp.open(filePath, 'r+');
+  try {
+    const box = await readMoovBox(file);
+    const found = box?.last && box.header === 8 ? findVideoTrak(box.buf, streamIndex) : undefined;
+    const chain = found && configChain(found.moov, found.trak, type);
+    if (!box || !chain) return false;
+    // Every box around the configuration grows by the same amount; each must have a plain 32-bit size field.
+    const moov = box.buf;
+    const config = chain[chain.length - 1];
+    if (chain.some((b) => b.start < 8 || moov.readUInt32BE(b.start - 8) !== b.size + 8)) return false;
+    const delta = payload.length - config.size;
+    const out = Buffer.concat([moov.subarray(0, config.start), payload, moov.subarray(config.start + config.size)]);
+    for (const b of chain) out.writeUInt32BE(b.size + 8 + delta, b.start - 8);
+    const header = Buffer.alloc(8);
+    header.writeUInt32BE(out.length + 8, 0);
+    header.write('moov', 4, 'latin1');
+    const whole = Buffer.concat([header, out]);
+    await file.write(whole, 0, whole.length, box.offset);
+    await file.truncate(box.offset + whole.length);
+    return true;
+  } finally {
+    await file.close();
   }
 }

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mp4VideoConfig } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
+import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
   accurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions,
 } from './accurateCut.js';
@@ -60,6 +62,7 @@ beforeAll(async () => {
   await Promise.all([
     makeSource('h264-bframes.mp4', 'h264', 3, false),
     makeSource('h264-plain.mkv', 'h264', 0, false),
+    makeSource('h264-plain.mp4', 'h264', 0, false),
     makeSource('h264-bframes.ts', 'h264', 3, false),
     // x265 makes open GOPs by default: key frames with leading pictures.
     makeSource('hevc-bframes.mp4', 'hevc', 3, true),
@@ -137,7 +140,7 @@ const CASES: [string, number, number][] = [
 ];
 
 const TABLE = [
-  'h264-bframes.mp4', 'h264-plain.mkv', 'h264-bframes.ts', 'hevc-bframes.mp4', 'hevc-plain.mkv', 'hevc-bframes.ts',
+  'h264-bframes.mp4', 'h264-plain.mp4', 'h264-plain.mkv', 'h264-bframes.ts', 'hevc-bframes.mp4', 'hevc-plain.mkv', 'hevc-bframes.ts',
 ].flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
 
 describe.concurrent('accurate cut of generated sources', () => {
@@ -225,6 +228,19 @@ describe('accurate cut of streams beside the video', () => {
     const dst = path.join(dir, 'longer-sound-out.mp4');
     expect(await cut(longer, dst, 1320, -1)).toBe(CUT_OK);
     expect(Math.abs((await audioSeconds(dst)) - (150 - 33) / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+
+  it('joins H.264 from an MP4 with one record for all parameter sets, so decoding can begin at any key frame', async () => {
+    const dst = path.join(dir, 'one-record.mp4');
+    expect(await cut(sources['h264-bframes.mp4'].file, dst, 1320, 6100)).toBe(CUT_OK);
+    const record = await mp4VideoConfig(dst, 0, 'avcC');
+    const config = record ? parseAvcConfig(record) : null;
+    // The source's sets, the head's and the tail's.
+    expect(config?.sps.map(spsId)).toEqual([0, 1, 2]);
+    for (const at of ['0', '0.8', '2.8']) {
+      const { stderr } = await run('ffmpeg', ['-v', 'error', '-ss', at, '-i', dst, '-map', '0:v:0', '-frames:v', '60', '-f', 'null', '-']);
+      expect(stderr, `decoding from ${at} s`).toBe('');
+    }
   });
 
   it('keeps the hvc1 tag of an HEVC MP4', async () => {

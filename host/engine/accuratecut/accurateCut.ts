@@ -9,12 +9,13 @@ import {
 } from './cutArgs.js';
 import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
-import { matchEncoder, type MatchedEncoder } from './encoderMatch.js';
+import { matchEncoder, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
+import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
-import { mp4VideoTrack } from '../mp4SampleTables.js';
+import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig } from '../mp4SampleTables.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type SourceInfo, type VideoPacket,
   type VideoStreamInfo,
@@ -147,50 +148,104 @@ async function srtFilesWithCues(files: { path: string; title?: string | null }[]
 }
 
 /**
- * One piece of the joined video. The mux reads every piece from a named pipe, in order, so nothing waits for a
- * whole piece on disk: the first piece and the copied middle are written into their pipes as they are made; a later
- * encoded piece is made beforehand into a file, which is poured into its pipe when the mux gets there.
+ * One piece of the joined video. The mux reads the pieces in order. A piped piece is written into a named pipe as
+ * the mux reads it, so nothing waits for a whole piece on disk: in the MPEG-TS join the first piece and the copied
+ * middle are written into their pipes as they are made, and a later encoded piece is encoded beforehand into a file
+ * that is poured into its pipe when the mux gets there. In the MP4 join the encoded pieces are made whole before the
+ * mux starts, because the joined stream's parameter sets come from their files.
  */
 interface PieceJob {
-  fifo: string;
-  /** The encoded file of a later encoded piece. */
+  /** What the concat list names: the piece's pipe or its finished file. */
+  input: string;
+  /** The pipe the mux reads while the piece is made; null for a piece made whole beforehand. */
+  fifo: string | null;
+  /** Where a later encoded piece of the MPEG-TS join is encoded before it is poured into its pipe. */
   staged: string | null;
   args: string[];
   piece: Piece;
 }
 
+/** The MP4 join of an H.264 source: the source's configuration record and two parameter-set ids it leaves free. */
+interface LengthPrefixedJoin {
+  source: AvcConfig;
+  encoders: [MatchedEncoder, MatchedEncoder];
+}
+
+async function lengthPrefixedJoin(
+  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
+): Promise<LengthPrefixedJoin | null> {
+  const { video, plan } = o;
+  if (video.codecName !== 'h264' || o.format === 'mpegts' || video.timeBase.num !== 1) return null;
+  if (!o.info.formatName.split(',').some((n) => n === 'mov' || n === 'mp4')) return null;
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  if (!copy || copy.dropsLeading) return null;
+  // The joined stream's record goes into the first piece's file, so that piece must be one made beforehand.
+  if (plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
+  const record = await mp4VideoConfig(o.src, video.index, 'avcC');
+  const source = record ? parseAvcConfig(record) : null;
+  // x264's pieces in MP4 carry four-byte length prefixes.
+  if (!source || source.lengthSize !== 4) return null;
+  const first = freeParameterSetId(source);
+  const second = first === null ? null : freeParameterSetId(source, [first]);
+  const head = first === null ? null : withParameterSetId(o.encoder, first);
+  const tail = second === null ? null : withParameterSetId(o.encoder, second);
+  return head && tail ? { source, encoders: [head, tail] } : null;
+}
+
 function pieceJobs(
-  plan: Plan, o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string },
+  plan: Plan,
+  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: LengthPrefixedJoin | null },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
   const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
   const mpegts = o.info.formatName.split(',').includes('mpegts');
+  const container = o.mp4 ? 'mp4' : 'mpegts';
   const seekTo = (key: { pts: number; dts: number }): number =>
     keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
   return plan.pieces.map((piece, i) => {
-    const fifo = path.join(o.dir, `piece-${i}.fifo`);
-    const staged = piece.kind === 'encode' && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
-    const args = piece.kind === 'encode'
-      ? encodePieceArgs({
-        src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
-        firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder: o.encoder,
-        dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, out: staged ?? fifo,
-      })
-      : copyPieceArgs({
+    const pipe = path.join(o.dir, `piece-${i}.fifo`);
+    if (piece.kind === 'copy') {
+      const args = copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropLeading: piece.dropsLeading, out: fifo,
+        dropLeading: piece.dropsLeading, container, timeBase, out: pipe,
       });
-    return { fifo, staged, args, piece };
+      return { input: pipe, fifo: pipe, staged: null, args, piece };
+    }
+    const whole = o.mp4 ? path.join(o.dir, `piece-${i}.mp4`) : null;
+    const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
+    const args = encodePieceArgs({
+      src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
+      encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
+      dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
+    });
+    return whole ? { input: whole, fifo: null, staged: null, args, piece } : { input: pipe, fifo: pipe, staged, args, piece };
   });
 }
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/** Gives the first piece's file one configuration record with the source's and every encoded piece's sets. */
+async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
+  const configs: AvcConfig[] = [];
+  for (const file of encoded) {
+    const record = await mp4VideoConfig(file, 0, 'avcC');
+    const config = record ? parseAvcConfig(record) : null;
+    if (!config) throw new CutStop(CUT_FAILED, `no configuration record in ${path.basename(file)}`);
+    configs.push(config);
+  }
+  const merged = mergeAvcConfigs(join.source, configs);
+  if (!merged) throw new CutStop(CUT_UNSUPPORTED, 'parameter sets of the pieces collide');
+  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', writeAvcConfig(merged)))) {
+    throw new CutStop(CUT_FAILED, 'the first piece\'s configuration record cannot be replaced');
+  }
+}
+
 /** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
 async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
   const made = await runTool(tools.ffmpeg, job.args, { signal });
-  if (made.exitCode !== 0 || !job.staged) return made;
+  if (made.exitCode !== 0 || !job.staged || !job.fifo) return made;
   return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
 }
 
@@ -257,14 +312,19 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
-    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir });
-    await mustRun(tools, 'mkfifo', jobs.map((j) => j.fifo), 'pipe');
+    const mp4 = await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format });
+    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir, mp4 });
+    const made = jobs.filter((j) => j.fifo === null);
+    await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+    if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
+    const piped = jobs.filter((j) => j.fifo !== null);
+    await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
 
     const tb = video.timeBase;
     const seconds = (pts: number): number => (pts * tb.num) / tb.den;
     const listFile = path.join(dir, 'pieces.ffconcat');
     await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-      file: j.fifo, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
+      file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
     }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
@@ -275,7 +335,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
     const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
     const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
-    await makeAndMux(tools, jobs, muxArgs({
+    await makeAndMux(tools, piped, muxArgs({
       concatList: listFile, src: opts.src,
       fromSeconds: seconds(plan.firstPts) - info.startTime,
       // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.

@@ -38,6 +38,14 @@ function timescaleArgs(format: OutputFormat, timeBase: Rational): string[] {
   return (format === 'mp4' || format === 'mov') && timeBase.num === 1 ? ['-video_track_timescale', String(timeBase.den)] : [];
 }
 
+/**
+ * How pieces travel to the mux. "mpegts": Annex B with the parameter sets in band (any H.264 or HEVC source).
+ * "mp4": H.264 kept length-prefixed as an MP4 source stores it; re-encoded pieces use parameter-set ids of their
+ * own, and the joined stream's configuration record lists every piece's sets (see avcConfig.ts), so the copied
+ * middle needs no conversion on either side of the pipe.
+ */
+export type PieceContainer = 'mpegts' | 'mp4';
+
 export function encodePieceArgs(o: {
   src: string;
   streamIndex: number;
@@ -50,11 +58,15 @@ export function encodePieceArgs(o: {
   encoder: MatchedEncoder;
   /** Seconds to lower the decode times by. */
   dtsShiftSeconds: number;
+  container: PieceContainer;
+  /** The source's time base: an MP4 piece keeps it as its track's time scale. */
+  timeBase: Rational;
   out: string;
 }): string[] {
-  const bsf = ['dump_extra=freq=keyframe'];
-  // The filter sees the MPEG-TS muxer's 90 kHz ticks, whatever the source's time base.
-  const shift = Math.round(o.dtsShiftSeconds * MPEGTS_HZ);
+  const mp4 = o.container === 'mp4';
+  const bsf = mp4 ? [] : ['dump_extra=freq=keyframe'];
+  // The filter sees the muxer's ticks: MPEG-TS counts 90 kHz, an MP4 piece the source's own.
+  const shift = Math.round(o.dtsShiftSeconds * (mp4 ? o.timeBase.den / o.timeBase.num : MPEGTS_HZ));
   if (shift > 0) bsf.push(`setts=dts=DTS-${shift}`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
@@ -67,8 +79,10 @@ export function encodePieceArgs(o: {
     // x265 keeps its own thread pools.
     ...(o.encoder.codec === 'libx264' ? ['-threads', PIECE_X264_THREADS] : []),
     '-frames:v', String(o.frameCount),
-    '-bsf:v', bsf.join(','),
-    '-f', 'mpegts', o.out,
+    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
+    // The movie's time scale too: an edit list in milliseconds would move the piece's time stamps.
+    ...(mp4 ? ['-video_track_timescale', String(o.timeBase.den), '-movie_timescale', String(o.timeBase.den), '-f', 'mp4'] : ['-f', 'mpegts']),
+    o.out,
   ];
 }
 
@@ -81,9 +95,12 @@ export function copyPieceArgs(o: {
   packetCount: number;
   /** Drop the first key frame's leading pictures: the packets after it that are shown before it. */
   dropLeading: boolean;
+  container: PieceContainer;
+  timeBase: Rational;
   out: string;
 }): string[] {
-  const bsf = [`${o.codec}_mp4toannexb`];
+  const mp4 = o.container === 'mp4';
+  const bsf = mp4 ? [] : [`${o.codec}_mp4toannexb`];
   // Compared with the key frame's own time stamp (the first packet's): no time base is involved, so none can disagree.
   if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
   return [
@@ -91,8 +108,12 @@ export function copyPieceArgs(o: {
     '-copyts', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount),
-    '-bsf:v', bsf.join(','),
-    '-f', 'mpegts', o.out,
+    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
+    // Fragments make MP4 streamable through the pipe; the mux re-bases the piece's times in any case.
+    ...(mp4
+      ? ['-video_track_timescale', String(o.timeBase.den), '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4']
+      : ['-f', 'mpegts']),
+    o.out,
   ];
 }
 
@@ -161,7 +182,8 @@ export function muxArgs(o: {
   // Reading stops a little past the end; the packet filters below make the exact cut.
   const range = ['-ss', secs(o.fromSeconds), ...(o.toSeconds === null ? [] : ['-to', secs(o.toSeconds + 1)])];
   const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1'];
-  args.push('-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
+  // The pieces join as they are: MPEG-TS pieces are Annex B already, MP4 pieces stay length-prefixed.
+  args.push('-auto_convert', '0', '-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
   if (withSource) args.push(...range, ...fileInput(o.src));
   for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));

@@ -69,3 +69,12 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
   }
   return null;
 }
+
+/** The same encoder with its parameter sets numbered `id` (x264 numbers its one SPS and PPS alike); x265 cannot. */
+export function withParameterSetId(encoder: MatchedEncoder, id: number): MatchedEncoder | null {
+  const at = encoder.args.indexOf('-x264-params');
+  if (encoder.codec !== 'libx264' || at < 0) return null;
+  const args = [...encoder.args];
+  args[at + 1] = `${args[at + 1]}:sps-id=${id}`;
+  return { ...encoder, args };
+}
