@@ -284,8 +284,11 @@ function configChain(moov: Buffer, trak: Box, type: string): Box[] | undefined {
   return config && [...chain, entry, config];
 }
 
-/** The payload of the configuration box `type` ("avcC", ...) of a video track's first sample entry. */
-export async function mp4VideoConfig(filePath: string, streamIndex: number, type: string): Promise<Buffer | undefined> {
+/**
+ * The payload of the configuration box `type` ("avcC", ...) of a video track's first sample entry; with
+ * `entryType`, only when the entry is of that type ("avc1" keeps every parameter set in the record, "avc3" may not).
+ */
+export async function mp4VideoConfig(filePath: string, streamIndex: number, type: string, entryType?: string): Promise<Buffer | undefined> {
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
@@ -293,6 +296,7 @@ export async function mp4VideoConfig(filePath: string, streamIndex: number, type
     const found = moov && findVideoTrak(moov, streamIndex);
     const chain = found && configChain(found.moov, found.trak, type);
     const config = chain?.[chain.length - 1];
+    if (entryType !== undefined && chain?.[chain.length - 2].type !== entryType) return undefined;
     return moov && config && Buffer.from(moov.subarray(config.start, config.start + config.size));
   } catch {
     return undefined;

@@ -181,10 +181,11 @@ async function lengthPrefixedJoin(
   if (!copy || copy.dropsLeading) return null;
   // The joined stream's record goes into the first piece's file, so that piece must be one made beforehand.
   if (plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
-  const record = await mp4VideoConfig(o.src, video.index, 'avcC');
+  // Only "avc1" promises that the record holds every parameter set the packets use, so that free ids are truly free.
+  const record = await mp4VideoConfig(o.src, video.index, 'avcC', 'avc1');
   const source = record ? parseAvcConfig(record) : null;
   // x264's pieces in MP4 carry four-byte length prefixes.
-  if (!source || source.lengthSize !== 4) return null;
+  if (!source || source.lengthSize !== 4 || source.sps.length === 0 || source.pps.length === 0) return null;
   const first = freeParameterSetId(source);
   const second = first === null ? null : freeParameterSetId(source, [first]);
   const head = first === null ? null : withParameterSetId(o.encoder, first);
