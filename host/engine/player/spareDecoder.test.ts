@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +7,9 @@ import { processRegistry } from '../../util/processRegistry.js';
 import { runProbe, startTimeSec } from '../probe.js';
 import type { DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type TimedFrame } from './frameStream.js';
-import { SpareDecoder, concatList } from './spareDecoder.js';
+import { SpareDecoder, concatList, spareDecodeArgs } from './spareDecoder.js';
 
 let dir = '';
-let spares = '';
 /** A name the list must quote: spaces, a single quote, a backslash, a comment sign. */
 let clip = '';
 /** A clock that starts at 1.5 s: the list's inpoint is in the file's own time. */
@@ -22,8 +21,6 @@ const SECONDS = "color=c=black:s=320x240:r=25:d=5,format=rgb24,geq=r='40*floor(T
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.spare.'));
-  spares = path.join(dir, 'spares');
-  mkdirSync(spares);
   clip = path.join(dir, "it's a \\ clip #1.mp4");
   offsetClip = path.join(dir, 'offset.mkv');
   for (const [out, offset] of [[clip, '0'], [offsetClip, '1.5']]) {
@@ -40,7 +37,7 @@ async function target(file: string, width = 160, height = 120): Promise<DecodeTa
 
 async function spareStream(file: string, fromMs: number, width = 160, height = 120): Promise<FrameStream> {
   const t = await target(file, width, height);
-  const decoder = await new SpareDecoder(t, spares).take(fromMs);
+  const decoder = new SpareDecoder(t).take(fromMs);
   expect(decoder).not.toBeNull();
   return new FrameStream({ ...t, fromMs, fileDurationMs: 5000 }, decoder ?? undefined);
 }
@@ -91,22 +88,26 @@ describe('SpareDecoder', () => {
     expect(frames.every((f) => f.bytes.length === 92 * 68 * 4)).toBe(true);
   });
 
-  it('leaves no child and no folder once taken and read, or stopped unused', async () => {
+  it('leaves no child once taken and read, or stopped unused', async () => {
     const stream = await spareStream(clip, 4000);
-    expect(readdirSync(spares)).toEqual([]);
     while (await stream.next());
-    const unused = new SpareDecoder(await target(clip), spares);
-    await waitFor(() => readdirSync(spares).length === 1 && processRegistry.size === 1);
+    const unused = new SpareDecoder(await target(clip));
     unused.stop();
-    expect(await unused.take(1000)).toBeNull();
+    expect(unused.take(1000)).toBeNull();
     await waitFor(() => processRegistry.size === 0);
-    expect(readdirSync(spares)).toEqual([]);
   });
 
   it('serves no seek when its ffmpeg is gone', async () => {
-    const spare = new SpareDecoder({ ...(await target(clip)), ffmpegPath: path.join(dir, 'no-ffmpeg') }, spares);
-    expect(await spare.take(1000)).toBeNull();
-    expect(existsSync(spares) && readdirSync(spares)).toEqual([]);
+    const spare = new SpareDecoder({ ...(await target(clip)), ffmpegPath: path.join(dir, 'no-ffmpeg') });
+    await waitFor(() => processRegistry.size === 0);
+    expect(spare.take(1000)).toBeNull();
+  });
+
+  it('ends of itself when the list never comes, as when the host that started it dies', async () => {
+    const child = processRegistry.start('ffmpeg', spareDecodeArgs(await target(clip)), { stdio: ['pipe', 'ignore', 'ignore'] });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin?.end();
+    expect(await exited).not.toBe(0);
   });
 
   it('refuses a name with a line break, which would start a directive of its own', () => {

@@ -1,5 +1,5 @@
 import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
-import { keepBeforeSecFor, type DecodeTarget, type FrameDecoder } from './frameDecoder.js';
+import { keepBeforeSecFor, type DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type FrameStreamOptions } from './frameStream.js';
 import { SpareDecoder, sameTarget } from './spareDecoder.js';
 import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
@@ -201,15 +201,8 @@ export class VideoSession {
   }
 
   private async pump(gen: number, options: FrameStreamOptions, spare: SpareDecoder | null): Promise<void> {
-    let decoder: FrameDecoder | null = null;
-    if (spare) {
-      decoder = await spare.take(options.fromMs);
-      if (gen !== this.gen || this.stopped) {
-        decoder?.stop();
-        return;
-      }
-      if (decoder) this.spareRuns++;
-    }
+    const decoder = spare?.take(options.fromMs) ?? null;
+    if (decoder) this.spareRuns++;
     const stream = new FrameStream(options, decoder ?? undefined);
     this.stream = stream;
     const size = { width: options.width, height: options.height };
