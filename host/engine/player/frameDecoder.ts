@@ -24,7 +24,15 @@ export interface DecodeTarget {
 export interface FrameDecodeOptions extends DecodeTarget {
   /** Media time (ms from the file's start) of the first frame wanted. */
   fromMs: number;
+  /**
+   * Seconds to seek before fromMs. A container without a seek index (MPEG-TS) is searched by time stamps and lands
+   * near the target, often inside a group of pictures: decoding then begins at the next key frame, after the target.
+   */
+  seekLeadSec?: number;
 }
+
+/** The first lead for containers without a seek index: their search can land anywhere in a group of pictures. */
+export const UNINDEXED_SEEK_LEAD_SEC = 1;
 
 /** Decoded frames older than this before the wanted time are dropped inside ffmpeg, unscaled. */
 export const KEEP_BEFORE_SEC = 0.5;
@@ -85,7 +93,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     ...decodeInputArgs(o),
     '-noaccurate_seek',
     '-ss',
-    from.toFixed(3),
+    Math.max(0, from - (o.seekLeadSec ?? 0)).toFixed(3),
     '-copyts',
     // Plain local files only: a playlist inside a file may not fetch anything.
     '-protocol_whitelist',

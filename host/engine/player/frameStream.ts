@@ -1,4 +1,7 @@
-import { FrameDecoder, type FrameDecodeOptions, type RawFrame } from './frameDecoder.js';
+import { FrameDecoder, UNINDEXED_SEEK_LEAD_SEC, type FrameDecodeOptions, type RawFrame } from './frameDecoder.js';
+
+/** A decode that keeps landing late after this many earlier starts shows what it found. */
+const MAX_EARLIER_STARTS = 3;
 
 /** A frame that answers every time t with ptsMs ≤ t ≤ ptsMs + durationMs. */
 export interface TimedFrame {
@@ -18,23 +21,34 @@ export interface FrameStreamOptions extends FrameDecodeOptions {
  * the next one is decoded, so one frame is held back.
  */
 export class FrameStream {
-  private readonly decoder: FrameDecoder;
+  private decoder: FrameDecoder;
   private held: RawFrame | null = null;
   private first = true;
   private done = false;
+  /** Fresh starts left for a decode that began after the wanted time (a spare's is never restarted). */
+  private restartsLeft: number;
 
   /** Reads `decoder` when given (one already decoding from the options' time), else starts its own. */
   constructor(
-    private readonly options: FrameStreamOptions,
+    private options: FrameStreamOptions,
     decoder?: FrameDecoder,
   ) {
     this.decoder = decoder ?? FrameDecoder.start(options);
+    this.restartsLeft = decoder ? 0 : MAX_EARLIER_STARTS;
   }
 
   async next(): Promise<TimedFrame | null> {
     if (this.done) return null;
     for (;;) {
       const raw = await this.decoder.next();
+      if (raw && !this.held && this.first && this.startedLate(raw)) {
+        // The search landed after a key frame it should have stopped at: start again from further back.
+        this.restartsLeft--;
+        this.decoder.stop();
+        this.options = { ...this.options, seekLeadSec: Math.max(UNINDEXED_SEEK_LEAD_SEC, 2 * (this.options.seekLeadSec ?? 0)) };
+        this.decoder = FrameDecoder.start(this.options);
+        continue;
+      }
       const held = this.held;
       if (!raw) {
         this.done = true;
@@ -50,6 +64,13 @@ export class FrameStream {
       const start = this.startOf(held);
       return { ptsMs: start, durationMs: raw.ptsMs - start, bytes: held.bytes };
     }
+  }
+
+  /** The first frame begins after the wanted time although the decode did not start at the file's beginning. */
+  private startedLate(raw: RawFrame): boolean {
+    const seekSec = this.options.fromMs / 1000 - (this.options.seekLeadSec ?? 0);
+    return this.restartsLeft > 0 && this.options.seekLeadSec !== undefined && this.options.seekLeadSec > 0
+      && seekSec > 0 && raw.ptsMs > this.options.fromMs;
   }
 
   get stderrTail(): string {

@@ -29,7 +29,10 @@ beforeAll(() => {
     '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', seconds,
   ]);
   secondsTs = path.join(dir, 'seconds.ts');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', seconds, '-c', 'copy', secondsTs]);
+  // Key frames only every two seconds, so that a search landing inside a group of pictures shows.
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y', '-i', seconds, '-c:v', 'libx264', '-g', '50', '-sc_threshold', '0', '-bf', '3', secondsTs,
+  ]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -144,9 +147,11 @@ describe('VideoSession seeks', () => {
     expect(s.warmRuns).toBe(0);
   });
 
-  it('a file without a seek index keeps starting afresh', async () => {
-    const { s, frame } = await seekAfterStart(secondsTs, 2500);
-    expect(frame.ptsMs).toBeLessThanOrEqual(2500);
+  // From 2500 a search lands in the group of pictures that begins at 2000; from 3960 the first start lands after 2000
+  // and decoding would begin at the key frame at 4000.
+  it.each([2500, 3960])('a file without a seek index starts afresh, and a seek to %d ms shows that time', async (at) => {
+    const { s, frame } = await seekAfterStart(secondsTs, at);
+    expectFrameOf(frame, at);
     expect(s.warmRuns).toBe(0);
   });
 });

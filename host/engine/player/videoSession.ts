@@ -1,5 +1,5 @@
 import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '../../../protocol/playerStream.js';
-import { keepBeforeSecFor, type DecodeTarget } from './frameDecoder.js';
+import { UNINDEXED_SEEK_LEAD_SEC, keepBeforeSecFor, type DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type FrameStreamOptions } from './frameStream.js';
 import { SpareDecoder, sameTarget } from './spareDecoder.js';
 import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
@@ -187,7 +187,12 @@ export class VideoSession {
     const probe = this.probe;
     const target = this.decodeTarget();
     if (!probe || !target) return;
-    const options = { ...target, fromMs: Math.max(0, Math.min(fromMs, probe.durationMs)), fileDurationMs: probe.durationMs };
+    const options = {
+      ...target,
+      fromMs: Math.max(0, Math.min(fromMs, probe.durationMs)),
+      fileDurationMs: probe.durationMs,
+      seekLeadSec: probe.indexed ? 0 : UNINDEXED_SEEK_LEAD_SEC,
+    };
     // A spare made for other arguments (an older size, say) would decode the wrong pictures.
     let spare = this.spare;
     this.spare = null;
