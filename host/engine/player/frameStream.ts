@@ -41,7 +41,7 @@ export class FrameStream {
     if (this.done) return null;
     for (;;) {
       const raw = await this.decoder.next();
-      if (raw && !this.held && this.first && this.startedLate(raw)) {
+      if (!this.held && this.first && this.startedLate(raw)) {
         // The search landed after a key frame it should have stopped at: start again from further back.
         this.restartsLeft--;
         this.decoder.stop();
@@ -66,11 +66,14 @@ export class FrameStream {
     }
   }
 
-  /** The first frame begins after the wanted time although the decode did not start at the file's beginning. */
-  private startedLate(raw: RawFrame): boolean {
+  /**
+   * The first frame begins after the wanted time, or no frame came at all (the search landed in the last group of
+   * pictures), although the decode did not start at the file's beginning.
+   */
+  private startedLate(raw: RawFrame | null): boolean {
     const seekSec = this.options.fromMs / 1000 - (this.options.seekLeadSec ?? 0);
     return this.restartsLeft > 0 && this.options.seekLeadSec !== undefined && this.options.seekLeadSec > 0
-      && seekSec > 0 && raw.ptsMs > this.options.fromMs;
+      && seekSec > 0 && (raw === null || raw.ptsMs > this.options.fromMs);
   }
 
   get stderrTail(): string {

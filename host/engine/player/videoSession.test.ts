@@ -29,9 +29,11 @@ beforeAll(() => {
     '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', seconds,
   ]);
   secondsTs = path.join(dir, 'seconds.ts');
-  // Key frames only every two seconds, so that a search landing inside a group of pictures shows.
+  // Key frames only every two seconds (the last at 4 s of 5.9 s), so that a search landing inside a group of pictures shows.
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y', '-i', seconds, '-c:v', 'libx264', '-g', '50', '-sc_threshold', '0', '-bf', '3', secondsTs,
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
+    "color=c=black:s=160x120:r=25:d=5.9,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    '-c:v', 'libx264', '-g', '50', '-sc_threshold', '0', '-bf', '3', '-pix_fmt', 'yuv420p', secondsTs,
   ]);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -148,8 +150,8 @@ describe('VideoSession seeks', () => {
   });
 
   // From 2500 a search lands in the group of pictures that begins at 2000; from 3960 the first start lands after 2000
-  // and decoding would begin at the key frame at 4000.
-  it.each([2500, 3960])('a file without a seek index starts afresh, and a seek to %d ms shows that time', async (at) => {
+  // and decoding would begin at the key frame at 4000; from 5800 it lands after 4000, where no key frame follows.
+  it.each([2500, 3960, 5800])('a file without a seek index starts afresh, and a seek to %d ms shows that time', async (at) => {
     const { s, frame } = await seekAfterStart(secondsTs, at);
     expectFrameOf(frame, at);
     expect(s.warmRuns).toBe(0);
