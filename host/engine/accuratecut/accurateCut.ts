@@ -366,7 +366,7 @@ async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Pla
   // The video is the output's first stream (the mux maps it first).
   const probing = mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED)
     .then((r) => parseSourceInfo(r.stdout));
-  // Awaited below unless the packets already fail the check; a late failure then has no one to tell.
+  // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
@@ -383,12 +383,15 @@ async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Pla
     }
     return outVideo;
   };
+  const streamsChecked = checkStreams();
+  // Awaited below unless the packets already fail the check; a late failure then has no one to tell.
+  streamsChecked.catch(() => undefined);
   let packets: VideoPacket[] | null;
   let outTb: { num: number; den: number };
   if (early) ({ packets, timeBase: outTb } = early);
   else {
     const [outVideo, listed] = await allSettled([
-      checkStreams(),
+      streamsChecked,
       mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
     ]);
     outTb = outVideo.timeBase;
@@ -397,7 +400,6 @@ async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Pla
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
-  const streamsChecked = checkStreams();
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
     const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
