@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
-import { ChunkQueue } from './chunkQueue.js';
+import { PulledChild } from './pulledChild.js';
 
 /** What a decode needs apart from its start time: decoders made with equal ones are interchangeable. */
 export interface DecodeTarget {
@@ -115,14 +115,10 @@ const JPEG_END = Buffer.from([0xff, 0xd9]);
 const SHOWINFO_LINE = /\bn:\s*\d+\s+pts:\s*-?\d+\s+pts_time:(-?[\d.]+(?:e[-+]?\d+)?)/;
 
 /** Reads one ffmpeg child's frames in decode order, pulling only as fast as the caller asks. */
-export class FrameDecoder {
+export class FrameDecoder extends PulledChild {
   private readonly frameBytes: number;
   private readonly times: number[] = [];
-  private readonly queue = new ChunkQueue();
-  private stdoutEnded = false;
   private stderrEnded = false;
-  private stopped = false;
-  private waiter: (() => void) | null = null;
   private stderrRest = '';
   stderrTail = '';
 
@@ -136,25 +132,16 @@ export class FrameDecoder {
    * that keeps the file's own times.
    */
   constructor(
-    private readonly child: ChildProcess,
+    child: ChildProcess,
     private readonly options: DecodeTarget,
     private readonly originSec = 0,
   ) {
-    // JPEG frames vary in size; a raw frame's size doubles as the read-ahead limit for both.
+    // Holding a few frames is enough. JPEG frames vary in size; a raw frame's size bounds both.
+    const readAhead = options.width * options.height * 4 * 2;
+    super(child, readAhead, readAhead);
     this.frameBytes = options.width * options.height * 4;
-    const out = this.child.stdout;
     const err = this.child.stderr;
-    if (!out || !err) throw new Error('ffmpeg started without pipes');
-    out.on('data', (chunk: Buffer) => {
-      this.queue.push(chunk);
-      // Holding a few frames is enough; the pipe then stalls ffmpeg until the next pull.
-      if (this.queue.length >= this.frameBytes * 2) out.pause();
-      this.wake();
-    });
-    out.on('end', () => {
-      this.stdoutEnded = true;
-      this.wake();
-    });
+    if (!err) throw new Error('ffmpeg started without pipes');
     err.setEncoding('utf8');
     err.on('data', (text: string) => this.onStderr(text));
     err.on('end', () => {
@@ -175,23 +162,13 @@ export class FrameDecoder {
       if (this.stopped) return null;
       const length = this.nextFrameLength();
       if (length > 0 && this.times.length > 0) {
-        const bytes = this.queue.take(length);
+        const bytes = this.take(length);
         const ptsSec = this.times.shift() as number;
-        if (this.queue.length < this.frameBytes * 2) this.child.stdout?.resume();
         return { ptsMs: Math.round((ptsSec + this.originSec - this.options.startTimeSec) * 1000), bytes };
       }
       if (this.stdoutEnded && (length === 0 || (this.stderrEnded && this.times.length === 0))) return null;
-      this.child.stdout?.resume();
-      await new Promise<void>((resolve) => (this.waiter = resolve));
+      await this.more();
     }
-  }
-
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    if (this.child.exitCode === null) this.child.kill('SIGKILL');
-    this.queue.clear();
-    this.wake();
   }
 
   /** Bytes of the next whole frame in the buffer, 0 while it is incomplete. */
@@ -210,11 +187,5 @@ export class FrameDecoder {
       else if (line.trim()) this.stderrTail = (this.stderrTail + line + '\n').slice(-2000);
     }
     if (lines.length > 0) this.wake();
-  }
-
-  private wake(): void {
-    const w = this.waiter;
-    this.waiter = null;
-    w?.();
   }
 }

@@ -1,6 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
-import { ChunkQueue } from './chunkQueue.js';
+import { PulledChild } from './pulledChild.js';
 import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';
 
 /** The sink's format: interleaved 32-bit float stereo at 48 kHz. */
@@ -69,32 +68,16 @@ export function pcmDecodeArgs(o: PcmDecodeOptions): string[] {
 }
 
 /** Decoded sound in whole sample frames, pulled by the caller at its own pace. */
-export class PcmDecoder {
-  private readonly child: ChildProcess;
-  private readonly queue = new ChunkQueue();
-  private ended = false;
-  private stopped = false;
-  private waiter: (() => void) | null = null;
+export class PcmDecoder extends PulledChild {
   stderrTail = '';
 
   constructor(options: PcmDecodeOptions) {
-    this.child = processRegistry.start(options.ffmpegPath, pcmDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] });
-    const out = this.child.stdout;
-    if (!out) throw new Error('ffmpeg started without pipes');
-    out.on('data', (chunk: Buffer) => {
-      this.queue.push(chunk);
-      if (this.queue.length >= 1 << 18) out.pause();
-      this.wake();
-    });
-    out.on('end', () => {
-      this.ended = true;
-      this.wake();
-    });
+    super(processRegistry.start(options.ffmpegPath, pcmDecodeArgs(options), { stdio: ['ignore', 'pipe', 'pipe'] }), 1 << 18, 1 << 17);
     this.child.stderr?.setEncoding('utf8');
     this.child.stderr?.on('data', (t: string) => (this.stderrTail = (this.stderrTail + t).slice(-2000)));
     this.child.on('error', (err) => {
       this.stderrTail += err.message;
-      this.ended = true;
+      this.stdoutEnded = true;
       this.wake();
     });
   }
@@ -104,29 +87,9 @@ export class PcmDecoder {
     for (;;) {
       if (this.stopped) return null;
       const whole = this.queue.length - (this.queue.length % PCM_BYTES_PER_FRAME);
-      if (whole > 0) {
-        const n = Math.min(whole, maxFrames * PCM_BYTES_PER_FRAME);
-        const out = this.queue.take(n);
-        if (this.queue.length < 1 << 17) this.child.stdout?.resume();
-        return out;
-      }
-      if (this.ended) return null;
-      this.child.stdout?.resume();
-      await new Promise<void>((resolve) => (this.waiter = resolve));
+      if (whole > 0) return this.take(Math.min(whole, maxFrames * PCM_BYTES_PER_FRAME));
+      if (this.stdoutEnded) return null;
+      await this.more();
     }
-  }
-
-  stop(): void {
-    if (this.stopped) return;
-    this.stopped = true;
-    if (this.child.exitCode === null) this.child.kill('SIGKILL');
-    this.queue.clear();
-    this.wake();
-  }
-
-  private wake(): void {
-    const w = this.waiter;
-    this.waiter = null;
-    w?.();
   }
 }
