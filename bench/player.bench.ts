@@ -1,11 +1,11 @@
 // The players through the binding, the channel and the host: frames to the page, a paused seek
-// and the audio clock, each against the plain FFmpeg command (or the wall clock) doing the same.
+// and the audio clock, each against its goal: the time the goal allows, or the wall clock.
 import { GetFrameInfoLayout } from '../protocol/engine.js';
 import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
 import { malloc, withNativeTexts, type NativeMemory } from '../web/vcore/avkbinding/nativememory.js';
 import { AVKAudioFragment } from '../web/vcore/avkaudiofragment.js';
 import { AVKAudioPlayer } from '../web/vcore/avkaudioplayer.js';
-import { runPlain, type BenchSuite } from './benchKit.js';
+import type { BenchSuite } from './benchKit.js';
 
 const SOURCE_1080P = [
   '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600',
@@ -55,12 +55,18 @@ export const suite: BenchSuite = {
     await audio.fragment.open();
     await audio.player.addFragment(audio.fragment);
     await audio.player.startPlay();
+    const startSound = async (): Promise<void> => {
+      await audio.player.seekPlay(0);
+      await audio.player.resumePlay();
+      while ((await audio.player.getCurPlayInfo()).curplaypos <= 0) await sleep(1);
+    };
     return [
       {
-        // Goal: at least 60 frames a second reach the page (twice real time at 25 fps).
-        name: `${FRAMES} frames to the page at ${WIDTH}×${HEIGHT} from 1080p`,
-        goal: 1.5,
-        plain: () => runPlain('ffmpeg', ['-v', 'error', '-i', src, '-frames:v', String(FRAMES), '-vf', `scale=${WIDTH}:${HEIGHT}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-y', '/dev/null']),
+        // Goal: at least 60 frames a second reach the page (twice real time at 25 fps), the player's opening
+        // included: the time the frames may take at that rate stands in for the plain command.
+        name: `${FRAMES} frames to the page at ${WIDTH}×${HEIGHT} from 1080p, against ${FRAMES} frames at 60 per second`,
+        goal: 1,
+        plain: () => sleep((FRAMES * 1000) / 60),
         async ours() {
           const handle = await openPlayer(src);
           const t0 = performance.now();
@@ -77,9 +83,9 @@ export const suite: BenchSuite = {
       },
       {
         // Goal: the median seek shows its frame within 150 ms.
-        name: 'paused seek to its first frame',
-        goal: 1.5,
-        plain: () => runPlain('ffmpeg', ['-v', 'error', '-ss', String(60 + seekRound * 37), '-i', src, '-frames:v', '1', '-vf', `scale=${WIDTH}:${HEIGHT}`, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-y', '/dev/null']),
+        name: 'paused seek to its first frame, against 150 ms',
+        goal: 1,
+        plain: () => sleep(150),
         async ours() {
           const at = (60 + seekRound++ * 37) * 1000;
           const t0 = performance.now();
@@ -89,15 +95,17 @@ export const suite: BenchSuite = {
         },
       },
       {
-        // Goal: once the sound runs, 30 s of it stay within 40 ms of the wall clock. The row's
-        // ratio also holds the start of the sound after the seek; the printed drift does not.
+        // Goal: once the sound runs, 30 s of it stay within 40 ms of the wall clock. Both sides start the sound the
+        // same way; the plain one then waits 30 s of wall clock, ours until the position has moved 30 s.
         name: `audio position over ${DRIFT_MS / 1000} s against the wall clock`,
-        goal: 1 + 100 / DRIFT_MS,
-        plain: () => sleep(DRIFT_MS),
+        goal: 1 + 40 / DRIFT_MS,
+        async plain() {
+          await startSound();
+          await sleep(DRIFT_MS);
+          await audio.player.pausePlay();
+        },
         async ours() {
-          await audio.player.seekPlay(0);
-          await audio.player.resumePlay();
-          while ((await audio.player.getCurPlayInfo()).curplaypos <= 0) await sleep(1);
+          await startSound();
           const t0 = performance.now();
           const from = (await audio.player.getCurPlayInfo()).curplaypos;
           const position = async (): Promise<number> => (await audio.player.getCurPlayInfo()).curplaypos;
