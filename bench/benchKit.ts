@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { processRegistry } from '../host/util/processRegistry.js';
 import { startTestHost, type TestHost } from '../tests/support/testHost.js';
 
 /** One comparison: our operation through the whole stack against the plain command. */
@@ -41,6 +42,14 @@ export interface BenchKit {
 export async function openBenchKit(): Promise<BenchKit> {
   mkdirSync(CACHE_DIR, { recursive: true });
   const base = mkdtempSync(path.join(existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'vidorel.bench.'));
+  // A run stopped from outside (Ctrl-C, a time-out) would leave its outputs, gigabytes, in memory-backed /dev/shm.
+  const removeOnSignal = (signal: NodeJS.Signals): void => {
+    processRegistry.killAll();
+    rmSync(base, { recursive: true, force: true });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', removeOnSignal);
+  process.once('SIGTERM', removeOnSignal);
   const host = await startTestHost({ downloadDir: CACHE_DIR }, base);
   const outDir = path.join(host.appRoot, 'bench');
   mkdirSync(outDir, { recursive: true });
