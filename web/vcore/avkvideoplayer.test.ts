@@ -7,6 +7,7 @@ import { connectPage, startTestHost, type TestHost } from '../../tests/support/t
 import { setHostConnection } from '../platform/methodChannel';
 import { avkNativeLib } from './avkbinding/extention';
 import { malloc, withNativeTexts } from './avkbinding/nativememory';
+import { secondsClipSource } from '../../tests/support/secondsClip.js';
 
 let host: TestHost;
 let clip = '';
@@ -16,7 +17,7 @@ beforeAll(async () => {
   clip = path.join(host.appRoot, 'seconds.mp4');
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    "color=c=black:s=320x240:r=25:d=6,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    secondsClipSource('320x240', 6),
     '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', clip,
   ]);
 });

@@ -4,19 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FrameStream, type TimedFrame } from './frameStream.js';
+import { centreRed, redOfSecond, secondsClipSource } from '../../../tests/support/secondsClip.js';
 
 let dir = '';
 let clip = '';
-
-/** Second s of the clip has red 40·s and green 255 − 40·s. */
-const redOfSecond = (s: number): number => 40 * s;
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.frames.'));
   clip = path.join(dir, 'seconds.mp4');
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    "color=c=black:s=320x240:r=25:d=5,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    secondsClipSource('320x240', 5),
     '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', clip,
   ]);
 });
@@ -26,9 +24,6 @@ function open(fromMs: number, width = 160, height = 120, tryUseHw = false): Fram
   return new FrameStream({ ffmpegPath: 'ffmpeg', filePath: clip, fromMs, width, height, startTimeSec: 0, fileDurationMs: 5000, tryUseHw });
 }
 
-function centreRed(f: TimedFrame, width: number, height: number): number {
-  return f.bytes[((height >> 1) * width + (width >> 1)) * 4];
-}
 
 describe('FrameStream', () => {
   it.each([0, 999, 1000, 2500, 3960, 4999, 5000])('the first frame from %d ms covers it and has its colour', async (t) => {
@@ -40,7 +35,7 @@ describe('FrameStream', () => {
     expect(frame.ptsMs).toBeLessThanOrEqual(t);
     expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(t);
     expect(frame.bytes.length).toBe(160 * 120 * 4);
-    expect(Math.abs(centreRed(frame, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
+    expect(Math.abs(centreRed(frame.bytes, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
   });
 
   it('delivers contiguous frames at exactly the target size up to the file duration', async () => {
@@ -59,7 +54,7 @@ describe('FrameStream', () => {
     const f = await stream.next();
     stream.stop();
     expect(f && f.ptsMs <= 2500 && f.ptsMs + f.durationMs >= 2500).toBe(true);
-    expect(Math.abs(centreRed(f as TimedFrame, 160, 120) - redOfSecond(2))).toBeLessThan(12);
+    expect(Math.abs(centreRed((f as TimedFrame).bytes, 160, 120) - redOfSecond(2))).toBeLessThan(12);
   });
 
   it('delivers whole JPEG pictures with the same times when asked for them', async () => {

@@ -8,6 +8,7 @@ import { runProbe, startTimeSec } from '../probe.js';
 import type { DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type TimedFrame } from './frameStream.js';
 import { SpareDecoder, concatList, spareDecodeArgs } from './spareDecoder.js';
+import { centreRed, redOfSecond, secondsClipSource } from '../../../tests/support/secondsClip.js';
 
 let dir = '';
 /** A name the list must quote: spaces, a single quote, a backslash, a comment sign. */
@@ -15,16 +16,13 @@ let clip = '';
 /** A clock that starts at 1.5 s: the list's inpoint is in the file's own time. */
 let offsetClip = '';
 
-/** Second s of the clips has red 40·s and green 255 − 40·s. */
-const redOfSecond = (s: number): number => 40 * s;
-const SECONDS = "color=c=black:s=320x240:r=25:d=5,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128";
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.spare.'));
   clip = path.join(dir, "it's a \\ clip #1.mp4");
   offsetClip = path.join(dir, 'offset.mkv');
   for (const [out, offset] of [[clip, '0'], [offsetClip, '1.5']]) {
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', SECONDS, '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', '-output_ts_offset', offset, out]);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', secondsClipSource('320x240', 5), '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', '-output_ts_offset', offset, out]);
   }
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,8 +39,6 @@ async function spareStream(file: string, fromMs: number, width = 160, height = 1
   expect(decoder).not.toBeNull();
   return new FrameStream({ ...t, fromMs, fileDurationMs: 5000 }, decoder ?? undefined);
 }
-
-const centreRed = (f: TimedFrame, width: number, height: number): number => f.bytes[((height >> 1) * width + (width >> 1)) * 4];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -74,7 +70,7 @@ describe('SpareDecoder', () => {
     const frame = f as TimedFrame;
     expect(frame.ptsMs).toBeLessThanOrEqual(t);
     expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(t);
-    expect(Math.abs(centreRed(frame, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
+    expect(Math.abs(centreRed(frame.bytes, 160, 120) - redOfSecond(Math.min(4, Math.floor(t / 1000))))).toBeLessThan(12);
   });
 
   it('delivers contiguous frames at the target size up to the file duration', async () => {

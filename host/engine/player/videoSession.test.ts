@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_FRAMES_AHEAD, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { VideoSession } from './videoSession.js';
+import { centreRed, redOfSecond, secondsClipSource } from '../../../tests/support/secondsClip.js';
 
 let dir = '';
 let clip = '';
@@ -25,14 +26,14 @@ beforeAll(() => {
   seconds = path.join(dir, 'seconds.mp4');
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    "color=c=black:s=160x120:r=25:d=5,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    secondsClipSource('160x120', 5),
     '-c:v', 'libx264', '-g', '50', '-pix_fmt', 'yuv420p', seconds,
   ]);
   secondsTs = path.join(dir, 'seconds.ts');
   // Key frames only every two seconds (the last at 4 s of 5.9 s), so that a search landing inside a group of pictures shows.
   execFileSync('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i',
-    "color=c=black:s=160x120:r=25:d=5.9,format=rgb24,geq=r='40*floor(T)':g='255-40*floor(T)':b=128",
+    secondsClipSource('160x120', 5.9),
     '-c:v', 'libx264', '-g', '50', '-sc_threshold', '0', '-bf', '3', '-pix_fmt', 'yuv420p', secondsTs,
   ]);
 });
@@ -103,8 +104,6 @@ describe('VideoSession', () => {
 });
 
 describe('VideoSession seeks', () => {
-  const centreRed = (f: VideoFrameMessage): number => f.rgba[((f.height >> 1) * f.width + (f.width >> 1)) * 4];
-
   /** Starts a session, waits for its first frame, changes what `change` changes, seeks to `at`; its first frame of that run. */
   async function seekAfterStart(file: string, at: number, change: (s: VideoSession) => void = () => {}): Promise<{ s: VideoSession; frame: VideoFrameMessage }> {
     const { s, frames } = session(file);
@@ -124,7 +123,7 @@ describe('VideoSession seeks', () => {
     expect(frame.ptsMs).toBeLessThanOrEqual(at);
     expect(frame.ptsMs + frame.durationMs).toBeGreaterThanOrEqual(at);
     expect(frame.rgba.length).toBe(frame.width * frame.height * 4);
-    expect(Math.abs(centreRed(frame) - 40 * Math.floor(at / 1000))).toBeLessThan(12);
+    expect(Math.abs(centreRed(frame.rgba, frame.width, frame.height) - redOfSecond(Math.floor(at / 1000)))).toBeLessThan(12);
   }
 
   it.each([1000, 1999, 2500, 4960])('a seek to %d ms is served by the spare made after the run before', async (at) => {
