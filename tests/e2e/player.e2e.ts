@@ -198,10 +198,12 @@ test.describe('playing without a frame-size limit', () => {
       const played = page.evaluate(
         () =>
           new Promise<{ wallMs: number; positionMs: number; levels: number[] }>((resolve) => {
-            const dev = globalThis as unknown as Dev;
+            const dev = globalThis as unknown as Dev & {
+              document: { addEventListener(type: 'click', fn: () => void, options: { capture: boolean; once: boolean }): void };
+            };
             const levels: number[] = [];
             const samples = new Float32Array(2048);
-            document.addEventListener(
+            dev.document.addEventListener(
               'click',
               () => {
                 const t0 = performance.now();
