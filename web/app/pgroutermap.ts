@@ -1,4 +1,6 @@
 import type { NavRouterItem } from '../base/navrouteritem';
+import { myFilesPage } from './ui/pages/myfilespage';
+import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -10,7 +12,7 @@ import type { NavRouterItem } from '../base/navrouteritem';
  */
 export class PgRouterMap {
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [selectFileFromMyFilesPage, myFilesPage];
   }
 }
 
