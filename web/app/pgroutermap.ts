@@ -1,4 +1,6 @@
-import type { NavRouterItem } from '../base/navrouteritem';
+import { createElement } from 'react';
+import { NavRouterItem } from '../base/navrouteritem';
+import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -9,8 +11,10 @@ import type { NavRouterItem } from '../base/navrouteritem';
  * "SplitAudioBySrtPage", "SplitVideosPage", "SplitVideoBySrtPage".
  */
 export class PgRouterMap {
+  static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
+
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [PgRouterMap.videoFormatConvertPage];
   }
 }
 
