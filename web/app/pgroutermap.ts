@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
+import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 
 /**
@@ -12,9 +13,10 @@ import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
  */
 export class PgRouterMap {
   static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
+  static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
 
   static getRouters(): NavRouterItem[] {
-    return [PgRouterMap.videoFormatConvertPage];
+    return [PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
   }
 }
 
