@@ -1,6 +1,7 @@
 import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from './accuratecut/sourceProbe.js';
 import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
+import { mkvKeyFrames } from './mkvKeyFrames.js';
 import { mp4VideoTrack } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { runTool } from './toolRun.js';
@@ -141,34 +142,40 @@ export async function keyFrameRangeOf(
   const startSec = originSec + range.startMs / 1000;
   const endSec = originSec + (range.endMs ?? 0) / 1000;
   const totalSec = originSec + range.durationMs / 1000;
-  for (const windowSec of [10, 60, undefined]) {
-    if (windowSec === undefined) {
-      const packets = await list();
-      if (packets === undefined) return undefined;
-      if (packets === null) return 'unknown';
-      const whole = { packets, fromStart: true, toEnd: true };
-      const found = decide(whole, whole);
-      return found === 'short' ? 'unknown' : found;
-    }
+  // Windows that reach back before the start and on past the end: first the index's own key frames around the range
+  // (one group of pictures each way, whatever its length), then wider and wider ones.
+  const windows: { before: number; after: number }[] = [10, 60].map((w) => ({ before: w, after: w }));
+  const indexed = /matroska|webm/.test(probe.format.format_name ?? '') ? await mkvKeyFrames(src) : undefined;
+  if (indexed) {
+    const before = indexed.filter((k) => k <= startSec + 0.001).at(-1);
+    const after = indexed.find((k) => k >= endSec);
+    windows.unshift({ before: before === undefined ? 1 : startSec - before + 1, after: after === undefined ? 2 : after - endSec + 2 });
+  }
+  for (const w of windows) {
     const [head, tail] = await Promise.all([
-      list([windowAround(startSec, windowSec, 2)]),
-      range.endMs === undefined ? Promise.resolve([]) : list([windowAround(endSec, 2, windowSec)]),
+      list([windowAround(startSec, w.before, 2)]),
+      range.endMs === undefined ? Promise.resolve([]) : list([windowAround(endSec, 2, w.after)]),
     ]);
     if (head === undefined || tail === undefined) return undefined;
     if (head === null || tail === null) return 'unknown';
     const found = decide(
-      { packets: head, fromStart: startSec - windowSec <= originSec, toEnd: startSec + 2 >= totalSec },
-      { packets: tail, fromStart: endSec - 2 <= originSec, toEnd: endSec + windowSec >= totalSec },
+      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + 2 >= totalSec },
+      { packets: tail, fromStart: endSec - 2 <= originSec, toEnd: endSec + w.after >= totalSec },
     );
     if (found !== 'short') return found;
   }
-  return 'unknown';
+  const packets = await list();
+  if (packets === undefined) return undefined;
+  if (packets === null) return 'unknown';
+  const whole = { packets, fromStart: true, toEnd: true };
+  const found = decide(whole, whole);
+  return found === 'short' ? 'unknown' : found;
 }
 
-/** The whole key-frame list from the container's own index where it has one (MP4, MOV), else undefined. */
+/** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
 export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
-  if (!/mp4|mov/.test(probe.format.format_name ?? '')) return undefined;
-  const list = await mp4KeyFrames(src);
+  const format = probe.format.format_name ?? '';
+  const list = /mp4|mov/.test(format) ? await mp4KeyFrames(src) : /matroska|webm/.test(format) ? await mkvKeyFrames(src) : undefined;
   const start = startTimeSec(probe);
   return list?.map((k) => Math.max(0, k - start));
 }
