@@ -492,7 +492,7 @@ async function verify(
     if (!key) return null;
     const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
     return keyFrameSeekSeconds({
-      mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+      mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
       startTime: outInfo.startTime,
     });
   };
@@ -502,7 +502,9 @@ async function verify(
   const first = plan.pieces[0].from;
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
-  await allSettled([streamsChecked, ...decodeWindows(plan, packets, format !== 'mpegts').map(async (w) => {
+  // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
+  // is trimmed away.
+  await allSettled([streamsChecked, ...decodeWindows(plan, packets).map(async (w) => {
     const end = w.from + w.frameCount;
     const args = seamCompareArgs({
       out: {
