@@ -139,6 +139,16 @@ describe('probe fields', () => {
   it('a file of cover art only has no video', () => {
     expect(mediaInfoOf({ ...base, streams: [base.streams[0], base.streams[2]] }).hasVideo).toBe(0);
   });
+  it.each([
+    ['png_pipe', 0],
+    ['image2', 0],
+    ['jpeg_pipe', 0],
+    ['gif', 1],
+    ['mov,mp4,m4a,3gp,3g2,mj2', 1],
+  ])('a picture stream read by the %s demuxer counts as video: %i', (formatName, hasVideo) => {
+    const still: Probe = { format: { format_name: formatName }, streams: [{ index: 0, codec_type: 'video', codec_name: 'png', width: 64, height: 64 }] };
+    expect(mediaInfoOf(still).hasVideo).toBe(hasVideo);
+  });
 });
 
 describe('codec numbering', () => {

@@ -1,4 +1,8 @@
-import type { NavRouterItem } from '../base/navrouteritem';
+import { createElement } from 'react';
+import { NavRouterItem } from '../base/navrouteritem';
+import { MainPage } from './ui/pages/mainpage';
+
+export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -10,7 +14,7 @@ import type { NavRouterItem } from '../base/navrouteritem';
  */
 export class PgRouterMap {
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [mainPage];
   }
 }
 
