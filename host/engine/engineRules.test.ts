@@ -144,6 +144,16 @@ describe('probe fields', () => {
   ])('%s (%s): hasVideo %i', (_what, formatName, streams, hasVideo) => {
     expect(mediaInfoOf({ format: { format_name: formatName }, streams }).hasVideo).toBe(hasVideo);
   });
+  it.each([
+    ['png_pipe', 0],
+    ['image2', 0],
+    ['jpeg_pipe', 0],
+    ['gif', 1],
+    ['mov,mp4,m4a,3gp,3g2,mj2', 1],
+  ])('a picture stream read by the %s demuxer counts as video: %i', (formatName, hasVideo) => {
+    const still: Probe = { format: { format_name: formatName }, streams: [{ index: 0, codec_type: 'video', codec_name: 'png', width: 64, height: 64 }] };
+    expect(mediaInfoOf(still).hasVideo).toBe(hasVideo);
+  });
 });
 
 describe('codec numbering', () => {

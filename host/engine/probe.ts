@@ -122,8 +122,13 @@ export interface MediaInfoValues {
   subtitleTrackerCount: number;
 }
 
+/** A picture file (PNG, JPEG, WebP and the like, read by an image demuxer): one frame, not a video. */
+export function isStillPicture(probe: Probe): boolean {
+  return (probe.format.format_name ?? '').split(',').some((name) => name === 'image2' || name.endsWith('_pipe'));
+}
+
 export function mediaInfoOf(probe: Probe): MediaInfoValues {
-  const video = firstVideoStream(probe);
+  const video = isStillPicture(probe) ? undefined : firstVideoStream(probe);
   const audio = audioStreams(probe);
   const firstAudio = audio[0];
   const audioBitrates = audio.reduce((sum, s) => sum + num(s.bit_rate), 0);

@@ -1,9 +1,12 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
+import { MainPage } from './ui/pages/mainpage';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
+
+export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -18,7 +21,7 @@ export class PgRouterMap {
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
 
   static getRouters(): NavRouterItem[] {
-    return [selectFileFromMyFilesPage, myFilesPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
+    return [mainPage, selectFileFromMyFilesPage, myFilesPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
   }
 }
 
