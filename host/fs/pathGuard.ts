@@ -60,14 +60,27 @@ function isInside(child: string, folder: string): boolean {
 /**
  * Confines the page's paths to the app root, the download area and the files that the user chose
  * in the chooser. Symbolic links are followed before the check, so a link inside the root that
- * points out of it is refused too.
+ * points out of it is refused too. The host's own files (its settings, the preferences that only
+ * their channel writes) are refused wherever they lie, even inside a confined folder.
  */
 export class PathGuard {
   private readonly roots: string[];
+  private readonly hostFiles: string[];
   private readonly chosenFiles = new Set<string>();
 
-  constructor(roots: string[]) {
+  constructor(roots: string[], hostFiles: string[] = []) {
     this.roots = roots.map((r) => path.resolve(r));
+    this.hostFiles = hostFiles.map((f) => path.resolve(f));
+  }
+
+  /** Whether the path is one of the host's own files or lies below one, as written or through links. */
+  async isHostFile(file: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
+    for (const own of this.hostFiles) {
+      if (isInside(clean, own) || isInside(real, await realpathOfDeepestExisting(own).catch(() => own))) return true;
+    }
+    return false;
   }
 
   /** The user picked this file: the page may read it where it lies. */
@@ -96,6 +109,7 @@ export class PathGuard {
       // A link loop or an unreadable folder: nothing can prove the path stays inside.
       throw pathRefused(`cannot be resolved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`, raw);
     }
+    if (await this.isHostFile(clean)) throw pathRefused('a file of the host itself', raw);
     if (this.chosenFiles.has(real)) return clean;
     for (const root of this.roots) {
       const realRoot = await realpathOfDeepestExisting(root);
