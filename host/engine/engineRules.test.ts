@@ -6,6 +6,7 @@ import { subtitleCodecFor, containerOf } from './containers.js';
 import { cutArgs } from './cutArgs.js';
 import { classifyFailure } from './ffmpegJob.js';
 import { snapToKeyFrames } from './keyFrameSnap.js';
+import { userInputArgs } from './mediaInput.js';
 import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
 import { ProgressParser } from './progressParser.js';
 import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
@@ -26,7 +27,7 @@ describe('FFmpeg argument lists', () => {
         ],
       }),
     ).toEqual([
-      '-v', 'error', '-ss', '2.000500', '-protocol_whitelist', 'file', '-i', '/m/a b.mkv',
+      '-v', 'error', '-ss', '2.000500', ...userInputArgs('/m/a b.mkv'),
       '-f', 'srt', '-i', 'pipe:3',
       '-t', '3.000000',
       '-map', '0:V', '-map', '0:a:1',
@@ -46,7 +47,7 @@ describe('FFmpeg argument lists', () => {
 
   it('an audio cut keeps the source timestamps to cut exactly', () => {
     expect(audioCutArgs({ src: '/a.mkv', dst: '/b.aac', startMs: 1000, endMs: 3000, audioIndex: 2, codec: 'copy', startTimeMs: 0 })).toEqual([
-      '-v', 'error', '-ss', '1.000', '-copyts', '-protocol_whitelist', 'file', '-i', '/a.mkv', '-ss', '1.000', '-to', '3.000',
+      '-v', 'error', '-ss', '1.000', '-copyts', ...userInputArgs('/a.mkv'), '-ss', '1.000', '-to', '3.000',
       '-map', '0:a:2', '-vn', '-sn', '-dn', '-c:a', 'copy', '-avoid_negative_ts', 'make_zero', '-y', '/b.aac',
     ]);
   });

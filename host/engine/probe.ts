@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
+import { userInputArgs } from './mediaInput.js';
 import { runTool } from './toolRun.js';
 
 /** The parts of ffprobe's JSON that the engine reads. */
@@ -35,9 +36,9 @@ export interface Probe {
   format: ProbeFormat;
 }
 
-/** Every input the engine opens: plain local files only (a playlist inside a file may not fetch URLs). */
+/** Every input the engine opens: a plain local file, read by a demuxer that opens nothing else. */
 export function inputArgs(path: string): string[] {
-  return ['-protocol_whitelist', 'file', '-i', path];
+  return userInputArgs(path);
 }
 
 export function probeArgs(options: { path: string }): string[] {

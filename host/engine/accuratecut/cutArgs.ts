@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Container } from '../containers.js';
+import { SRT_DEMUXERS, userInputArgs } from '../mediaInput.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
 
@@ -19,7 +20,7 @@ export type VideoCodec = 'h264' | 'hevc';
 
 const MPEGTS_HZ = 90_000;
 
-/** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
+/** The engine's own concat list: a plain local file that names the pieces. */
 function fileInput(file: string): string[] {
   return ['-protocol_whitelist', 'file', '-i', file];
 }
@@ -71,7 +72,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
@@ -105,7 +106,7 @@ export function copyPieceArgs(o: {
   if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount),
     ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
@@ -185,8 +186,8 @@ export function muxArgs(o: {
   // The pieces join as they are: MPEG-TS pieces are Annex B already, MP4 pieces stay length-prefixed.
   args.push('-auto_convert', '0', '-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
-  if (withSource) args.push(...range, ...fileInput(o.src));
-  for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));
+  if (withSource) args.push(...range, ...userInputArgs(o.src));
+  for (const srt of o.srtFiles) args.push(...range, ...userInputArgs(srt.path, SRT_DEMUXERS));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -223,7 +224,7 @@ export function muxArgs(o: {
 export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
   const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', '-threads', PIECE_DECODE_THREADS, ...seek, ...fileInput(o.file),
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', '-threads', PIECE_DECODE_THREADS, ...seek, ...userInputArgs(o.file),
     // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
     '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
     '-f', 'framecrc', '-',
