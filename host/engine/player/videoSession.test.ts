@@ -124,6 +124,7 @@ describe('VideoSession transport', () => {
     const file = path.join(dir, `rate-${size}.mp4`);
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', secondsClipSource(size, 1), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
     const { s, frames } = session(file);
+    s.acceptsJpeg = true;
     await s.start();
     await waitFor(() => frames.length > 0);
     s.stop();
