@@ -15,6 +15,8 @@ import { AVKAudioPlayer } from '../avkaudioplayer';
 import { AVKVideoPlayer, VideoImageFrame } from '../avkvideoplayer';
 import { waitMs } from '../helper/nativeasyntaskstatemgr';
 import { MediaInfo } from '../mediainfo';
+import type { SubtitleTracker } from '../subtitle/subtitletracker';
+import { VideoFileSubtitlePlayer } from '../subtitle/videofilesubtitleplayer';
 import { AVKVideoPlayDisplayer, type DisplayDrawCallback } from '../widget/avkvideoplaydisplayer';
 
 export const PLAY_TICK_MS = 40;
@@ -25,7 +27,9 @@ const SURFACE_SETTLE_MS = 250;
 /** What the controller needs of an embedded-subtitle player. */
 export interface ControllerSubtitlePlayer {
   currentTimeGetter: (() => number) | null;
-  initPlayer(): Promise<boolean>;
+  readonly trackers: readonly SubtitleTracker[];
+  selectedTrackerIndex: number;
+  initPlayer(): Promise<ComExeResult<string>>;
   startDecodeSubtitle(): Promise<void>;
   onDraw: DisplayDrawCallback;
   dispose(): void;
@@ -50,8 +54,8 @@ const logFrameFailure = logFailureOf('frame player');
  * player (whose position the 40 ms clock follows), the clock of its own without sound.
  */
 export class AVKAVPlayController {
-  /** Where the embedded-subtitle player plugs in; without it subtitle streams are not drawn. */
-  static subtitlePlayerFactory: ((path: string) => ControllerSubtitlePlayer) | null = null;
+  /** Makes the embedded-subtitle player of a file with subtitle streams; none leaves them undrawn. */
+  static subtitlePlayerFactory: ((path: string) => ControllerSubtitlePlayer) | null = (path) => new VideoFileSubtitlePlayer(path);
 
   videoPlayer: AVKVideoPlayer | null = null;
   audioPlayer: AVKAudioPlayer | null = null;
@@ -130,7 +134,7 @@ export class AVKAVPlayController {
     if (info.subtitleTrackerCount > 0 && AVKAVPlayController.subtitlePlayerFactory && !this.disposed) {
       const subtitles = AVKAVPlayController.subtitlePlayerFactory(path);
       this.subtitlePlayer = subtitles;
-      if (await subtitles.initPlayer()) {
+      if ((await subtitles.initPlayer()).isSuccess) {
         subtitles.currentTimeGetter = () => this.getCurTimeMs();
         void subtitles.startDecodeSubtitle();
         this.displayer.subtitleDrawCallback = subtitles.onDraw;
@@ -271,6 +275,22 @@ export class AVKAVPlayController {
     await waitMs(500);
     if (!this.disposed) this.seek(t);
     return ComExeResult.success('');
+  }
+
+  /** The subtitle tracks of the file (empty without subtitle streams). */
+  getSubtitleTrackers(): readonly SubtitleTracker[] {
+    return this.subtitlePlayer?.trackers ?? [];
+  }
+
+  /** Shows that subtitle track over the video; an index outside the tracks (−1) shows none. */
+  selectSubtitleTracker(index: number): void {
+    if (!this.subtitlePlayer) return;
+    this.subtitlePlayer.selectedTrackerIndex = index;
+    this.displayer.updatePaint();
+  }
+
+  getSelectedSubtitleTrackerIndex(): number {
+    return this.subtitlePlayer?.selectedTrackerIndex ?? -1;
   }
 
   getCurTimeMs(): number {
