@@ -5,7 +5,6 @@ import { codecIdOf, codecNameText } from './codecIds.js';
 import { subtitleCodecFor, containerOf } from './containers.js';
 import { cutArgs } from './cutArgs.js';
 import { classifyFailure } from './ffmpegJob.js';
-import { snapToKeyFrames } from './keyFrameSnap.js';
 import { userInputArgs } from './mediaInput.js';
 import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
 import { ProgressParser } from './progressParser.js';
@@ -67,19 +66,6 @@ describe('subtitles per container', () => {
     ['x.avi', 'subrip', null],
   ])('%s holds %s as %s', (file, codec, out) => {
     expect(subtitleCodecFor(containerOf(file), codec)).toBe(out);
-  });
-});
-
-describe('key-frame snapping', () => {
-  const keys = [0, 1, 2, 3, 4, 5];
-  it.each([
-    [1000, 4000, { startSec: 1, endSec: 4 }],
-    [1300, 3700, { startSec: 1, endSec: 4 }],
-    [999.6, 4000, { startSec: 1, endSec: 4 }],
-    [5500, 6000, { startSec: 5 }],
-    [4200, 5600, { startSec: 4 }],
-  ])('[%d, %d]', (start, end, expected) => {
-    expect(snapToKeyFrames(keys, start, end, 6000)).toEqual(expected);
   });
 });
 

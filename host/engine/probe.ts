@@ -14,6 +14,8 @@ export interface ProbeStream {
   height?: number;
   /** Frames per second as a fraction ("25/1"); "0/0" when ffprobe cannot tell. */
   avg_frame_rate?: string;
+  /** The stream's time base ("1/12800"). */
+  time_base?: string;
   bit_rate?: string;
   sample_rate?: string;
   channels?: number;
