@@ -1,4 +1,9 @@
-import type { NavRouterItem } from '../base/navrouteritem';
+import { createElement } from 'react';
+import { NavRouterItem } from '../base/navrouteritem';
+import { myFilesPage } from './ui/pages/myfilespage';
+import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
+import { SplitVideosPage } from './ui/pages/splitvideospage';
+import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -9,8 +14,11 @@ import type { NavRouterItem } from '../base/navrouteritem';
  * "SplitAudioBySrtPage", "SplitVideosPage", "SplitVideoBySrtPage".
  */
 export class PgRouterMap {
+  static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
+  static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
+
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [selectFileFromMyFilesPage, myFilesPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
   }
 }
 

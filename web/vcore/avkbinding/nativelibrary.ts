@@ -334,7 +334,7 @@ export class NativeLibrary {
 
   async AVKVPGetFrame(handle: number, buffer: NativeMemory, ms: number, info: NativeMemory): Promise<void> {
     await this.resolve('AVKVPGetFrame');
-    const frame = videoRings.get(handle)?.take(ms) ?? null;
+    const frame = videoRings.get(handle)?.take(ms, buffer.byteLength) ?? null;
     const view = info.view;
     if (frame && frame.rgba.length === buffer.byteLength) {
       buffer.bytes.set(frame.rgba);
