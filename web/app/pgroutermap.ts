@@ -1,4 +1,5 @@
 import type { NavRouterItem } from '../base/navrouteritem';
+import { videoCutPage } from './ui/pages/videocutpage';
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -10,7 +11,7 @@ import type { NavRouterItem } from '../base/navrouteritem';
  */
 export class PgRouterMap {
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [videoCutPage];
   }
 }
 

@@ -22,6 +22,7 @@ import type { RouteTable } from '../routefactory';
 import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
 import { devPlayerPage } from './devplayerpage';
+import { devCutStartPage } from './devcutstartpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
 const visibilityLog: string[] = [];
@@ -201,5 +202,5 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage, devCutStartPage]);
 }
