@@ -1,4 +1,9 @@
-import type { NavRouterItem } from '../base/navrouteritem';
+import { createElement } from 'react';
+import { NavRouterItem } from '../base/navrouteritem';
+import { myFilesPage } from './ui/pages/myfilespage';
+import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
+import { SplitVideosPage } from './ui/pages/splitvideospage';
+import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 import { videoCutPage } from './ui/pages/videocutpage';
 
 /**
@@ -10,8 +15,11 @@ import { videoCutPage } from './ui/pages/videocutpage';
  * "SplitAudioBySrtPage", "SplitVideosPage", "SplitVideoBySrtPage".
  */
 export class PgRouterMap {
+  static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
+  static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
+
   static getRouters(): NavRouterItem[] {
-    return [videoCutPage];
+    return [selectFileFromMyFilesPage, myFilesPage, videoCutPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
   }
 }
 
