@@ -11,6 +11,7 @@ import { SvgUtils } from '../../../image/svgutils';
 import { LM } from '../../../lang/localizationmgr';
 import type { SegmentVideoItem } from '../../model/segmentvideoitem';
 import { SEGMENT_NAME_SCHEMES, schemeName, schemeTakesPrefix, type SegmentNameScheme } from '../../utils/segmentnamescheme';
+import { GetFileThumbViewHelper } from './getfilethumbviewhelper';
 import { EditorMenuButton, type EditorMenuRow } from '../widget/editormenubutton';
 import type { VideoCutViewHelper } from './videocutviewhelper';
 import { ViewModelBase } from './viewmodelbase';
@@ -88,12 +89,12 @@ function NameSettingButton({ helper }: { helper: VideoCutViewHelper }): ReactEle
 
 function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: SegmentVideoItem }): ReactElement {
   const c = helper.videoCutController;
+
   const context = helper.contextCb();
   const onSave = (): void => {
-    const save = c.saveResultToMyFiles;
-    if (item.savedToMyFiles || !save) return;
+    if (item.savedToMyFiles) return;
     void CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
-      item.savedToMyFiles = await save(item);
+      await item.saveToMyFiles();
       if (!item.savedToMyFiles) return;
       helper.updateView();
       PlatformToast.showShortToast(LM.t('has_save_to_myfiles'));
@@ -125,7 +126,7 @@ function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: Segment
   return (
     <div data-testid="result-row" style={{ display: 'flex', alignItems: 'center', height: 50, gap: 8, padding: '0 8px' }}>
       <ButtonBase sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left' }} onClick={() => void DataExportUtils.openFile(item.path)}>
-        <div style={{ width: 50, height: 50, background: '#333333', flex: '0 0 auto' }} />
+        <div style={{ width: 50, height: 50, flex: '0 0 auto', overflow: 'hidden' }}>{GetFileThumbViewHelper.getThumbWidgetCommon(item.path)}</div>
         <div style={{ minWidth: 0, marginLeft: 8 }}>
           <div data-testid="result-name" style={{ color: '#ffffff', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {item.displayName}
