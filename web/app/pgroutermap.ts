@@ -5,6 +5,7 @@ import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
+import { videoCutPage } from './ui/pages/videocutpage';
 
 export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
@@ -21,7 +22,7 @@ export class PgRouterMap {
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
 
   static getRouters(): NavRouterItem[] {
-    return [mainPage, selectFileFromMyFilesPage, myFilesPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
+    return [mainPage, selectFileFromMyFilesPage, myFilesPage, videoCutPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
   }
 }
 
