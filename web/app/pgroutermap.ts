@@ -1,6 +1,9 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
+import type { ComSplitSegment } from './model/comvideocutconfig';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
+import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
+import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 
 /**
@@ -14,9 +17,13 @@ import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 export class PgRouterMap {
   static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
+  static readonly videoCutEvenlyPage = new NavRouterItem('VideoCutEvenlyPage', (args) => createElement(VideoCutEvenlyPage, { p1: pathArg(args) }));
+  static readonly videoSplitEvenlyResultPage = new NavRouterItem('VideoSplitEvenlyResultPage', (args) =>
+    createElement(VideoSplitEvenlyResultPage, { p1: listArg<ComSplitSegment>(args) }),
+  );
 
   static getRouters(): NavRouterItem[] {
-    return [PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
+    return [PgRouterMap.videoFormatConvertPage, PgRouterMap.videoCutEvenlyPage, PgRouterMap.videoSplitEvenlyResultPage, PgRouterMap.splitVideosPage];
   }
 }
 
