@@ -57,7 +57,17 @@ export function subtitleStreams(probe: Probe): ProbeStream[] {
   return probe.streams.filter((s) => s.codec_type === 'subtitle');
 }
 
+/**
+ * A still picture (PNG, JPEG, WebP, …) opens as a one-frame video through an image demuxer
+ * ("image2", "png_pipe", …): it is no video. GIF keeps its own demuxer and stays a video.
+ */
+export function isStillImageFormat(format: ProbeFormat): boolean {
+  const name = format.format_name ?? '';
+  return name === 'image2' || name.endsWith('_pipe');
+}
+
 export function firstVideoStream(probe: Probe): ProbeStream | undefined {
+  if (isStillImageFormat(probe.format)) return undefined;
   return probe.streams.find(isVideoStream);
 }
 

@@ -25,6 +25,7 @@ export const videoPlayerFamily: EngineFamily = {
       ffmpegPath: engine.tools.ffmpeg,
       ffprobePath: engine.tools.ffprobe,
       send: (bytes) => ctx.session.sendBinary(bytes),
+      backlog: () => ctx.session.binaryBacklog(),
     });
     handle = engine.handles.add(new VideoPlayerInstance(session));
     return handle;

@@ -132,6 +132,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       sendBinary: (data) => {
         if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
       },
+      binaryBacklog: () => ws.bufferedAmount,
     };
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return;

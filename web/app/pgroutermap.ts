@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
 import type { ComSplitSegment } from './model/comvideocutconfig';
+import { myFilesPage } from './ui/pages/myfilespage';
+import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
 import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
@@ -23,7 +25,14 @@ export class PgRouterMap {
   );
 
   static getRouters(): NavRouterItem[] {
-    return [PgRouterMap.videoFormatConvertPage, PgRouterMap.videoCutEvenlyPage, PgRouterMap.videoSplitEvenlyResultPage, PgRouterMap.splitVideosPage];
+    return [
+      selectFileFromMyFilesPage,
+      myFilesPage,
+      PgRouterMap.videoFormatConvertPage,
+      PgRouterMap.videoCutEvenlyPage,
+      PgRouterMap.videoSplitEvenlyResultPage,
+      PgRouterMap.splitVideosPage,
+    ];
   }
 }
 
