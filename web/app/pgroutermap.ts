@@ -3,6 +3,7 @@ import { NavRouterItem } from '../base/navrouteritem';
 import type { ComSplitSegment } from './model/comvideocutconfig';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
+import { SepVideoAudioTrackPage } from './ui/pages/sepvideoaudiotrackpage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
 import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
@@ -19,6 +20,7 @@ import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 export class PgRouterMap {
   static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
+  static readonly sepVideoAudioTrackPage = new NavRouterItem('SepVideoAudioTrackPage', (args) => createElement(SepVideoAudioTrackPage, { p1: pathArg(args) }));
   static readonly videoCutEvenlyPage = new NavRouterItem('VideoCutEvenlyPage', (args) => createElement(VideoCutEvenlyPage, { p1: pathArg(args) }));
   static readonly videoSplitEvenlyResultPage = new NavRouterItem('VideoSplitEvenlyResultPage', (args) =>
     createElement(VideoSplitEvenlyResultPage, { p1: listArg<ComSplitSegment>(args) }),
@@ -29,6 +31,7 @@ export class PgRouterMap {
       selectFileFromMyFilesPage,
       myFilesPage,
       PgRouterMap.videoFormatConvertPage,
+      PgRouterMap.sepVideoAudioTrackPage,
       PgRouterMap.videoCutEvenlyPage,
       PgRouterMap.videoSplitEvenlyResultPage,
       PgRouterMap.splitVideosPage,
