@@ -7,5 +7,5 @@ import { VideoCutEvenlyViewHelper } from '../viewhelper/videocutevenlyviewhelper
 export function VideoCutEvenlyPage({ p1 }: { p1: string }) {
   const context = useBuildContext();
   const vm = useViewModel(() => new VideoCutEvenlyViewHelper(p1));
-  return CommonViewHelper.buildDefaultScaffold(context, '', vm.buildMBMain(null), undefined, undefined, 0xffffffff);
+  return CommonViewHelper.buildDefaultScaffold(context, '', vm.buildMBMain(), undefined, undefined, 0xffffffff);
 }

@@ -31,6 +31,9 @@ afterEach(() => {
 /** The helper with its result page replaced by a record of what it would show. */
 class Probe extends VideoCutEvenlyViewHelper {
   results: ComSplitSegment[] | undefined;
+  // The player draws into a page; without one there is nothing to show.
+  override async openPlayer(): Promise<void> {}
+  override dispose(): void {}
   override onSplitSuccess(segments: ComSplitSegment[]): void {
     this.results = segments;
   }

@@ -5,6 +5,7 @@ import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import { AppPathMgr } from '../../../base/model/apppathmgr';
 import { CommonViewHelper } from '../../../base/ui/commonviewhelper';
+import { DeviceUtils } from '../../../base/ui/deviceutils';
 import { PlatformToast } from '../../../base/ui/platformtoast';
 import { SliderThemeWrap } from '../../../base/ui/widget/sliderthemewrap';
 import { FilePathUtils } from '../../../base/utils/filepathutils';
@@ -18,6 +19,7 @@ import { ComVideoHelper } from '../../utils/comvideohelper';
 import { countPieces, evenlyPieceNames, evenlyStartValues, lengthPieces, unitChanged, type Piece } from '../../utils/evenlysplit';
 import { claimFreePath } from '../../utils/freefilepath';
 import { ComVideoCutViewHelper } from './comvideocutviewhelper';
+import { WMAVPVideoPlayController } from './controller/wmavpvideoplaycontroller';
 import { PageViewModelBase } from './pageviewmodelbase';
 import { SlowModeViewHelper } from './slowmodeviewhelper';
 
@@ -33,9 +35,20 @@ export class VideoCutEvenlyViewHelper extends PageViewModelBase {
   /** The base of the parts' names: the file name, its extension corrected to the container. */
   baseName = '';
   ready = false;
+  readonly player = new WMAVPVideoPlayController();
 
   constructor(public p1: string) {
     super();
+  }
+
+  /** Opens the player on the video; its picture and controls show above the settings. */
+  async openPlayer(): Promise<void> {
+    await this.player.init(this.contextCb(), this.p1);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    void this.player.dispose();
   }
 
   override onInitState(): Promise<void> {
@@ -62,6 +75,7 @@ export class VideoCutEvenlyViewHelper extends PageViewModelBase {
       }
       this.p1 = copy.path;
     }
+    await this.openPlayer();
     const info = await MediaRetriever.getMediaInfoAsync(this.p1);
     this.durationMs = Math.trunc(info?.duration ?? 0);
     const values = evenlyStartValues(this.durationMs);
@@ -94,6 +108,7 @@ export class VideoCutEvenlyViewHelper extends PageViewModelBase {
 
   /** Cuts the pieces with the shared slow-mode settings as they are now; the result page replaces this one. */
   onStartSplit(pieces: readonly Piece[]): Promise<void> | undefined {
+    this.player.playController.pause();
     if (pieces.length === 0) return undefined;
     const names = evenlyPieceNames(this.baseName, pieces.length);
     const config = new ComMultiVideoCutConfig(this.p1, this.durationMs);
@@ -199,11 +214,19 @@ export class VideoCutEvenlyViewHelper extends PageViewModelBase {
     );
   }
 
-  /** The settings under the video; `display` is the player's surface and controls. */
-  buildMBMain(display: ReactNode): ReactNode {
+  /** The video with its controls above the settings. */
+  buildMBMain(): ReactNode {
+    const pc = this.player.playController;
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#2c2e30' }}>
-        <div style={{ flex: 1, minHeight: 0, background: '#000000' }}>{display}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#2c2e30', paddingBottom: DeviceUtils.getSafeAreaPadding().bottom, boxSizing: 'border-box' }}>
+        <div style={{ flex: 1, minHeight: 0, background: '#000000' }}>{this.player.buildMainDisplay()}</div>
+        {this.player.isInited && (
+          <div style={{ display: 'flex', alignItems: 'center', background: '#000000', color: '#ffffff' }}>
+            {pc.buildPlayStateWidget()}
+            {pc.buildPlayTimeWidget()}
+            <div style={{ flex: 1, padding: '0 10px' }}>{this.player.buildPosSlider()}</div>
+          </div>
+        )}
         {this.ready && this.buildTypeWid()}
         <div style={{ minHeight: 130, paddingBottom: 12 }}>{this.ready && (this.splitType === 1 ? this.buildCountSetting() : this.buildDurationSetting())}</div>
       </div>
