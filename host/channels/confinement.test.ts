@@ -1,4 +1,5 @@
-import { existsSync, lstatSync, promises as fsp, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, promises as fsp, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../protocol/channel.js';
@@ -7,6 +8,8 @@ import { PlatformException } from '../../web/platform/hostConnection.js';
 
 let t: TestHost;
 let outside: string;
+let base: string;
+let settingsFile: string;
 
 /** Every name, content and modification time below a folder, links not followed. */
 function snapshot(dir: string): string[] {
@@ -26,7 +29,13 @@ function snapshot(dir: string): string[] {
 }
 
 beforeAll(async () => {
-  t = await startTestHost();
+  base = mkdtempSync(path.join(os.tmpdir(), 'vidorel.test.'));
+  // The settings file where only the rule on the host's own files keeps the page out: in the download area.
+  settingsFile = path.join(base, 'downloads', 'settings', 'vidorel.config.json');
+  t = await startTestHost({ configFile: settingsFile }, base);
+  await fsp.mkdir(path.dirname(settingsFile), { recursive: true });
+  await fsp.writeFile(settingsFile, '{}');
+  await t.connection.invoke('CID_SharePreference', 'setBool', { key: 'seen', value: true });
   outside = path.join(t.dir, 'outside');
   await fsp.mkdir(path.join(outside, 'sub'), { recursive: true });
   await fsp.writeFile(path.join(outside, 'secret.txt'), 'secret');
@@ -36,9 +45,12 @@ beforeAll(async () => {
   await fsp.symlink(path.join(outside, 'secret.txt'), path.join(t.appRoot, 'outfile'));
   await fsp.symlink(path.join(outside, 'nothing-yet.txt'), path.join(t.appRoot, 'dangling'));
   await fsp.symlink(path.join(t.appRoot, 'loop'), path.join(t.appRoot, 'loop'));
+  await fsp.symlink(t.appRoot, path.join(t.appRoot, 'self'));
+  await fsp.symlink(path.join(t.appRoot, 'media', 'ok.txt'), path.join(t.appRoot, 'media', 'inlink'));
 });
 afterAll(async () => {
   await t.stop();
+  rmSync(base, { recursive: true, force: true });
 });
 
 const hostile: ReadonlyArray<readonly [string, () => string]> = [
@@ -68,6 +80,10 @@ const hostile: ReadonlyArray<readonly [string, () => string]> = [
   ['a link to a file outside', () => `${t.appRoot}/outfile`],
   ['a dangling link that points outside', () => `${t.appRoot}/dangling`],
   ['a link loop', () => `${t.appRoot}/loop/x`],
+  ['the preferences file', () => path.join(t.appRoot, 'preferences.json')],
+  ['the preferences file through a link', () => `${t.appRoot}/self/preferences.json`],
+  ['a path below the preferences file', () => path.join(t.appRoot, 'preferences.json', 'x')],
+  ['the settings file', () => settingsFile],
 ];
 
 type Call = (p: string) => readonly [string, string, ChannelValue];
@@ -114,6 +130,27 @@ describe('hostile paths', () => {
       expect(snapshot(t.dir)).toEqual(before);
       expect(t.pageActions).toEqual([]);
     });
+  });
+});
+
+describe('listing a folder', () => {
+  type Entry = { name: string; isFile: boolean; isDir: boolean; isLink: boolean; length: number; mtimeUs: number };
+  const list = async (dir: string): Promise<Map<string, Entry>> =>
+    new Map(((await t.connection.invoke('HOST_FileSystem', 'list', { path: dir })) as Entry[]).map((e) => [e.name, e]));
+  const bare = { isFile: false, isDir: false, isLink: true, length: 0, mtimeUs: 0 };
+
+  it.each([
+    ['a link to a file outside', 'outfile', bare],
+    ['a link to a folder outside', 'out', bare],
+    ['a dangling link that points outside', 'dangling', bare],
+  ])('shows %s as a bare link, without what lies outside', async (_what, name, expected) => {
+    expect((await list(t.appRoot)).get(name)).toEqual({ name, ...expected });
+  });
+
+  it('shows a link inside the confinement with its target, and the host files not at all', async () => {
+    expect((await list(path.join(t.appRoot, 'media'))).get('inlink')).toMatchObject({ isFile: true, isLink: true, length: 2 });
+    expect((await list(t.appRoot)).has('preferences.json')).toBe(false);
+    expect((await list(path.dirname(settingsFile))).size).toBe(0);
   });
 });
 
