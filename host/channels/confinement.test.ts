@@ -1,8 +1,9 @@
-import { existsSync, lstatSync, mkdtempSync, promises as fsp, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises as fsp, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../protocol/channel.js';
+import { treeSnapshot } from '../../tests/support/treeSnapshot.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 import { PlatformException } from '../../web/platform/hostConnection.js';
 
@@ -10,23 +11,6 @@ let t: TestHost;
 let outside: string;
 let base: string;
 let settingsFile: string;
-
-/** Every name, content and modification time below a folder, links not followed. */
-function snapshot(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string): void => {
-    for (const name of readdirSync(d).sort()) {
-      const full = path.join(d, name);
-      const st = lstatSync(full);
-      if (st.isDirectory()) {
-        out.push(`${full}/ ${st.mtimeMs}`);
-        walk(full);
-      } else out.push(`${full} ${st.mtimeMs} ${st.isFile() ? readFileSync(full, 'hex') : 'link'}`);
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 beforeAll(async () => {
   base = mkdtempSync(path.join(os.tmpdir(), 'vidorel.test.'));
@@ -117,7 +101,7 @@ const calls: ReadonlyArray<readonly [string, Call]> = [
 describe('hostile paths', () => {
   let before: string[];
   beforeEach(() => {
-    before = snapshot(t.dir);
+    before = treeSnapshot(t.dir);
     t.pageActions.length = 0;
   });
 
@@ -127,7 +111,7 @@ describe('hostile paths', () => {
       const err = await t.connection.invoke(channel, method, args).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(PlatformException);
       expect((err as PlatformException).code).toBe('pathRefused');
-      expect(snapshot(t.dir)).toEqual(before);
+      expect(treeSnapshot(t.dir)).toEqual(before);
       expect(t.pageActions).toEqual([]);
     });
   });
@@ -157,10 +141,10 @@ describe('listing a folder', () => {
 describe('what stays allowed', () => {
   it('deleting a link removes the link, never what it points at', async () => {
     await fsp.symlink(outside, path.join(t.appRoot, 'out2'));
-    const before = snapshot(outside);
+    const before = treeSnapshot(outside);
     await t.connection.invoke('HOST_FileSystem', 'delete', { path: path.join(t.appRoot, 'out2'), recursive: true });
     expect(existsSync(path.join(t.appRoot, 'out2'))).toBe(false);
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeSnapshot(outside)).toEqual(before);
   });
 
   it.each([

@@ -1,29 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, promises as fsp, readdirSync, readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import { engineCall, taskResult } from '../../tests/support/engineTasks.js';
+import { treeSnapshot } from '../../tests/support/treeSnapshot.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 
 let t: TestHost;
 let outside: string;
 let media: string;
-
-/** Every file below a folder with its content's length and first bytes, links not followed. */
-function snapshot(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string): void => {
-    for (const name of readdirSync(d).sort()) {
-      const full = path.join(d, name);
-      const st = lstatSync(full);
-      if (st.isDirectory()) walk(full);
-      else out.push(`${full} ${st.size} ${st.isFile() ? readFileSync(full).subarray(0, 64).toString('hex') : 'link'}`);
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -70,7 +56,7 @@ describe('a list that names a file outside the confinement', () => {
   it.each(lists)('%s is no media to probe or cut: code 5, nothing written', async (_what, name, text) => {
     const list = path.join(t.appRoot, name);
     await t.connection.invoke('HOST_FileSystem', 'writeText', { path: list, text: text() });
-    const before = snapshot(t.appRoot);
+    const before = treeSnapshot(t.appRoot);
     const c = t.connection;
 
     expect(await taskResult(c, (await engineCall(c, 'AVKGetMediaInfoAsync', list)) as number)).toBe(EngineCode.badSource);
@@ -84,7 +70,7 @@ describe('a list that names a file outside the confinement', () => {
     expect(await taskResult(c, (await engineCall(c, 'AVKAFCutStart', list, output('m4a'), 0, 1000, -1)) as number)).toBe(EngineCode.badSource);
     expect(await taskResult(c, (await engineCall(c, 'AVKGetMediaCover', list, output('jpg'))) as number)).toBe(EngineCode.badSource);
 
-    expect(snapshot(t.appRoot)).toEqual(before);
+    expect(treeSnapshot(t.appRoot)).toEqual(before);
   });
 });
 
@@ -103,11 +89,11 @@ describe('a media file that the page replaced by a list after the cut was set up
     await engineCall(c, 'AVKVFCutSetKeyFrameCutMode', cut, mode.keyFrame);
     await engineCall(c, 'AVKVFCutSetSlowMode', cut, mode.slow);
     await t.connection.invoke('HOST_FileSystem', 'writeText', { path: src, text: hls('../lnk/secret.ts') });
-    const before = snapshot(t.appRoot);
+    const before = treeSnapshot(t.appRoot);
 
     expect(await taskResult(c, (await engineCall(c, 'AVKVFCutStart', cut)) as number)).toBe(EngineCode.badSource);
     await engineCall(c, 'AVKVFCutDestroy', cut);
-    expect(snapshot(t.appRoot)).toEqual(before);
+    expect(treeSnapshot(t.appRoot)).toEqual(before);
   });
 });
 
