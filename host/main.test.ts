@@ -98,12 +98,14 @@ describe('the host process', () => {
     await Promise.all([a.exited, b.exited]);
   });
 
-  it('a missing FFmpeg is one clear message and exit status 1', async () => {
+  it('a missing FFmpeg is one clear message, and the application still opens', async () => {
     const l = launch({ VIDOREL_FFMPEG: '/nonexistent/ffmpeg' });
-    expect((await l.exited).code).toBe(1);
-    expect(l.output().trim()).toBe(
-      'vidorel: /nonexistent/ffmpeg not found. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.',
+    await address(l);
+    expect(l.output()).toContain(
+      'vidorel: /nonexistent/ffmpeg not found: videos cannot be opened. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.',
     );
+    l.child.kill('SIGTERM');
+    expect((await l.exited).code).toBe(0);
   });
 });
 

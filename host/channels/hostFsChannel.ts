@@ -11,6 +11,11 @@ async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<st
   return ctx.guard.confine(argString(map, key));
 }
 
+/** For the methods that only read: a file that the user chose in the chooser is let through too. */
+async function readable(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
+  return ctx.guard.confineForRead(argString(map, key));
+}
+
 /** The app root and the download area may be written into, never deleted or moved away as a whole. */
 async function notARoot(ctx: CallContext, file: string, raw: string): Promise<string> {
   if (await ctx.guard.isRoot(file)) throw pathRefused('a confined folder itself', raw);
@@ -86,17 +91,17 @@ async function targetVisible(ctx: CallContext, link: string): Promise<boolean> {
 export const hostFsChannel: ChannelTable = {
   /** {path} → {exists, isFile, isDir, length, mtimeUs} */
   stat: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     const st = await statOrUndefined(file);
     if (!st) return { exists: false, isFile: false, isDir: false, length: 0, mtimeUs: 0 };
     return { exists: true, isFile: st.isFile(), isDir: st.isDirectory(), length: st.size, mtimeUs: await mtimeMicros(file) };
   },
   readText: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     return run('read failed', () => fsp.readFile(file, 'utf8'));
   },
   readBytes: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     return run('read failed', async () => new Uint8Array(await fsp.readFile(file)));
   },
   /** {path, text, atomic?} — whole-file write; atomic (temporary file and rename) by default. */
@@ -127,7 +132,7 @@ export const hostFsChannel: ChannelTable = {
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
     const flags = argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL;
     return inArrivalOrder([rawSrc, rawDst], async () => {
-      const src = await ctx.guard.confine(rawSrc);
+      const src = await ctx.guard.confineForRead(rawSrc);
       const dst = await ctx.guard.confine(rawDst);
       await run('copy failed', () => fsp.copyFile(src, dst, flags));
       return true;
@@ -198,8 +203,8 @@ export const hostFsChannel: ChannelTable = {
   /** {a, b} → whether both name one file-system object (device and node). */
   sameFile: async (args, ctx) => {
     const map = argMap(args);
-    const a = await confined(ctx, map, 'a');
-    const b = await confined(ctx, map, 'b');
+    const a = await readable(ctx, map, 'a');
+    const b = await readable(ctx, map, 'b');
     return run('stat failed', async () => {
       const [sa, sb] = await Promise.all([fsp.stat(a), fsp.stat(b)]);
       return sa.dev === sb.dev && sa.ino === sb.ino;

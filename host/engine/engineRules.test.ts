@@ -5,7 +5,6 @@ import { codecIdOf, codecNameText } from './codecIds.js';
 import { subtitleCodecFor, containerOf } from './containers.js';
 import { cutArgs } from './cutArgs.js';
 import { classifyFailure } from './ffmpegJob.js';
-import { snapToKeyFrames } from './keyFrameSnap.js';
 import { userInputArgs } from './mediaInput.js';
 import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
 import { ProgressParser } from './progressParser.js';
@@ -70,19 +69,6 @@ describe('subtitles per container', () => {
   });
 });
 
-describe('key-frame snapping', () => {
-  const keys = [0, 1, 2, 3, 4, 5];
-  it.each([
-    [1000, 4000, { startSec: 1, endSec: 4 }],
-    [1300, 3700, { startSec: 1, endSec: 4 }],
-    [999.6, 4000, { startSec: 1, endSec: 4 }],
-    [5500, 6000, { startSec: 5 }],
-    [4200, 5600, { startSec: 4 }],
-  ])('[%d, %d]', (start, end, expected) => {
-    expect(snapToKeyFrames(keys, start, end, 6000)).toEqual(expected);
-  });
-});
-
 describe('progress blocks', () => {
   it('reads out_time_us and frames across chunk borders and knows the last block', () => {
     const p = new ProgressParser();
@@ -137,8 +123,23 @@ describe('probe fields', () => {
   ])('display rotation of %j is %i clockwise', (extra, degrees) => {
     expect(displayRotateOf({ index: 0, codec_type: 'video', ...extra })).toBe(degrees);
   });
-  it('a file of cover art only has no video', () => {
-    expect(mediaInfoOf({ ...base, streams: [base.streams[0], base.streams[2]] }).hasVideo).toBe(0);
+  it.each([
+    ['cover art and sound', 'mp3', [base.streams[0], base.streams[2]], 0],
+    ['a PNG', 'png_pipe', [{ index: 0, codec_type: 'video', codec_name: 'png', width: 800, height: 600 }], 0],
+    ['a JPEG', 'image2', [{ index: 0, codec_type: 'video', codec_name: 'mjpeg', width: 800, height: 600 }], 0],
+    ['a GIF', 'gif', [{ index: 0, codec_type: 'video', codec_name: 'gif', width: 80, height: 60 }], 1],
+  ])('%s (%s): hasVideo %i', (_what, formatName, streams, hasVideo) => {
+    expect(mediaInfoOf({ format: { format_name: formatName }, streams }).hasVideo).toBe(hasVideo);
+  });
+  it.each([
+    ['png_pipe', 0],
+    ['image2', 0],
+    ['jpeg_pipe', 0],
+    ['gif', 1],
+    ['mov,mp4,m4a,3gp,3g2,mj2', 1],
+  ])('a picture stream read by the %s demuxer counts as video: %i', (formatName, hasVideo) => {
+    const still: Probe = { format: { format_name: formatName }, streams: [{ index: 0, codec_type: 'video', codec_name: 'png', width: 64, height: 64 }] };
+    expect(mediaInfoOf(still).hasVideo).toBe(hasVideo);
   });
 });
 

@@ -14,6 +14,8 @@ export interface ProbeStream {
   height?: number;
   /** Frames per second as a fraction ("25/1"); "0/0" when ffprobe cannot tell. */
   avg_frame_rate?: string;
+  /** The stream's time base ("1/12800"). */
+  time_base?: string;
   bit_rate?: string;
   sample_rate?: string;
   channels?: number;
@@ -58,7 +60,17 @@ export function subtitleStreams(probe: Probe): ProbeStream[] {
   return probe.streams.filter((s) => s.codec_type === 'subtitle');
 }
 
+/**
+ * A still picture (PNG, JPEG, WebP, …) opens as a one-frame video through an image demuxer
+ * ("image2", "png_pipe", …): it is no video. GIF keeps its own demuxer and stays a video.
+ */
+export function isStillImageFormat(format: ProbeFormat): boolean {
+  const name = format.format_name ?? '';
+  return name === 'image2' || name.endsWith('_pipe');
+}
+
 export function firstVideoStream(probe: Probe): ProbeStream | undefined {
+  if (isStillImageFormat(probe.format)) return undefined;
   return probe.streams.find(isVideoStream);
 }
 
@@ -113,8 +125,13 @@ export interface MediaInfoValues {
   subtitleTrackerCount: number;
 }
 
+/** A picture file (PNG, JPEG, WebP and the like, read by an image demuxer): one frame, not a video. */
+export function isStillPicture(probe: Probe): boolean {
+  return (probe.format.format_name ?? '').split(',').some((name) => name === 'image2' || name.endsWith('_pipe'));
+}
+
 export function mediaInfoOf(probe: Probe): MediaInfoValues {
-  const video = firstVideoStream(probe);
+  const video = isStillPicture(probe) ? undefined : firstVideoStream(probe);
   const audio = audioStreams(probe);
   const firstAudio = audio[0];
   const audioBitrates = audio.reduce((sum, s) => sum + num(s.bit_rate), 0);

@@ -142,6 +142,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       sendBinary: (data) => {
         if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
       },
+      binaryBacklog: () => ws.bufferedAmount,
     };
     // A malformed frame (bad UTF-8, too long, unmasked, a reserved opcode): ws has already sent the
     // close code that says why and closes this connection; nothing else is touched.
