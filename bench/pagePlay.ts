@@ -37,7 +37,13 @@ export class PagePlayer {
     if (!existsSync(path.join(host.host.config.webDir, 'index.html'))) throw new Error('the web app is not built: run `npm run build` first');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const player = new PagePlayer(browser, host);
-    return { player, page: () => browser.newPage({ viewport }) };
+    const page = async (): Promise<Page> => {
+      const made = await browser.newPage({ viewport });
+      // tsx keeps function names through a helper that the functions sent to the page call: the page gets its own.
+      await made.addInitScript('globalThis.__name = (fn) => fn;');
+      return made;
+    };
+    return { player, page };
   }
 
   async close(): Promise<void> {
