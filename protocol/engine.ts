@@ -67,6 +67,9 @@ export const AudioPlayInfoLayout = { size: 16, duration: 0, curplaypos: 4 } as c
 /** itemsJson at 8 is a text-out pointer: it crosses in EngineFillReply.texts["8"]. */
 export const SubtitleItemsResultLayout = { size: 16, status: 0, itemsJson: 8 } as const;
 
+/** `status` of cGetSubtitleItemsResult: a batch with more to come, the last batch, or a decode that failed. */
+export const SubtitleBatchStatus = { more: 0, last: 16, failed: 1 } as const;
+
 /** The int32 fields of a layout (everything but its size). */
 export type LayoutFields<L> = Exclude<keyof L, 'size'>;
 

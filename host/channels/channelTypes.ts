@@ -12,6 +12,8 @@ export interface SocketSession {
   sendEvent(event: string, data: ChannelValue): void;
   /** Bulk data (frames, PCM) as one binary WebSocket frame. */
   sendBinary(data: Uint8Array): void;
+  /** Bytes sent that the socket has not yet handed on: a bulk sender that can wait keeps it low. */
+  binaryBacklog(): number;
 }
 
 /** What one call may use of the host, and where it leaves work for the page. */

@@ -9,6 +9,7 @@ import { losslessCutFamily } from './losslessCutFamily.js';
 import { formatConversionFamily } from './formatConversionFamily.js';
 import { audioJobsFamily } from './audioJobsFamily.js';
 import { srtMuxerFamily } from './srtMuxerFamily.js';
+import { subtitleReaderFamily } from './subtitleReaderFamily.js';
 import { videoPlayerFamily } from './videoPlayerFamily.js';
 import { audioFragmentFamily } from './audioFragmentFamily.js';
 import { trackAudioPlayerFamily } from './trackAudioPlayerFamily.js';
@@ -21,6 +22,7 @@ export const engineFamilies: readonly EngineFamily[] = [
   formatConversionFamily,
   audioJobsFamily,
   srtMuxerFamily,
+  subtitleReaderFamily,
   videoPlayerFamily,
   audioFragmentFamily,
   trackAudioPlayerFamily,

@@ -1,5 +1,5 @@
 import { GetFrameInfoLayout, writeRecord } from '../../protocol/engine.js';
-import { VP_PLAYHEAD } from '../../protocol/playerStream.js';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../protocol/playerStream.js';
 import { filled, type EngineFamily } from './engineFamily.js';
 import { confinedSource, engineOf } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
@@ -25,6 +25,7 @@ export const videoPlayerFamily: EngineFamily = {
       ffmpegPath: engine.tools.ffmpeg,
       ffprobePath: engine.tools.ffprobe,
       send: (bytes) => ctx.session.sendBinary(bytes),
+      backlog: () => ctx.session.binaryBacklog(),
     });
     handle = engine.handles.add(new VideoPlayerInstance(session));
     return handle;
@@ -56,6 +57,11 @@ export const videoPlayerFamily: EngineFamily = {
   AVKVPGetFrame: () => filled(null, writeRecord(GetFrameInfoLayout, { ptsMs: 0, frameDurationMs: 0, gotFrame: 0 })),
   AVKVPStop: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), VideoPlayerInstance);
+    return null;
+  },
+  [VP_ACCEPTS_JPEG]: (a, ctx) => {
+    const vp = engineOf(ctx).handles.get(a.int64(0), VideoPlayerInstance);
+    if (vp) vp.session.acceptsJpeg = true;
     return null;
   },
   [VP_PLAYHEAD]: (a, ctx) => {

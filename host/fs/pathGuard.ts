@@ -65,14 +65,28 @@ export interface ReadGrant {
 /**
  * Confines the page's paths to the app root and the download area; `confineForRead` also lets the
  * files of the read grant through. Symbolic links are followed before the check, so a link inside
- * the root that points out of it is refused too.
+ * the root that points out of it is refused too. The host's own files (its settings, the
+ * preferences that only their channel writes) are refused wherever they lie, even inside a
+ * confined folder or a grant.
  */
 export class PathGuard {
   private readonly roots: string[];
+  private readonly hostFiles: string[];
   readGrant: ReadGrant | undefined;
 
-  constructor(roots: string[]) {
+  constructor(roots: string[], hostFiles: string[] = []) {
     this.roots = roots.map((r) => path.resolve(r));
+    this.hostFiles = hostFiles.map((f) => path.resolve(f));
+  }
+
+  /** Whether the path is one of the host's own files or lies below one, as written or through links. */
+  async isHostFile(file: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
+    for (const own of this.hostFiles) {
+      if (isInside(clean, own) || isInside(real, await realpathOfDeepestExisting(own).catch(() => own))) return true;
+    }
+    return false;
   }
 
   /** As `confine`, or the real path of a file that the read grant holds. */
@@ -83,7 +97,7 @@ export class PathGuard {
       const grant = this.readGrant;
       if (!grant) throw err;
       const real = await realpathOfDeepestExisting(checkPathText(raw)).catch(() => undefined);
-      if (real !== undefined && grant.allows(real)) return real;
+      if (real !== undefined && grant.allows(real) && !(await this.isHostFile(real))) return real;
       throw err;
     }
   }
@@ -107,6 +121,7 @@ export class PathGuard {
       // A link loop or an unreadable folder: nothing can prove the path stays inside.
       throw pathRefused(`cannot be resolved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`, raw);
     }
+    if (await this.isHostFile(clean)) throw pathRefused('a file of the host itself', raw);
     for (const root of this.roots) {
       const realRoot = await realpathOfDeepestExisting(root);
       if (isInside(real, realRoot) && isInside(clean, root)) return clean;

@@ -1,10 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { redOfSecond, secondsClipSource } from '../support/secondsClip';
 import { launchApp, type LaunchedApp } from './launchHost';
 
 /** The development page's controller as the tests drive it. */
-type Dev = { vidorelDevPlayer?: { seek(ms: number): void; setSpeed(s: number): Promise<void> } };
+type Dev = {
+  vidorelDevPlayer?: { seek(ms: number): void; setSpeed(s: number): Promise<void>; curTimeNotifier: { value: number } };
+  /** What the page sends to its speakers, tapped by `tapSpeakers`. */
+  vidorelSpeakers?: { fftSize: number; getFloatTimeDomainData(d: Float32Array): void };
+};
 
 /** The part of a canvas element the pixel checks read (the tests compile without the DOM types). */
 type CanvasLike = {
@@ -118,7 +123,7 @@ test('a seek while playing moves the picture and the time, and playing goes on f
   await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
 });
 
-test('a large picture at its own size (sent compressed) shows the colours of its times', async ({ page }) => {
+test('a large picture without a size limit shows the colours of its times', async ({ page }) => {
   await openPlayer(page, large);
   await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(1000));
   await expect.poll(async () => (await centrePixel(page))[0] > 200 && (await centrePixel(page))[2] < 60).toBe(true);
@@ -143,4 +148,92 @@ test('a file without sound plays on its own clock to the end', async ({ page }) 
   await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play', { timeout: 6000 });
   await expect(page.getByTestId('play-time')).toHaveText('00:02.0/00:02');
   await expect.poll(async () => (await centrePixel(page))[1]).toBeGreaterThan(100);
+});
+
+/** Every node that plays to the speakers also feeds an analyser the test reads. */
+async function tapSpeakers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Node = { context: { createAnalyser(): Node & { fftSize: number } }; connect(to: unknown, ...rest: unknown[]): unknown };
+    const scope = globalThis as unknown as { AudioNode: { prototype: Node }; AudioDestinationNode: new () => unknown; vidorelSpeakers?: unknown };
+    const connect = scope.AudioNode.prototype.connect;
+    scope.AudioNode.prototype.connect = function (this: Node, to: unknown, ...rest: unknown[]) {
+      if (to instanceof scope.AudioDestinationNode) {
+        const analyser = this.context.createAnalyser();
+        analyser.fftSize = 2048;
+        connect.call(this, analyser);
+        scope.vidorelSpeakers = analyser;
+      }
+      return connect.call(this, to, ...rest);
+    };
+  });
+}
+
+/** Clips whose colour tells the second, with a 440 Hz tone, in the sizes users' files come in. */
+const playSizes: Array<[string, number, number]> = [
+  ['1280x720', 1280, 720],
+  ['960x540', 960, 540],
+  ['1920x1080', 1920, 1080],
+  ['3840x2160', 3840, 2160],
+];
+
+test.describe('playing without a frame-size limit', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  for (const [name, width, height] of playSizes) {
+    test(`${name}: the first picture comes by itself, the picture and the clock keep time, the tone sounds`, async ({ page }) => {
+      const file = path.join(app.appRoot, `seconds-${name}.mp4`);
+      // The colours are made small and scaled up: generating them at 4K would take minutes.
+      ffmpeg([
+        '-f', 'lavfi', '-i', `${secondsClipSource('64x36', 4)},scale=${width}:${height}:flags=neighbor`,
+        '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4',
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+      ]);
+      await tapSpeakers(page);
+      await openPlayer(page, file);
+      // No seek, no resize, no click: the first second's picture appears.
+      await expect.poll(async () => (await centrePixel(page))[1]).toBeGreaterThan(200);
+      expect(Math.abs((await centrePixel(page))[0] - redOfSecond(0))).toBeLessThan(16);
+
+      // The page measures its own wall clock from the click, so the round trips of the test do not count.
+      const played = page.evaluate(
+        () =>
+          new Promise<{ wallMs: number; positionMs: number; levels: number[] }>((resolve) => {
+            const dev = globalThis as unknown as Dev & {
+              document: { addEventListener(type: 'click', fn: () => void, options: { capture: boolean; once: boolean }): void };
+            };
+            const levels: number[] = [];
+            const samples = new Float32Array(2048);
+            dev.document.addEventListener(
+              'click',
+              () => {
+                const t0 = performance.now();
+                const sampler = setInterval(() => {
+                  const speakers = dev.vidorelSpeakers;
+                  if (!speakers || performance.now() - t0 < 300) return;
+                  speakers.getFloatTimeDomainData(samples);
+                  levels.push(Math.sqrt(samples.reduce((sum, x) => sum + x * x, 0) / samples.length));
+                }, 100);
+                setTimeout(() => {
+                  clearInterval(sampler);
+                  resolve({ wallMs: performance.now() - t0, positionMs: dev.vidorelDevPlayer?.curTimeNotifier.value ?? 0, levels });
+                }, 2000);
+              },
+              { capture: true, once: true },
+            );
+          }),
+      );
+      await page.getByTestId('play-state').click();
+      const { wallMs, positionMs, levels } = await played;
+      expect(Math.abs(positionMs - wallMs)).toBeLessThanOrEqual(wallMs * 0.1);
+      // lavfi's sine has an amplitude of 1/8, spread over two channels at -3 dB: a level of about 0.062 while it
+      // sounds without gaps.
+      expect(levels.length).toBeGreaterThan(0);
+      expect(levels.reduce((a, b) => a + b, 0) / levels.length).toBeGreaterThan(0.055);
+
+      // Past two seconds the picture is the third second's, not the first one held.
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.curTimeNotifier.value ?? 0)).toBeGreaterThanOrEqual(2100);
+      await page.getByTestId('play-state').click();
+      await expect.poll(async () => Math.abs((await centrePixel(page))[0] - redOfSecond(2))).toBeLessThan(16);
+    });
+  }
 });

@@ -38,3 +38,14 @@ export function streamDurationMs(file: string, stream: string): number {
   }
   return Math.round((last - first) * 1000);
 }
+
+/** The [start, end] ms of each cue of a subtitle stream as the file stores it (mov_text's empty gap samples left out). */
+export function subtitleCueTimes(file: string, stream: string): Array<[number, number]> {
+  const csv = execFileSync('ffprobe', ['-v', 'error', '-select_streams', stream, '-show_entries', 'packet=pts_time,duration_time,size', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  return csv
+    .trim()
+    .split('\n')
+    .map((line) => line.split(',').map(Number))
+    .filter(([pts, , size]) => Number.isFinite(pts) && size > 2)
+    .map(([pts, dur]) => [Math.round(pts * 1000), Math.round((pts + dur) * 1000)]);
+}

@@ -41,6 +41,27 @@ export function targetFrameSize(width: number, height: number, maxFrameSize: num
   return { width: Math.trunc(r.width) & ~3, height: Math.trunc(r.height) & ~3 };
 }
 
+/**
+ * The frame size for a surface of surfaceWidth × surfaceHeight device pixels: a picture of width × height
+ * (before its rotation) that exceeds the surface by 10 % or more is fitted into it, each side rounded down to a
+ * multiple of 4; null keeps the size. More pixels than the surface shows would only be decoded and sent for nothing.
+ */
+export function surfaceFrameSize(
+  width: number,
+  height: number,
+  rotation: number,
+  surfaceWidth: number,
+  surfaceHeight: number,
+): { width: number; height: number } | null {
+  const quarterTurned = ((rotation % 180) + 180) % 180 === 90;
+  const sw = quarterTurned ? surfaceHeight : surfaceWidth;
+  const sh = quarterTurned ? surfaceWidth : surfaceHeight;
+  if (!(sw >= 4 && sh >= 4 && width > 0 && height > 0)) return null;
+  const s = Math.min(sw / width, sh / height);
+  if (s * 1.1 > 1) return null;
+  return { width: Math.max(4, Math.trunc(width * s) & ~3), height: Math.max(4, Math.trunc(height * s) & ~3) };
+}
+
 /** Pulls frames by time from the engine's video decoder instance of one file. */
 export class AVKVideoPlayer {
   tryUseHw = false;
@@ -55,6 +76,10 @@ export class AVKVideoPlayer {
   fetching = false;
   dropNextFrame = false;
   rgbaBuffer: NativeMemory | null = null;
+  /** The size `initPlay` chose; the surface may ask for less. */
+  private chosenWidth = 0;
+  private chosenHeight = 0;
+  private lastAskedMs = 0;
 
   private constructor(readonly path: string) {}
 
@@ -78,15 +103,26 @@ export class AVKVideoPlayer {
     const info = await this.getMediaInfo();
     if (info.duration <= 0) return false;
     const target = targetFrameSize(info.width, info.height, maxFrameSize);
-    if (target) {
-      this.targetWidth = target.width;
-      this.targetHeight = target.height;
-      if (this.handle !== 0) await avkNativeLib.AVKVPSetTarFrameSize(this.handle, target.width, target.height);
-      return true;
-    }
-    this.targetWidth = info.width;
-    this.targetHeight = info.height;
+    this.chosenWidth = this.targetWidth = target?.width ?? info.width;
+    this.chosenHeight = this.targetHeight = target?.height ?? info.height;
+    if (target && this.handle !== 0) await avkNativeLib.AVKVPSetTarFrameSize(this.handle, target.width, target.height);
     return true;
+  }
+
+  /**
+   * Frames no larger than a surface of width × height device pixels shows (never larger than `initPlay`
+   * chose). Once started, the decode starts again at the shown time with the new size; the shown picture
+   * stays until a frame of that size arrives.
+   */
+  async fitToSurface(width: number, height: number): Promise<void> {
+    if (this.handle === 0 || this.chosenWidth === 0) return;
+    const fitted = surfaceFrameSize(this.chosenWidth, this.chosenHeight, this.mediaInfo?.displayRotate ?? 0, width, height);
+    const size = fitted ?? { width: this.chosenWidth, height: this.chosenHeight };
+    if (size.width === this.targetWidth && size.height === this.targetHeight) return;
+    this.targetWidth = size.width;
+    this.targetHeight = size.height;
+    await avkNativeLib.AVKVPSetTarFrameSize(this.handle, size.width, size.height);
+    if (this.started) this.seekPlay(this.lastAskedMs);
   }
 
   async startPlay(): Promise<void> {
@@ -100,6 +136,7 @@ export class AVKVideoPlayer {
     const clamped = Math.min(Math.max(ms, 0), this.getDurationMs());
     if (!this.started || this.handle === 0) return new VideoImageFrame();
     const t = Math.trunc(clamped);
+    this.lastAskedMs = t;
     const last = this.lastFrame;
     if (last?.image && t <= last.ptsMs + last.frameDurationMs) return last;
     void this.fetchVideoFrameFromNative(clamped);
@@ -166,7 +203,14 @@ export class AVKVideoPlayer {
         this.pendingTimeMs = null;
         const info = await this.getMediaInfo();
         if (this.handle === 0) break;
-        this.rgbaBuffer ??= malloc.allocate(this.targetWidth * this.targetHeight * 4);
+        const width = this.targetWidth;
+        const height = this.targetHeight;
+        // The surface asked for another size since the buffer was made.
+        if (this.rgbaBuffer && this.rgbaBuffer.byteLength !== width * height * 4) {
+          malloc.free(this.rgbaBuffer);
+          this.rgbaBuffer = null;
+        }
+        this.rgbaBuffer ??= malloc.allocate(width * height * 4);
         const buffer = this.rgbaBuffer;
         const record = malloc.allocate(GetFrameInfoLayout.size);
         let ptsMs = 0;
@@ -190,7 +234,7 @@ export class AVKVideoPlayer {
           setTimeout(() => this.frameReadyCallback?.(), 20);
           continue;
         }
-        const image = await this.getFromPixels(buffer.bytes, this.targetWidth, this.targetHeight);
+        const image = await this.getFromPixels(buffer.bytes, width, height);
         // A picture decoded after stop (or for a time before the latest seek) is never shown.
         if (this.dropNextFrame || this.handle === 0) {
           image.dispose();

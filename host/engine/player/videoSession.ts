@@ -12,6 +12,8 @@ interface VideoProbe {
   durationMs: number;
   startTimeSec: number;
   keepBeforeSec: number;
+  /** Seconds per frame by the probed average rate; null when the file does not say. */
+  frameIntervalSec: number | null;
   /** A container whose seeks go by its index, so a spare's start point lands where asked. */
   indexed: boolean;
 }
@@ -30,13 +32,15 @@ async function probeVideo(ffprobePath: string, filePath: string): Promise<VideoP
   if ('error' in outcome) return null;
   const video = firstVideoStream(outcome.probe);
   if (!video?.width || !video.height) return null;
+  const interval = frameIntervalSec(video.avg_frame_rate);
   return {
     streamIndex: video.index,
     width: video.width,
     height: video.height,
     durationMs: durationMs(outcome.probe),
     startTimeSec: startTimeSec(outcome.probe),
-    keepBeforeSec: keepBeforeSecFor(frameIntervalSec(video.avg_frame_rate)),
+    keepBeforeSec: keepBeforeSecFor(interval),
+    frameIntervalSec: interval,
     indexed: INDEXED_FORMATS.has(outcome.probe.format.format_name ?? ''),
   };
 }
@@ -46,7 +50,28 @@ export interface VideoSessionDeps {
   ffprobePath: string;
   /** One binary frame to the page that owns the session. */
   send(bytes: Uint8Array): void;
+  /** Bytes sent to the page that the socket still holds; frames wait while it holds more than a frame. */
+  backlog?(): number;
 }
+
+/**
+ * Raw frames up to this many bytes a second travel as they are; above it they go as JPEG pictures. A page
+ * receives, copies and draws raw frames of about 30 MB a second in time (720 × 404 at 25 fps); at 60 MB a
+ * second (960 × 540 at 30 fps) it falls behind and holds up the sound on the same socket.
+ */
+export const RAW_BYTES_PER_SEC = 24 * 2 ** 20;
+
+/** The rate assumed for a file that names none. */
+const DEFAULT_FRAME_INTERVAL_SEC = 1 / 30;
+
+/** Frames of width × height travel as JPEG pictures when raw ones would need more than RAW_BYTES_PER_SEC. */
+export function sendsJpeg(width: number, height: number, frameIntervalSec: number | null): boolean {
+  return (width * height * 4) / (frameIntervalSec ?? DEFAULT_FRAME_INTERVAL_SEC) > RAW_BYTES_PER_SEC;
+}
+
+/** A frame waits while the socket holds more than this; sound sent meanwhile goes out behind at most this much. */
+const SOCKET_BACKLOG_BYTES = 256 * 1024;
+const BACKLOG_POLL_MS = 4;
 
 /**
  * One video decoder instance: streams frames at the target size from the current position to the
@@ -55,12 +80,11 @@ export interface VideoSessionDeps {
  */
 export class VideoSession {
   speed = 1;
+  /** The page decodes JPEG pictures; without it every frame travels raw. */
+  acceptsJpeg = false;
   private hw = false;
   private spareRuns = 0;
   private target: { width: number; height: number } | null = null;
-  /** Frames at the file's own size above this many pixels travel as JPEG pictures. */
-  static readonly JPEG_ABOVE_PIXELS = 1280 * 720;
-  private jpeg = false;
   private probe: VideoProbe | null = null;
   private gen = 0;
   private stream: FrameStream | null = null;
@@ -68,7 +92,6 @@ export class VideoSession {
   private restartAt: number | null = null;
   /** End times of frames of the current run that the page has not yet shown past. */
   private unshown: number[] = [];
-  private playheadMs = 0;
   private readonly waiters = new Set<() => void>();
   /** An ffmpeg started ahead with what the next run needs but its time: a seek skips the start-up. */
   private spare: SpareDecoder | null = null;
@@ -109,11 +132,8 @@ export class VideoSession {
     this.restartAt = 0;
     this.probe = await probeVideo(this.deps.ffprobePath, this.filePath);
     if (!this.probe || this.stopped) return -1;
-    if (!this.target) {
-      // No target size asked: the picture keeps the file's size, and a large one is compressed.
-      this.target = { width: this.probe.width, height: this.probe.height };
-      this.jpeg = this.probe.width * this.probe.height > VideoSession.JPEG_ABOVE_PIXELS;
-    }
+    // No target size asked: the picture keeps the file's size.
+    this.target ??= { width: this.probe.width, height: this.probe.height };
     const from = this.restartAt ?? 0;
     this.restartAt = null;
     this.run(this.gen, from);
@@ -143,7 +163,6 @@ export class VideoSession {
   /** The page shows time ms of run gen: frames ending before it no longer hold the window. */
   playhead(gen: number, ms: number): void {
     if (gen !== this.gen) return;
-    this.playheadMs = ms;
     while (this.unshown.length > 0 && this.unshown[0] < ms) this.unshown.shift();
     this.wake();
   }
@@ -178,7 +197,7 @@ export class VideoSession {
       startTimeSec: probe.startTimeSec,
       tryUseHw: this.hw,
       streamIndex: probe.streamIndex,
-      jpeg: this.jpeg,
+      jpeg: this.acceptsJpeg && sendsJpeg(target.width, target.height, probe.frameIntervalSec),
       keepBeforeSec: probe.keepBeforeSec,
     };
   }
@@ -201,7 +220,6 @@ export class VideoSession {
       spare = null;
     }
     this.unshown = [];
-    this.playheadMs = fromMs;
     void this.pump(gen, options, spare);
   }
 
@@ -219,11 +237,10 @@ export class VideoSession {
       if (gen !== this.gen || this.stopped) break;
       const frame = await stream.next();
       if (!frame || gen !== this.gen || this.stopped) break;
-      const end = frame.ptsMs + frame.durationMs;
-      // A frame that ended before the time the page shows would only be dropped there: a page
-      // that cannot keep up gets the frames it can still show instead of a backlog.
-      if (end < this.playheadMs) continue;
-      this.unshown.push(end);
+      // A late frame is still sent: when decoding falls behind, the page shows the newest one that came.
+      await this.socketDrained(gen);
+      if (gen !== this.gen || this.stopped) break;
+      this.unshown.push(frame.ptsMs + frame.durationMs);
       this.deps.send(encodeVideoFrame({ gen, handle: this.handleOf(), ptsMs: frame.ptsMs, durationMs: frame.durationMs, ...size, encoding: options.jpeg ? FRAME_JPEG : FRAME_RGBA }, frame.bytes));
       if (!sent) {
         sent = true;
@@ -232,6 +249,15 @@ export class VideoSession {
       }
     }
     stream.stop();
+  }
+
+  /** Frames do not pile up in the socket, where the sound sent after them would wait behind them. */
+  private async socketDrained(gen: number): Promise<void> {
+    const backlog = this.deps.backlog;
+    if (!backlog) return;
+    while (backlog() > SOCKET_BACKLOG_BYTES && gen === this.gen && !this.stopped) {
+      await new Promise((resolve) => setTimeout(resolve, BACKLOG_POLL_MS));
+    }
   }
 
   /** Keeps one spare ready for the next seek, made with what that seek will decode with. */

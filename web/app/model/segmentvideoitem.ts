@@ -5,6 +5,7 @@ import { FilePathUtils } from '../../base/utils/filepathutils';
 import { TimeFormat } from '../../base/utils/timeformat';
 import { HostFs } from '../../platform/hostfs';
 import { segmentFileName } from '../utils/segmentfilename';
+import { MyFilesMgr } from './myfilesmgr';
 
 /** One result of the cut editor: its file in the cache folder and the name the user sees. */
 export class SegmentVideoItem {
@@ -50,5 +51,15 @@ export class SegmentVideoItem {
 
   async shareFile(): Promise<void> {
     await DataExportUtils.shareFiles([await this.getRenameFilepath()]);
+  }
+
+  /**
+   * Adds the result to "My files" under its shown name as the file-name check leaves it (a free
+   * variant when the library holds that name already).
+   */
+  async saveToMyFiles(): Promise<void> {
+    const base = segmentFileName(this.displayName);
+    if (base === '') return;
+    if (await MyFilesMgr.instance.addFile(this.path, base + this.extension)) this.savedToMyFiles = true;
   }
 }

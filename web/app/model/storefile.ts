@@ -12,7 +12,15 @@ export class StoreFile {
   private queue: Promise<unknown> = Promise.resolve();
   private keepAsidePending = false;
 
-  constructor(private readonly getPath: () => Promise<string>) {}
+  /**
+   * With `getTempPath`, a save writes that file first and renames it over the target, for a folder
+   * whose every entry counts (a temporary file beside the target would be taken for content).
+   * Both must lie on one file system so the rename replaces the target in one step.
+   */
+  constructor(
+    private readonly getPath: () => Promise<string>,
+    private readonly getTempPath?: () => Promise<string>,
+  ) {}
 
   async read(): Promise<StoreFileText> {
     const path = await this.getPath();
@@ -51,7 +59,13 @@ export class StoreFile {
       await keepAside(path);
       this.keepAsidePending = false;
     }
-    await HostFs.writeText(path, text);
+    if (!this.getTempPath) {
+      await HostFs.writeText(path, text);
+      return;
+    }
+    const temp = await this.getTempPath();
+    await HostFs.writeText(temp, text, false);
+    await HostFs.rename(temp, path, true);
   }
 }
 

@@ -1,10 +1,11 @@
 import { isChannelMap, type ChannelValue } from '../../../protocol/channel';
 import { AudioPlayInfoLayout, GetFrameInfoLayout, TAKE_TASK_RECORD, TaskStateLayout } from '../../../protocol/engine';
-import { VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { decodesJpeg } from './jpegframe';
 import { pcmSinkByPointer } from '../../platform/pcmsink';
 import { audioOutputs, videoRings } from './playerstreams';
 import type { EngineEntry, EngineLookup } from './enginelibrary';
-import { bytesToNul, engineTextOut, type NativeMemory, type Pointer } from './nativememory';
+import { bytesToNul, engineTextOut, writePointer, type NativeMemory, type Pointer } from './nativememory';
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -39,7 +40,7 @@ function copyInto(target: NativeMemory, written: ChannelValue): void {
  * The engine binding: one wrapper per engine function, named like it, resolved on first use and
  * kept. Every wrapper is asynchronous because the engine answers over the host's channel.
  * Families: module and tasks, media retriever, lossless cut, format conversion, audio jobs,
- * SRT muxer; the players and the subtitle reader add their sections in the same manner.
+ * SRT muxer, subtitle reader; the players add their sections in the same manner.
  */
 export class NativeLibrary {
   private readonly entries = new Map<string, EngineEntry>();
@@ -83,6 +84,12 @@ export class NativeLibrary {
     const reply = await this.call(name, args);
     if (!isChannelMap(reply)) throw new TypeError(`${name}: the engine returned no record`);
     copyInto(target, reply.out);
+    // Texts out that the record points at become blocks of the system's, their pointers stored in place.
+    if (isChannelMap(reply.texts)) {
+      for (const [offset, text] of Object.entries(reply.texts)) {
+        writePointer(target, Number(offset), asTextOut(name, text));
+      }
+    }
     return typeof reply.ret === 'number' ? reply.ret | 0 : null;
   }
 
@@ -248,6 +255,45 @@ export class NativeLibrary {
     return this.callVoid('AVKSRTTDestoryInst', [handle]);
   }
 
+  // Embedded subtitle reader.
+
+  AVKSPCreateInst(path: Pointer): Promise<number> {
+    return this.callHandle('AVKSPCreateInst', [textIn(path)]);
+  }
+
+  AVKSPInit(handle: number): Promise<number> {
+    return this.callInt('AVKSPInit', [handle]);
+  }
+
+  AVKSPGetTrackerCount(handle: number): Promise<number> {
+    return this.callInt('AVKSPGetTrackerCount', [handle]);
+  }
+
+  AVKSPGetSubtitleTrackerHeaderInfo(handle: number, track: number): Promise<Pointer> {
+    return this.callTextOut('AVKSPGetSubtitleTrackerHeaderInfo', [handle, track]);
+  }
+
+  AVKSPGetSubtitleTrackerLanguage(handle: number, track: number): Promise<Pointer> {
+    return this.callTextOut('AVKSPGetSubtitleTrackerLanguage', [handle, track]);
+  }
+
+  AVKSPGetSubtitleTrackerTitle(handle: number, track: number): Promise<Pointer> {
+    return this.callTextOut('AVKSPGetSubtitleTrackerTitle', [handle, track]);
+  }
+
+  AVKSPStartNext(handle: number): Promise<number> {
+    return this.callInt('AVKSPStartNext', [handle]);
+  }
+
+  /** Fills cGetSubtitleItemsResult; its itemsJson is then the system's to free. */
+  async AVKSPGetSubtitleResult(handle: number, result: NativeMemory): Promise<void> {
+    await this.callFill('AVKSPGetSubtitleResult', [handle, null], result);
+  }
+
+  AVKSPDestroyInst(handle: number): Promise<void> {
+    return this.callVoid('AVKSPDestroyInst', [handle]);
+  }
+
   // Video player. Frames arrive ahead of the clock in the page's ring; AVKVPGetFrame reads it.
 
   async AVKVPCreateInst(path: Pointer): Promise<number> {
@@ -257,6 +303,7 @@ export class NativeLibrary {
         playhead: (gen, ms) => void this.call(VP_PLAYHEAD, [handle, gen, ms]).catch(() => undefined),
         restartAt: (ms) => void this.AVKVPSeek(handle, ms).catch(() => undefined),
       });
+      if (decodesJpeg()) await this.call(VP_ACCEPTS_JPEG, [handle]);
     }
     return handle;
   }
@@ -289,7 +336,7 @@ export class NativeLibrary {
 
   async AVKVPGetFrame(handle: number, buffer: NativeMemory, ms: number, info: NativeMemory): Promise<void> {
     await this.resolve('AVKVPGetFrame');
-    const frame = videoRings.get(handle)?.take(ms) ?? null;
+    const frame = videoRings.get(handle)?.take(ms, buffer.byteLength) ?? null;
     const view = info.view;
     if (frame && frame.rgba.length === buffer.byteLength) {
       buffer.bytes.set(frame.rgba);

@@ -35,7 +35,38 @@ export class NativeMemory {
   release(): void {
     if (!this.block) throw new Error('native memory freed twice');
     this.block = undefined;
+    if (this.address !== undefined) addressed.delete(this.address);
   }
+
+  /** The number a record holds for this block when a pointer to it is stored there. */
+  addressOf(): number {
+    if (!this.block) throw new Error('native memory used after free');
+    if (this.address === undefined) {
+      this.address = ++lastAddress;
+      addressed.set(this.address, this);
+    }
+    return this.address;
+  }
+
+  private address: number | undefined;
+}
+
+/** Blocks whose pointer a record holds, by the number stored for them; freed blocks leave. */
+const addressed = new Map<number, NativeMemory>();
+let lastAddress = 0;
+
+/** Stores a pointer (8 bytes, 0 for null) at offset of a record. */
+export function writePointer(record: NativeMemory, offset: number, pointer: Pointer): void {
+  record.view.setBigUint64(offset, BigInt(pointer === null ? 0 : pointer.addressOf()), true);
+}
+
+/** The block whose pointer lies at offset of a record; 0 reads as null. A pointer to nothing live is a programming error. */
+export function readPointer(record: NativeMemory, offset: number): Pointer {
+  const address = Number(record.view.getBigUint64(offset, true));
+  if (address === 0) return null;
+  const block = addressed.get(address);
+  if (!block) throw new Error('a record points at freed or unknown native memory');
+  return block;
 }
 
 /** A pointer argument or result: a block, or the null pointer. */

@@ -11,6 +11,8 @@ import { VideoFrameRing, type RingHooks } from './videoframering';
 const rings = new Map<number, VideoFrameRing>();
 /** Compressed frames are decoded one after another, so they reach their ring in order. */
 const decoding = new Map<number, Promise<void>>();
+/** Compressed frames of each handle that arrived and are not yet decoded. */
+const waiting = new Map<number, number>();
 let routed: HostConnection | null = null;
 
 function deliver(frame: VideoFrameMessage): void {
@@ -21,9 +23,14 @@ function deliver(frame: VideoFrameMessage): void {
     return;
   }
   const before = decoding.get(frame.handle) ?? Promise.resolve();
+  waiting.set(frame.handle, (waiting.get(frame.handle) ?? 0) + 1);
   const next = before.then(async () => {
-    // A frame of a run that a seek has already ended is not worth decoding.
-    if (frame.gen !== ring.run) return;
+    if (rings.get(frame.handle) !== ring) return;
+    const behind = (waiting.get(frame.handle) ?? 1) - 1;
+    waiting.set(frame.handle, behind);
+    // A frame of a run that a seek has already ended is not worth decoding, nor a late one that a
+    // newer frame waiting behind it replaces.
+    if (frame.gen !== ring.run || (behind > 0 && frame.ptsMs + frame.durationMs < ring.askedMs)) return;
     const rgba = await jpegToRgba(frame.rgba, frame.width, frame.height).catch(() => null);
     if (rgba) ring.push({ ...frame, encoding: FRAME_RGBA, rgba });
   });
@@ -53,6 +60,7 @@ export const videoRings = {
   close(handle: number): void {
     rings.delete(handle);
     decoding.delete(handle);
+    waiting.delete(handle);
   },
 };
 

@@ -45,8 +45,35 @@ describe('VideoFrameRing', () => {
     expect(r.take(9000)).toBeNull();
     r.push(frame(2, 3000));
     expect(r.take(2000)).toBeNull();
-    expect(r.take(3100)).toBeNull();
+    // Late, but the newest there is.
+    expect(r.take(3100)?.ptsMs).toBe(3000);
     expect(r.take(6000)).toBeNull();
     expect(restarts).toEqual([2000, 6000]);
+  });
+
+  it('shows the newest frame that has arrived when every frame comes late, each once', () => {
+    const { r, playheads } = ring();
+    r.started();
+    r.push(frame(1, 0));
+    expect(r.take(500)?.ptsMs).toBe(0);
+    // Still nothing newer: the caller keeps what it shows.
+    expect(r.take(540)).toBeNull();
+    for (const pts of [40, 80, 120]) r.push(frame(1, pts));
+    expect(r.take(600)?.ptsMs).toBe(120);
+    expect(r.size).toBe(1);
+    // A frame that begins after the time waits for it.
+    r.push(frame(1, 700));
+    expect(r.take(650)).toBeNull();
+    expect(r.take(700)?.ptsMs).toBe(700);
+    expect(playheads).toEqual([[1, 500], [1, 600], [1, 700]]);
+  });
+
+  it('never answers with a frame of another size than the one asked for', () => {
+    const { r } = ring();
+    r.started();
+    r.push(frame(1, 0));
+    r.push({ ...frame(1, 40), width: 2, rgba: new Uint8Array(8) });
+    expect(r.take(10, 8)).toBeNull();
+    expect(r.take(50, 8)?.width).toBe(2);
   });
 });

@@ -29,6 +29,7 @@ export class VideoFrameRing {
   private lastShown: RingFrame | null = null;
   private arrivedEndMs = -1;
   private runFromMs = 0;
+  private lastAskedMs = 0;
 
   constructor(private readonly hooks: RingHooks) {}
 
@@ -55,21 +56,39 @@ export class VideoFrameRing {
     this.arrivedEndMs = Math.max(this.arrivedEndMs, m.ptsMs + m.durationMs);
   }
 
-  /** The frame for time ms, or null when none has arrived yet. */
-  take(ms: number): RingFrame | null {
+  /** The time last asked for. */
+  get askedMs(): number {
+    return this.lastAskedMs;
+  }
+
+  /**
+   * The frame for time ms: the one covering it, else, when frames come late, the newest one that has arrived
+   * and begins by then (once; afterwards null until a newer one comes, and the caller keeps showing it). Null
+   * when nothing of the run has arrived. Frames of another byte length than `byteLength` (sent before a change
+   * of the target size) never answer.
+   */
+  take(ms: number, byteLength?: number): RingFrame | null {
     if (this.gen === 0) return null;
     const t = Math.trunc(ms);
+    this.lastAskedMs = t;
     let dropped = false;
-    while (this.frames.length > 0 && this.frames[0].ptsMs + this.frames[0].durationMs < t) {
+    if (byteLength !== undefined && this.frames.some((f) => f.rgba.length !== byteLength)) {
+      this.frames = this.frames.filter((f) => f.rgba.length === byteLength);
+      dropped = true;
+    }
+    // A frame is past once a later one also begins by t.
+    while (this.frames.length > 1 && this.frames[1].ptsMs <= t) {
       this.frames.shift();
       dropped = true;
     }
-    const frame = this.frames.find((f) => f.ptsMs <= t && t <= f.ptsMs + f.durationMs) ?? null;
-    if (frame !== this.lastShown || dropped) {
+    const newest = this.frames.length > 0 && this.frames[0].ptsMs <= t ? this.frames[0] : null;
+    const covers = newest !== null && t <= newest.ptsMs + newest.durationMs;
+    const frame = covers || newest !== this.lastShown ? newest : null;
+    if ((frame && frame !== this.lastShown) || dropped) {
       if (frame) this.lastShown = frame;
       this.hooks.playhead(this.gen, t);
     }
-    if (!frame && this.needsRestart(t)) {
+    if (!covers && this.needsRestart(t)) {
       this.hooks.restartAt(t);
     }
     return frame;

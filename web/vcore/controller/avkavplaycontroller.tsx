@@ -15,14 +15,21 @@ import { AVKAudioPlayer } from '../avkaudioplayer';
 import { AVKVideoPlayer, VideoImageFrame } from '../avkvideoplayer';
 import { waitMs } from '../helper/nativeasyntaskstatemgr';
 import { MediaInfo } from '../mediainfo';
+import type { SubtitleTracker } from '../subtitle/subtitletracker';
+import { VideoFileSubtitlePlayer } from '../subtitle/videofilesubtitleplayer';
 import { AVKVideoPlayDisplayer, type DisplayDrawCallback } from '../widget/avkvideoplaydisplayer';
 
 export const PLAY_TICK_MS = 40;
 
+/** A surface whose size has stayed this long gets frames of that size (a window being dragged restarts no decode). */
+const SURFACE_SETTLE_MS = 250;
+
 /** What the controller needs of an embedded-subtitle player. */
 export interface ControllerSubtitlePlayer {
   currentTimeGetter: (() => number) | null;
-  initPlayer(): Promise<boolean>;
+  readonly trackers: readonly SubtitleTracker[];
+  selectedTrackerIndex: number;
+  initPlayer(): Promise<ComExeResult<string>>;
   startDecodeSubtitle(): Promise<void>;
   onDraw: DisplayDrawCallback;
   dispose(): void;
@@ -34,18 +41,21 @@ export function nextClockWithoutSound(clockMs: number, speed: number, durationMs
   return next > durationMs ? { clockMs: durationMs, ended: true } : { clockMs: next, ended: false };
 }
 
-/** Sound controls are not awaited by the clock's callers; a failure (the host gone) is logged. */
-function logAudioFailure(err: unknown): void {
-  BaseLogUtils.e('', `audio player: ${String(err)}`);
-}
+/** Player controls are not awaited by the clock's callers; a failure (the host gone) is logged. */
+const logFailureOf =
+  (what: string) =>
+  (err: unknown): void =>
+    BaseLogUtils.e('', `${what}: ${String(err)}`);
+const logAudioFailure = logFailureOf('audio player');
+const logFrameFailure = logFailureOf('frame player');
 
 /**
  * Plays one media file for preview: frames pulled by the clock's time, sound from the track audio
  * player (whose position the 40 ms clock follows), the clock of its own without sound.
  */
 export class AVKAVPlayController {
-  /** Where the embedded-subtitle player plugs in; without it subtitle streams are not drawn. */
-  static subtitlePlayerFactory: ((path: string) => ControllerSubtitlePlayer) | null = null;
+  /** Makes the embedded-subtitle player of a file with subtitle streams; none leaves them undrawn. */
+  static subtitlePlayerFactory: ((path: string) => ControllerSubtitlePlayer) | null = (path) => new VideoFileSubtitlePlayer(path);
 
   videoPlayer: AVKVideoPlayer | null = null;
   audioPlayer: AVKAudioPlayer | null = null;
@@ -66,10 +76,33 @@ export class AVKAVPlayController {
   private disposed = false;
   private ticking = false;
   private speedSteps: Promise<void> = Promise.resolve();
+  /** The video surface's size in device pixels, once laid out. */
+  private surfacePixels: { width: number; height: number } | null = null;
+  private surfaceTimer: ReturnType<typeof setTimeout> | null = null;
 
   get displayer(): AVKVideoPlayDisplayer {
-    this.displayerState ??= new AVKVideoPlayDisplayer(() => this.onGetFrame());
+    if (!this.displayerState) {
+      this.displayerState = new AVKVideoPlayDisplayer(() => this.onGetFrame());
+      this.displayerState.surfaceSizeCallback = (width, height) => this.onSurfaceSize(width, height);
+    }
     return this.displayerState;
+  }
+
+  /** Frames follow the surface's size: a player not yet started takes it at once, a playing one once it settles. */
+  private onSurfaceSize(width: number, height: number): void {
+    // A hidden surface (no size) keeps the frames it had.
+    if (width < 4 || height < 4) return;
+    this.surfacePixels = { width, height };
+    if (this.surfaceTimer) clearTimeout(this.surfaceTimer);
+    this.surfaceTimer = setTimeout(() => {
+      this.surfaceTimer = null;
+      if (!this.disposed) void this.fitFramesToSurface(this.videoPlayer);
+    }, SURFACE_SETTLE_MS);
+  }
+
+  private async fitFramesToSurface(player: AVKVideoPlayer | null): Promise<void> {
+    const surface = this.surfacePixels;
+    if (player && surface) await player.fitToSurface(surface.width, surface.height).catch(logFrameFailure);
   }
 
   private setInited(value: boolean): void {
@@ -101,7 +134,7 @@ export class AVKAVPlayController {
     if (info.subtitleTrackerCount > 0 && AVKAVPlayController.subtitlePlayerFactory && !this.disposed) {
       const subtitles = AVKAVPlayController.subtitlePlayerFactory(path);
       this.subtitlePlayer = subtitles;
-      if (await subtitles.initPlayer()) {
+      if ((await subtitles.initPlayer()).isSuccess) {
         subtitles.currentTimeGetter = () => this.getCurTimeMs();
         void subtitles.startDecodeSubtitle();
         this.displayer.subtitleDrawCallback = subtitles.onDraw;
@@ -111,7 +144,10 @@ export class AVKAVPlayController {
     }
     if (this.disposed) return false;
     this.playTimer ??= setInterval(() => void this.onTimer().catch(logAudioFailure), PLAY_TICK_MS);
+    await this.fitFramesToSurface(player);
     await player.startPlay();
+    // The surface may have drawn before the player started, when it had no frame to ask for.
+    this.onCurTimeChange();
     return true;
   }
 
@@ -233,10 +269,28 @@ export class AVKAVPlayController {
     next.frameReadyCallback = () => this.onCurTimeChange();
     old.stopPlay();
     this.videoPlayer = next;
+    await this.fitFramesToSurface(next);
     await next.startPlay();
+    this.onCurTimeChange();
     await waitMs(500);
     if (!this.disposed) this.seek(t);
     return ComExeResult.success('');
+  }
+
+  /** The subtitle tracks of the file (empty without subtitle streams). */
+  getSubtitleTrackers(): readonly SubtitleTracker[] {
+    return this.subtitlePlayer?.trackers ?? [];
+  }
+
+  /** Shows that subtitle track over the video; an index outside the tracks (−1) shows none. */
+  selectSubtitleTracker(index: number): void {
+    if (!this.subtitlePlayer) return;
+    this.subtitlePlayer.selectedTrackerIndex = index;
+    this.displayer.updatePaint();
+  }
+
+  getSelectedSubtitleTrackerIndex(): number {
+    return this.subtitlePlayer?.selectedTrackerIndex ?? -1;
   }
 
   getCurTimeMs(): number {
@@ -258,6 +312,8 @@ export class AVKAVPlayController {
   async dispose(): Promise<void> {
     this.pausedNotifier.value = true;
     this.disposed = true;
+    if (this.surfaceTimer) clearTimeout(this.surfaceTimer);
+    this.surfaceTimer = null;
     if (this.playTimer) clearInterval(this.playTimer);
     this.playTimer = null;
     this.videoPlayer?.stopPlay();

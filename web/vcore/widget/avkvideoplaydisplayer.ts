@@ -1,7 +1,7 @@
 import { GeometryUtils, type Offset, type Size } from '../../base/utils/geometryutils';
 import { MatrixExtUtils, identityMatrix, transformPoint, type Matrix4 } from '../../base/utils/matrixextutils';
 import { MatrixUtilsEx } from '../../base/utils/matrixutilsex';
-import { RenderBoxState, type DrawCanvas } from '../../base/ui/widget/renderboxstate';
+import { RenderBoxState, type BoxConstraints, type DrawCanvas } from '../../base/ui/widget/renderboxstate';
 import type { VideoImageFrame } from '../avkvideoplayer';
 
 /** Draws over the picture, in box coordinates, with the picture's size after rotation. */
@@ -38,9 +38,26 @@ export class AVKVideoPlayDisplayer extends RenderBoxState {
   displayHeight = 0;
   gestureStartFocalPoint: Offset = { x: 0, y: 0 };
   gestureStartMatrix: Matrix4 = identityMatrix();
+  /** Told the box's size in device pixels whenever a layout changes it. */
+  surfaceSizeCallback: ((width: number, height: number) => void) | null = null;
+  private lastSurfaceWidth = 0;
+  private lastSurfaceHeight = 0;
 
   constructor(readonly frameGetter: () => VideoImageFrame) {
     super();
+  }
+
+  override onMeasure(constraints: BoxConstraints): Size {
+    const size = super.onMeasure(constraints);
+    const ratio = (globalThis as { devicePixelRatio?: number }).devicePixelRatio || 1;
+    const width = Math.round(size.width * ratio);
+    const height = Math.round(size.height * ratio);
+    if (width !== this.lastSurfaceWidth || height !== this.lastSurfaceHeight) {
+      this.lastSurfaceWidth = width;
+      this.lastSurfaceHeight = height;
+      this.surfaceSizeCallback?.(width, height);
+    }
+    return size;
   }
 
   onDraw(canvas: DrawCanvas): void {

@@ -1,3 +1,4 @@
+import { ComExeResult } from '../../../base/model/bean/comexeresult';
 import type { ComFileItem } from '../../../base/model/bean/comfileitem';
 import { AppCommonUtils } from '../../../base/utils/appcommonutils';
 import { DataExportUtils } from '../../../base/utils/dataexportutils';
@@ -17,6 +18,16 @@ export class PlatCommonUtilHelper {
 
   saveFiles(items: readonly ComFileItem[]): void {
     DataExportUtils.saveFilesToDownload(items.map((i) => i.filePath)).catch(logFailure);
+  }
+
+  /** As `saveFiles`, but waits for the host: a refused or failed save comes back as a failure. */
+  async saveFilesChecked(items: readonly ComFileItem[]): Promise<ComExeResult<string>> {
+    try {
+      await DataExportUtils.saveFilesToDownload(items.map((i) => i.filePath));
+      return ComExeResult.success('');
+    } catch (err) {
+      return ComExeResult.errorex(-1, errorText(err), '-1');
+    }
   }
 
   openFile(path: string): void {

@@ -60,6 +60,11 @@ export abstract class ViewModelBase {
   }
 
   buildEmptyState(): ReactNode {
+    return ViewModelBase.emptyState();
+  }
+
+  /** The empty-list picture, for the pages that keep their logic in the page itself. */
+  static emptyState(): ReactNode {
     return (
       <div data-testid="empty-state" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
         {SvgUtils.getSvgCommon('ic_empty', 0x43007aff, 60, 60)}

@@ -212,12 +212,13 @@ export class DialogViewHelper {
     pushDialogRoute(context.navigator, (ctx) => <AlertDialogView context={ctx} title={title} message={message} onConfirm={onConfirm} />);
   }
 
-  static showDialogWrap(context: BuildContext, builder: DialogBuilder): void {
-    pushDialogRoute(context.navigator, (ctx) => (
+  /** Completes when the dialog has closed, in whatever way. */
+  static showDialogWrap(context: BuildContext, builder: DialogBuilder): Promise<unknown> {
+    return pushDialogRoute(context.navigator, (ctx) => (
       <WrapDialog context={ctx} dismissible>
         {builder(ctx)}
       </WrapDialog>
-    ));
+    )).closed;
   }
 
   static showFileNameInputDialog(
