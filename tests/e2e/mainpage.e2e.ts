@@ -82,8 +82,14 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await page.getByText('Split Video', { exact: true }).click();
   await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
   await page.getByTestId('file-chooser').getByRole('option', { name: 'clip.mp4' }).dblclick();
-  await expect.poll(() => existsSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'))).toBe(true);
-  expect(existsSync(path.join(app.appRoot, 'videocut', 'clip.mp4'))).toBe(true);
+  const editor = page.locator('.vidorel-page[data-page-name="VideoCutPage"]');
+  await expect(editor).toHaveAttribute('data-page-placement', 'top');
+  expect(existsSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'))).toBe(true);
+  // Leaving with the draft kept makes the cut unfinished.
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Save draft and exit' }).click();
+  await expect(page.locator('.vidorel-page[data-page-name="mainPage"]')).toHaveAttribute('data-page-placement', 'top');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   // The next tap on the tile finds it unfinished.
   await page.getByText('Split Video', { exact: true }).click();
@@ -95,4 +101,9 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await page.getByText('Split Video', { exact: true }).click();
   await dialog.getByRole('button', { name: 'pick new video' }).click();
   await expect(page.getByRole('menuitem', { name: 'pick video from local files' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await page.getByText('Split Video', { exact: true }).click();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(editor).toHaveAttribute('data-page-placement', 'top');
 });

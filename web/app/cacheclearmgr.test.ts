@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
@@ -57,10 +57,14 @@ describe('the cache clean-up', () => {
     put('editor/pending.mp4');
     put('editor/other.mp4');
     const release = CacheClearMgr.hold(cache + 'editor/pending.mp4');
+    // As if a page wrote it while the pass runs.
+    put('fresh.mp4');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(path.join(cache, 'fresh.mp4'), later, later);
 
     await CacheClearMgr.clearCache();
 
-    const expected = ['\u0001refused.srt', 'editor', 'editor/pending.mp4'];
+    const expected = ['\u0001refused.srt', 'editor', 'editor/pending.mp4', 'fresh.mp4'];
     if (!asRoot) expected.push('locked', 'locked/inside.ts');
     expect(left()).toEqual(expected.sort());
     expect(readFileSync(path.join(outside, 'keep.mp4'), 'utf8')).toBe('users file');
@@ -69,6 +73,7 @@ describe('the cache clean-up', () => {
     release();
     await CacheClearMgr.clearCache();
     expect(existsSync(path.join(cache, 'editor'))).toBe(false);
+    utimesSync(path.join(cache, 'fresh.mp4'), new Date(), new Date(Date.now() - 1000));
   });
 });
 
