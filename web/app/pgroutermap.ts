@@ -45,13 +45,12 @@ export class PgRouterMap {
   }
 }
 
-/** The most files and the file type that "SelectFileFromMyFilesPage" offers, from its argument map. */
+/**
+ * The most files and the file type that "SelectFileFromMyFilesPage" offers, from its argument map:
+ * one file and videos unless "p1" and "p2" say otherwise (a "p2" alone is the type, never the count).
+ */
 export function selectFileFromMyFilesArgs(args: Record<string, unknown>): { most: number; type: number } {
-  const size = Object.keys(args).length;
-  if (size === 0) return { most: 1, type: 3 };
-  const most = intArg(args, 'p1');
-  if (size === 1) return { most, type: 3 };
-  return { most, type: intArg(args, 'p2') };
+  return { most: 'p1' in args ? intArg(args, 'p1') : 1, type: 'p2' in args ? intArg(args, 'p2') : 3 };
 }
 
 /** The text under "p1" (the video path of the path pages). */
