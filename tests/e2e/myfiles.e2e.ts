@@ -79,6 +79,15 @@ test('the library: covers and captions, rename, deletion of exactly the selected
   await page.mouse.up();
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Please select the file to delete')).toBeVisible();
+  // Back leaves selection mode only; a second long press enters it again.
+  await expect(page.getByText('Please select the file to delete')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Files' })).toBeVisible();
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('checkbox', { name: 'select b.mp4' })).toBeVisible();
+  await page.mouse.up();
   await page.getByRole('checkbox', { name: 'select c.mp4' }).check();
   await page.getByRole('checkbox', { name: 'select song.mp3' }).check();
   await page.getByRole('button', { name: 'Delete' }).click();
