@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, utimesS
 import path from 'node:path';
 import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { makeLibraryMedia, type LibraryMedia } from '../support/libraryMedia';
-import { launchShellApp, openMainPage, type ShellApp } from './shellSupport';
+import { launchShellApp, makeVideo, openMainPage, type ShellApp } from './shellSupport';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
 
@@ -137,4 +137,45 @@ test('add through the device picker, then pick from My files in the video picker
   await expect.poll(draftCopy).toHaveLength(1);
   expect(readFileSync(path.join(app.appRoot, 'videocut', draftCopy()[0]))).toEqual(readFileSync(media.video));
   expect(existsSync(path.join(folder, 'clip.MP4'))).toBe(true);
+});
+
+test('a cut result saved from the editor shows in My files with its cover and caption', async ({ page }) => {
+  makeVideo(path.join(app.home, 'holiday.mp4'), 4);
+  await openMainPage(page, app);
+  await page.getByText('Split Video', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
+  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.mp4' }).dblclick();
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:04');
+  // Drag the timeline to the middle and cut there: two results.
+  const box = (await page.getByTestId('timeline-scroll').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 70);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 10, box.y + 70, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2 - 20, box.y + 70, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:0(1\.9|2\.0)\/00:04$/);
+  await page.getByTestId('add-cut-point').click();
+  await page.getByTestId('split-all').click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+  await page.getByTestId('open-results').click();
+  const first = page.getByTestId('result-row').first();
+  const name = `${await first.getByTestId('result-name').innerText()}.mp4`;
+  await first.getByTestId('result-menu').click();
+  await page.getByRole('menuitem', { name: 'Save to My Files' }).click();
+  await expect(page.getByText('Saved to my file')).toBeVisible();
+  await expect.poll(() => existsSync(path.join(folder, name))).toBe(true);
+
+  // Back (once the toast has gone) closes the results, then leaves the editor.
+  await expect(page.getByText('Saved to my file')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('results-panel')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByTestId('main-page').getByRole('button', { name: 'Files' }).click();
+  const saved = row(page, name);
+  await expect(saved.locator('img')).toBeVisible();
+  await expect(saved.getByTestId('media-info')).toContainText('00:02');
+  await expect(saved.getByTestId('media-info')).toContainText('1280x720');
 });
