@@ -24,7 +24,7 @@ import { CommonTaskItem, EComTaskState } from '../commontaskitem';
 import { ComVideoCutViewHelper } from './comvideocutviewhelper';
 import { FileThumb } from './filethumb';
 import { PageViewModelBase } from './pageviewmodelbase';
-import { pickVideos } from './pickvideos';
+import { pickVideos } from './toolpickers';
 import { PlatCommonUtilHelper } from './platcommonutilhelper';
 import { SlowModeViewHelper } from './slowmodeviewhelper';
 

@@ -17,7 +17,7 @@ import { EComTaskState } from '../commontaskitem';
 import { FileThumb } from './filethumb';
 import { VideoFormatConvertItem } from './videoformatconvertitem';
 import { ViewModelBase } from './viewmodelbase';
-import { pickVideos } from './pickvideos';
+import { pickVideos } from './toolpickers';
 
 const ORANGE = 0xffff6600;
 const ROW_ACTION = { fontSize: 16, px: 1, minWidth: 0, textTransform: 'none' } as const;
