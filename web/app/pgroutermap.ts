@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
 import type { ComSplitSegment } from './model/comvideocutconfig';
+import { MainPage } from './ui/pages/mainpage';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 import { SepVideoAudioTrackPage } from './ui/pages/sepvideoaudiotrackpage';
@@ -10,6 +11,9 @@ import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
 import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
+import { videoCutPage } from './ui/pages/videocutpage';
+
+export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -32,8 +36,10 @@ export class PgRouterMap {
 
   static getRouters(): NavRouterItem[] {
     return [
+      mainPage,
       selectFileFromMyFilesPage,
       myFilesPage,
+      videoCutPage,
       PgRouterMap.videoFormatConvertPage,
       PgRouterMap.sepVideoAudioTrackPage,
       PgRouterMap.videoCutEvenlyPage,

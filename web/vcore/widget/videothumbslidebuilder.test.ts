@@ -23,8 +23,9 @@ beforeAll(async () => {
   t = await startTestHost();
   clip = path.join(t.appRoot, 'buckets.mp4');
   // 1280x720 H.264 with B-frames and sound; red tells the 20-second bucket: 0, 100, 200.
-  const picture = "color=c=black:s=1280x720:r=25:d=60,format=rgb24,geq=r='100*floor(T/20)':g=60:b=60";
-  ffmpeg(['-f', 'lavfi', '-i', picture, '-f', 'lavfi', '-i', 'sine=duration=60', '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
+  const bucket = (red: string, label: string) => `color=c=0x${red}3C3C:s=1280x720:r=25:d=20[${label}]`;
+  const picture = `${bucket('00', 'a')};${bucket('64', 'b')};${bucket('C8', 'c')};[a][b][c]concat=n=3:v=1:a=0[v]`;
+  ffmpeg(['-filter_complex', picture, '-f', 'lavfi', '-i', 'sine=duration=60', '-map', '[v]', '-map', '0:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip]);
 });
 afterAll(async () => {
   await t.stop();
