@@ -16,6 +16,7 @@ import { Analytics } from '../../analytics';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
 import { UserPrivacyTipDialog } from '../dialog/userprivacytipdialog';
 import { MyCommonViewHelper } from '../viewhelper/mycommonviewhelper';
+import { SepVideoAudioTrackViewHelper } from '../viewhelper/sepvideoaudiotrackviewhelper';
 import { ReadPermissionTipItem } from '../viewhelper/readpermissiontipitem';
 import { MainPageViewHelper, openPage, pickOneVideo } from './mainpageviewhelper';
 
@@ -146,7 +147,13 @@ export class MainPageState extends PageState {
             </div>,
             <div key="d" style={{ flex: 1, display: 'flex' }}>
               {tile(
-                logged('audiotrackerseparate', () => pickOneVideo(context, (path) => openPage('SepVideoAudioTrackPage', path))),
+                logged('audiotrackerseparate', () =>
+                  pickOneVideo(context, (path) =>
+                    CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
+                      if (await SepVideoAudioTrackViewHelper.checkVideoFile(path)) openPage('SepVideoAudioTrackPage', path);
+                    }),
+                  ),
+                ),
                 LM.t('videoaudiotrackerseparate'),
                 icon('ic_separatetracker'),
               )}

@@ -7,7 +7,7 @@ import { makeUserVideo } from '../../../../tests/support/userVideo';
 import { AppLocalizationPack } from '../../applocalizationpack';
 import { SplitAudioBySrtViewHelper } from './splitaudiobysrtviewhelper';
 import { SplitVideoBySrtViewHelper } from './splitvideobysrtviewhelper';
-import { readSubtitleTracks } from './toolpickers';
+import { readSubtitleTracks } from './picksubtitletracks';
 
 let t: TestHost;
 let video: string;

@@ -34,7 +34,7 @@ import {
 import { WMAVPVideoPlayController } from './controller/wmavpvideoplaycontroller';
 import { PageViewModelBase } from './pageviewmodelbase';
 import { PlatCommonUtilHelper } from './platcommonutilhelper';
-import { pickSubtitleTracks } from './toolpickers';
+import { pickSubtitleTracks } from './picksubtitletracks';
 import { ViewModelBase } from './viewmodelbase';
 
 const MORE_VERT = 'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';

@@ -24,7 +24,7 @@ import { CommonTaskItem, EComTaskState } from '../commontaskitem';
 import { ComVideoCutViewHelper } from './comvideocutviewhelper';
 import { FileThumb } from './filethumb';
 import { PageViewModelBase } from './pageviewmodelbase';
-import { pickVideos } from './toolpickers';
+import { SelectFileViewHelper } from './selectfileviewhelper';
 import { PlatCommonUtilHelper } from './platcommonutilhelper';
 import { SlowModeViewHelper } from './slowmodeviewhelper';
 
@@ -119,7 +119,7 @@ export class SplitVideosViewHelper extends PageViewModelBase {
   }
 
   onAddVideos(): void {
-    pickVideos(this.contextCb(), (paths) => void CommonViewHelper.asyncWrapWithLoadingExV1(() => this.addVideos(paths)), 100);
+    SelectFileViewHelper.pickVideos(this.contextCb(), (paths) => void CommonViewHelper.asyncWrapWithLoadingExV1(() => this.addVideos(paths)), { maxCount: 100 });
   }
 
   /** Probes the picked paths in order; one that is no media is left out. */
