@@ -161,3 +161,32 @@ for (const [tile, outputs] of [
     await expect(page.getByTestId('main-page')).toBeVisible();
   });
 }
+
+test('slow mode ticked on the batch split shows ticked on split evenly; a reloaded tool page gives way to the main page', async ({ page }) => {
+  await fromTile(page, 'Split Videos');
+  const slow = (): ReturnType<Page['getByRole']> => topPage(page).getByRole('checkbox', { name: 'slow mode' });
+  await expect(slow()).toHaveAttribute('aria-checked', 'false');
+  await slow().click();
+  await expect(slow()).toHaveAttribute('aria-checked', 'true');
+  // The quality dialog closes by a tap outside; the choice stays.
+  await topPage(page).getByRole('button', { name: 'slow mode menu' }).click();
+  await page.getByRole('menuitem', { name: 'slow mode setting' }).click();
+  await page.getByRole('radio', { name: 'lossless' }).click();
+  await expect(page.getByRole('radio', { name: 'lossless' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('dialog-layer').click({ position: { x: 5, y: 5 } });
+  await expect(page.getByRole('radio', { name: 'lossless' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByText('Split Video Evenly', { exact: true }).click();
+  await pick(page, ['seven.mp4']);
+  await expect(topPage(page).getByTestId('duration-desc')).toBeVisible();
+  await expect(slow()).toHaveAttribute('aria-checked', 'true');
+  await topPage(page).getByRole('button', { name: 'slow mode menu' }).click();
+  await page.getByRole('menuitem', { name: 'slow mode setting' }).click();
+  await expect(page.getByRole('radio', { name: 'lossless' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await page.reload();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  // A new start of the application cuts fast again.
+  await page.getByText('Split Videos', { exact: true }).click();
+  await expect(slow()).toHaveAttribute('aria-checked', 'false');
+});
