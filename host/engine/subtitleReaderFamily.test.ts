@@ -71,5 +71,4 @@ describe('the subtitle reader family', () => {
     expect((await batch(h)).status).toBe(SubtitleBatchStatus.failed);
     await call('AVKSPDestroyInst', h);
   });
-
 });
