@@ -80,8 +80,6 @@ export class VideoCutController extends WMAVPVideoPlayController {
   keyPtsMsList: number[] = [];
   /** The subtitle files added in the editor; none until that helper is plugged in. */
   subtitleSource: CutSubtitleSource | undefined;
-  /** Adds a result to "My files"; true when it was added. */
-  saveResultToMyFiles: ((item: SegmentVideoItem) => Promise<boolean>) | undefined;
   private _stateController: VideoCutStateController | undefined;
 
   constructor(stateMgr: VideoCutStateMgr = VideoCutStateMgr.instance) {
@@ -345,9 +343,14 @@ export class VideoCutController extends WMAVPVideoPlayController {
       await job.setSlowModeCrf(this.slowModeCrf);
       muxer = await this.createMuxer();
       if (muxer) await job.setSrtTranscoder(muxer);
-      dialog.cancelCb = () => void job.cancel().catch((err: unknown) => LogUtils.e(`cancel error = ${String(err)}`));
+      const cancel = (): void => void job.cancel().catch((err: unknown) => LogUtils.e(`cancel error = ${String(err)}`));
+      dialog.cancelCb = cancel;
       dialog.updateView();
-      const code = await StateTaskHelper.excuteStateTask(job, onProgress);
+      const code = await StateTaskHelper.excuteStateTask(job, (p) => {
+        // A cancel asked for before the engine had the task is passed on at the next report.
+        if (dialog.isCancelling) cancel();
+        onProgress(p);
+      });
       if (dialog.isCancelling) {
         await FileUtils.removeFile(out.path);
         return { kind: 'cancelled' };
@@ -362,7 +365,7 @@ export class VideoCutController extends WMAVPVideoPlayController {
         item.originName = named.name;
       }
       this.segmentItems.push(item);
-      if (this.autoSaveCutSegment && this.saveResultToMyFiles) item.savedToMyFiles = await this.saveResultToMyFiles(item);
+      if (this.autoSaveCutSegment) await item.saveToMyFiles();
       return { kind: 'done', item };
     } finally {
       dialog.cancelCb = undefined;
