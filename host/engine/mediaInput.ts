@@ -10,6 +10,8 @@
 export const MEDIA_DEMUXERS: readonly string[] = [
   'mov', 'matroska', 'mpegts', 'flv', 'avi', 'rm', 'asf', 'mpeg', 'ogg',
   'mp3', 'aac', 'wav', 'flac', 'ac3', 'eac3', 'amr', 'aiff',
+  // ASS subtitle files: the subtitle reader opens them like a media file with one subtitle stream.
+  'ass',
 ];
 
 /** The one demuxer a subtitle file may be read with. */
