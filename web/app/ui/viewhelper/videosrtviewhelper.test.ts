@@ -61,7 +61,7 @@ describe('subtitle files added in the editor', () => {
     expect((await h.createSrtTranscoder()).error?.message).toBe(LM.t('add_sub_first'));
     await h.addSubtitleFile(m.srt);
     await h.addSubtitleFile(m.ass);
-    h.renameSubtitleTitle(h.addedTrackers[0], 'Plain');
+    expect(h.setSubtitleTitle(h.addedTrackers[0], 'Plain')).toBe(true);
     const added = vi.spyOn(SrtTranscoderHelper.prototype, 'addSrtFile');
     const r = await h.createSrtTranscoder();
     expect(r.isSuccess && r.data.handle).not.toBe(0);

@@ -1,4 +1,6 @@
 import { ComExeResult } from '../../../base/model/bean/comexeresult';
+import { DialogViewHelper } from '../../../base/ui/dialog/dialogviewhelper';
+import { PlatformToast } from '../../../base/ui/platformtoast';
 import { FileNamedMgr } from '../../../base/model/filenamedmgr';
 import type { DrawCanvas } from '../../../base/ui/widget/renderboxstate';
 import { errorText } from '../../../base/utils/errortext';
@@ -11,8 +13,13 @@ import { SubtitleParser } from '../../../vcore/subtitle/subtitleparser';
 import { itemsAt, SubtitlePlayer } from '../../../vcore/subtitle/subtitleplayer';
 import { SubtitleStyle } from '../../../vcore/subtitle/subtitlestyle';
 import type { SubtitleTracker } from '../../../vcore/subtitle/subtitletracker';
+import type { BuildContext } from '../../../platform/navigator';
 import type { CutSubtitleSource } from './controller/videocutcontroller';
 import type { WMAVPVideoPlayController } from './controller/wmavpvideoplaycontroller';
+import { SelectFileViewHelper } from './selectfileviewhelper';
+
+/** The subtitle files the pickers offer. */
+const SUBTITLE_SUFFIXES = ['srt', 'vtt', 'ass'];
 
 /** The longest title of an added subtitle file. */
 export const SUBTITLE_TITLE_MAX = 20;
@@ -23,6 +30,11 @@ export function readSubtitleFile(path: string): Promise<ComExeResult<SubtitleTra
   if (path.endsWith('vtt')) return SubtitleParser.parseVttFile(path);
   if (path.toLowerCase().endsWith('ass')) return SubtitleParser.parseAssFile(path);
   return undefined;
+}
+
+/** Reads a picked file: the failure says "not supported" in the given words for a file no reader takes. */
+async function readPicked(path: string, unsupported: string): Promise<ComExeResult<SubtitleTracker[]>> {
+  return (await readSubtitleFile(path)) ?? ComExeResult.errorex(-1, unsupported, '-1');
 }
 
 /** Why a title cannot be taken (the text key of its toast), or undefined when it can. */
@@ -48,10 +60,22 @@ export class VideoSrtViewHelper implements CutSubtitleSource {
     controller.subtitleSource = this;
   }
 
+  /** Picks one subtitle file and adds it; `done` runs once a track was added, a toast tells a failure. */
+  onPickSrtFile(context: BuildContext, done: () => void): Promise<void> {
+    return SelectFileViewHelper.pickSubtitleFile(
+      context,
+      async (paths) => {
+        const r = await this.addSubtitleFile(paths[0]);
+        if (r.isSuccess) done();
+        else PlatformToast.showToast(r.error.message);
+      },
+      SUBTITLE_SUFFIXES,
+    );
+  }
+
   /** Reads a picked file and adds its first track with cues, selected; the failure's message otherwise. */
   async addSubtitleFile(path: string): Promise<ComExeResult<SubtitleTracker>> {
-    const read = readSubtitleFile(path);
-    const r = read ? await read : ComExeResult.errorex(-1, LM.t('notsupportfile'), '-1');
+    const r = await readPicked(path, LM.t('notsupportfile'));
     if (!r.isSuccess) return r;
     const tracker = r.data[0];
     this.addedTrackers.push(tracker);
@@ -73,11 +97,30 @@ export class VideoSrtViewHelper implements CutSubtitleSource {
     this.controller.playController.displayer.updatePaint();
   }
 
-  /** Gives the track the title; the problem's toast key when it cannot be taken. */
-  renameSubtitleTitle(tracker: SubtitleTracker, title: string): ReturnType<typeof subtitleTitleProblem> {
+  /** The title dialog: a title that cannot be taken keeps it open with a toast; `done` runs after a change. */
+  renameSubtitleTitle(context: BuildContext, tracker: SubtitleTracker, done: () => void): void {
+    DialogViewHelper.showCommonTextInputDialog(
+      context,
+      (text) => {
+        if (!this.setSubtitleTitle(tracker, text)) return false;
+        done();
+        return true;
+      },
+      LM.t('subtitle_len_limit_tip', { len: SUBTITLE_TITLE_MAX }),
+      tracker.title,
+      false,
+    );
+  }
+
+  /** Gives the track the title; false (with its toast) when it cannot be taken. */
+  setSubtitleTitle(tracker: SubtitleTracker, title: string): boolean {
     const problem = subtitleTitleProblem(title);
-    if (!problem) tracker.title = title;
-    return problem;
+    if (problem) {
+      PlatformToast.showToast(LM.t(problem.key, problem.params));
+      return false;
+    }
+    tracker.title = title;
+    return true;
   }
 
   hasAddedTracks(): boolean {
@@ -108,4 +151,19 @@ export class VideoSrtViewHelper implements CutSubtitleSource {
     const items = itemsAt(tracker.items, Math.trunc(this.controller.getCurPosMs()));
     if (items.length > 0) SubtitlePlayer.onDrawDefault(canvas, boxSize, items, new SubtitleStyle());
   };
+}
+
+/** The subtitle picking of the split-by-subtitles tools: every track of the picked file. */
+export class SubtitleParseViewHelper {
+  static onPickSubtitleFile(context: BuildContext, callback: (trackers: SubtitleTracker[]) => void): Promise<void> {
+    return SelectFileViewHelper.pickSubtitleFile(
+      context,
+      async (paths) => {
+        const r = await readPicked(paths[0], '不支持的文件');
+        if (r.isSuccess && r.data.length > 0) callback(r.data);
+        else PlatformToast.showToast(r.error?.message ?? '');
+      },
+      SUBTITLE_SUFFIXES,
+    );
+  }
 }
