@@ -104,7 +104,11 @@ export class SubtitleReaderInstance implements EngineInstance {
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_KEEP);
     });
+    let finished = false;
+    // A child that cannot start reports an error and may close after it: the end is handled once.
     const finish = (failed: boolean): void => {
+      if (finished) return;
+      finished = true;
       this.abort.signal.removeEventListener('abort', onAbort);
       for (const reader of readers) reader.end();
       headersDone();
