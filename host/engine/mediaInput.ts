@@ -10,8 +10,8 @@
 export const MEDIA_DEMUXERS: readonly string[] = [
   'mov', 'matroska', 'mpegts', 'flv', 'avi', 'rm', 'asf', 'mpeg', 'ogg',
   'mp3', 'aac', 'wav', 'flac', 'ac3', 'eac3', 'amr', 'aiff',
-  // ASS subtitle files: the subtitle reader opens them like a media file with one subtitle stream.
-  'ass',
+  // Subtitle files read on their own (an ".ass" file's tracks and styles); none names another file.
+  'ass', 'srt', 'webvtt',
 ];
 
 /** The one demuxer a subtitle file may be read with. */
