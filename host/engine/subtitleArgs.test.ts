@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userInputArgs } from './mediaInput.js';
 import { AssOutputReader, assTimeMs, batchJson, subtitleDecodeArgs, type SubtitleEvent } from './subtitleArgs.js';
-import { userInputArgs } from './mediaInput.js';
 
 function read(chunks: string[]): { header: string | null; events: SubtitleEvent[] } {
   const events: SubtitleEvent[] = [];
