@@ -31,6 +31,7 @@ export interface ControllerSubtitlePlayer {
   selectedTrackerIndex: number;
   initPlayer(): Promise<ComExeResult<string>>;
   startDecodeSubtitle(): Promise<void>;
+  batchDecodedCallback: (() => void) | null;
   onDraw: DisplayDrawCallback;
   dispose(): void;
 }
@@ -140,6 +141,7 @@ export class AVKAVPlayController {
       this.subtitlePlayer = subtitles;
       if ((await subtitles.initPlayer()).isSuccess) {
         subtitles.currentTimeGetter = () => this.getCurTimeMs();
+        subtitles.batchDecodedCallback = () => this.displayer.updatePaint();
         void subtitles.startDecodeSubtitle();
         this.displayer.subtitleDrawCallback = subtitles.onDraw;
       } else {

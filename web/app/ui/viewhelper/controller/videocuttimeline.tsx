@@ -60,7 +60,8 @@ function CutPointMarker({ controller, view }: { controller: VideoCutController; 
   );
 }
 
-const buttonBox: CSSProperties = { borderRadius: 2, padding: 4, margin: '0 1px', minWidth: 60, color: '#ffffff', fontSize: 13, pointerEvents: 'auto' };
+// Units spelled out: the toolkit's style prop reads bare numbers for spacing and corners as theme units.
+const buttonBox: CSSProperties = { borderRadius: '2px', padding: '4px', margin: '0 1px', minWidth: '60px', color: '#ffffff', fontSize: '13px', pointerEvents: 'auto' };
 
 function SegButton({ label, bg, onTap }: { label: string; bg: string; onTap: () => void }): ReactElement {
   return (

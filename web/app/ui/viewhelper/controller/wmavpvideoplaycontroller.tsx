@@ -184,6 +184,8 @@ export function TimelineScrollView({
       ref={controller.attachScrollView}
       data-testid="timeline-scroll"
       onWheel={onWheel}
+      // A mouse drag over a thumbnail would start the browser's image drag and cancel the pointer.
+      onDragStart={(e) => e.preventDefault()}
       style={{ overflowX: 'auto', overflowY: 'hidden', overscrollBehavior: 'none', scrollbarWidth: 'none', height, touchAction: 'pan-x', cursor: 'grab' }}
     >
       <div style={{ display: 'flex', flexDirection: 'row', height: '100%', width: 'max-content', position: 'relative' }}>
