@@ -5,6 +5,8 @@ import { MainPage } from './ui/pages/mainpage';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
 import { SepVideoAudioTrackPage } from './ui/pages/sepvideoaudiotrackpage';
+import { SplitAudioBySrtPage } from './ui/pages/splitaudiobysrtpage';
+import { SplitVideoBySrtPage } from './ui/pages/splitvideobysrtpage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
 import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
 import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
@@ -25,6 +27,8 @@ export class PgRouterMap {
   static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
   static readonly sepVideoAudioTrackPage = new NavRouterItem('SepVideoAudioTrackPage', (args) => createElement(SepVideoAudioTrackPage, { p1: pathArg(args) }));
+  static readonly splitAudioBySrtPage = new NavRouterItem('SplitAudioBySrtPage', (args) => createElement(SplitAudioBySrtPage, { p1: pathArg(args) }));
+  static readonly splitVideoBySrtPage = new NavRouterItem('SplitVideoBySrtPage', (args) => createElement(SplitVideoBySrtPage, { p1: pathArg(args) }));
   static readonly videoCutEvenlyPage = new NavRouterItem('VideoCutEvenlyPage', (args) => createElement(VideoCutEvenlyPage, { p1: pathArg(args) }));
   static readonly videoSplitEvenlyResultPage = new NavRouterItem('VideoSplitEvenlyResultPage', (args) =>
     createElement(VideoSplitEvenlyResultPage, { p1: listArg<ComSplitSegment>(args) }),
@@ -40,7 +44,9 @@ export class PgRouterMap {
       PgRouterMap.sepVideoAudioTrackPage,
       PgRouterMap.videoCutEvenlyPage,
       PgRouterMap.videoSplitEvenlyResultPage,
+      PgRouterMap.splitAudioBySrtPage,
       PgRouterMap.splitVideosPage,
+      PgRouterMap.splitVideoBySrtPage,
     ];
   }
 }
