@@ -68,39 +68,137 @@ function playTime(page: Page): Locator {
   return page.getByTestId('play-time');
 }
 
-test('scratch', async ({ page }) => {
-  await page.goto(`${app.url}&devroutes=1&devstart=DevCutStartPage&devpath=${encodeURIComponent(holiday)}`);
+/** Opens the editor on a video, as the main page does once it has taken the video in. */
+async function openEditor(page: Page, video: string): Promise<void> {
+  await page.goto(`${app.url}&devroutes=1&devstart=DevCutStartPage&devpath=${encodeURIComponent(video)}`);
   await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(playTime(page)).toHaveText(/^00:00\.0\//);
+}
+
+/** Scrubs by dx pixels and adds a cut point where the timeline stops (10 px are a second). */
+async function cutAt(page: Page, dx: number, time: RegExp): Promise<void> {
+  await dragTimeline(page, dx);
+  await expect(playTime(page)).toHaveText(time);
+  await page.getByTestId('add-cut-point').click();
+}
+
+async function nameSegment(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'name', exact: true }).click();
+  await page.getByRole('textbox', { name: 'file name' }).fill(name);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('named-chip')).toHaveText(name);
+}
+
+function cacheFiles(): string[] {
+  return readdirSync(path.join(app.appRoot, 'cache')).filter((f) => f.endsWith('.mp4'));
+}
+
+test('cut points set by scrubbing, a discarded middle and a named first part give two results of exactly their frames', async ({ page }) => {
+  await openEditor(page, holiday);
   await expect(playTime(page)).toHaveText('00:00.0/00:30');
-  await dragTimeline(page, -100);
-  await expect(playTime(page)).toHaveText(/^00:(09\.9|10\.0)\/00:30$/);
-  await page.getByTestId('add-cut-point').click();
-  await expect(page.getByTestId('cut-marker')).toHaveCount(1);
-  await dragTimeline(page, -100);
-  await expect(playTime(page)).toHaveText(/^00:(19\.9|20\.0)\/00:30$/);
-  await page.getByTestId('add-cut-point').click();
+  // Thumbnails fill the strip's slots in view.
+  await expect(page.getByTestId('thumb-slot').locator('img').first()).toBeVisible();
+  await page.getByTestId('play-state').click();
+  await expect(playTime(page)).not.toHaveText('00:00.0/00:30');
+  await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play');
+  await page.getByRole('button', { name: '-0.1s' }).click();
+  await dragTimeline(page, 200);
+  await expect(playTime(page)).toHaveText('00:00.0/00:30');
+
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\/00:30$/);
+  await cutAt(page, -100, /^00:(19\.9|20\.0)\/00:30$/);
   await expect(page.getByTestId('cut-marker')).toHaveCount(2);
-  await dragTimeline(page, 50);
+  // Too close to a cut point: refused with a message.
+  await dragTimeline(page, 5);
+  await page.getByTestId('add-cut-point').click();
+  await expect(page.getByText('The duration of segment cannot be less than 1 seconds')).toBeVisible();
+  await expect(page.getByTestId('cut-marker')).toHaveCount(2);
+  await dragTimeline(page, 45);
   await page.getByRole('button', { name: 'discard', exact: true }).click();
   await expect(page.getByTestId('discarded')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'preserve' })).toBeVisible();
   await dragTimeline(page, 100);
-  await page.getByRole('button', { name: 'name', exact: true }).click();
-  await page.getByRole('textbox', { name: 'file name' }).fill('intro');
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByTestId('named-chip')).toHaveText('intro');
+  await nameSegment(page, 'intro');
+
   await page.getByTestId('split-all').click();
   await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
   const [p1, p2] = draft().cutPoints.map((p) => p.cutTimeMs);
+  expect(Math.abs(p1 - 10_000)).toBeLessThanOrEqual(100);
+  expect(Math.abs(p2 - 20_000)).toBeLessThanOrEqual(100);
   const cache = path.join(app.appRoot, 'cache');
-  const files = readdirSync(cache).filter((f) => f.endsWith('.mp4'));
-  const intro = path.join(cache, 'intro.mp4');
-  const other = path.join(cache, files.find((f) => f !== 'intro.mp4') ?? '');
-  const a = framesMatch(intro, holiday, 0, shownAt(p1));
-  expect(a.count).toBe(shownAt(p1));
-  expect(decodedFrames(intro)).toBe(shownAt(p1));
-  expect(a.worstPsnr).toBeGreaterThan(40);
-  const b = framesMatch(other, holiday, shownAt(p2), 30 * FPS);
-  expect(b.count).toBe(30 * FPS - shownAt(p2));
-  expect(decodedFrames(other)).toBe(30 * FPS - shownAt(p2));
-  expect(b.worstPsnr).toBeGreaterThan(40);
+  const other = cacheFiles().find((f) => f !== 'intro.mp4') ?? '';
+  const ranges: [string, number, number][] = [
+    [path.join(cache, 'intro.mp4'), 0, shownAt(p1)],
+    [path.join(cache, other), shownAt(p2), 30 * FPS],
+  ];
+  for (const [file, from, to] of ranges) {
+    const m = framesMatch(file, holiday, from, to);
+    expect(m.count).toBe(to - from);
+    expect(decodedFrames(file)).toBe(to - from);
+    expect(m.worstPsnr).toBeGreaterThan(40);
+  }
+
+  await page.getByTestId('open-results').click();
+  await expect(page.getByTestId('result-name')).toHaveText(['intro', /\S/]);
+  const originOfOther = (await page.getByTestId('result-name').nth(1).textContent()) ?? '';
+  await page.getByRole('button', { name: 'Set filename' }).click();
+  await page.getByRole('menuitem', { name: 'Video filename + number + segment name' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByTestId('result-name')).toHaveText(['holiday-1-intro', `holiday-2-${originOfOther}`]);
+  expect(cacheFiles().sort()).toEqual(['holiday-1-intro.mp4', `holiday-2-${originOfOther}.mp4`].sort());
+
+  await page.getByTestId('result-menu').first().click();
+  await page.getByRole('menuitem', { name: 'Save to My Files' }).click();
+  await expect(page.getByText('Saved to my file')).toBeVisible();
+  expect(readdirSync(path.join(app.appRoot, 'myfile'))).toContain('holiday-1-intro.mp4');
+  await page.getByTestId('result-menu').first().click();
+  await expect(page.getByRole('menuitem', { name: 'saved' })).toBeVisible();
+});
+
+test('a cut cancelled in its dialog leaves no result and no file, and the editor goes on', async ({ page }) => {
+  await openEditor(page, holiday);
+  await cutAt(page, -150, /^00:1[45]\.\d\/00:30$/);
+  const before = cacheFiles();
+  await page.getByRole('button', { name: 'Split', exact: true }).click();
+  await page.getByTestId('progress-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(0)');
+  expect(cacheFiles()).toEqual(before);
+  await page.getByRole('button', { name: 'Split', exact: true }).click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(1)', { timeout: 30_000 });
+});
+
+test('a side track with its own name and points; split all tracks writes both tracks under free names', async ({ page }) => {
+  await openEditor(page, holiday);
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
+  await dragTimeline(page, 50);
+  await nameSegment(page, 'part');
+  await page.getByTestId('track-selector-0').click();
+  await page.getByRole('menuitem', { name: 'add cut track' }).click();
+  await expect(page.getByTestId('track-selector-1')).toHaveText('(side1)\ncut track');
+  await expect(page.getByTestId('cut-marker')).toHaveCount(0);
+  await page.getByTestId('track-selector-1').click();
+  await page.getByRole('menuitem', { name: '(side1)cut track' }).getByRole('button', { name: 'rename track' }).click();
+  await page.getByRole('textbox', { name: 'text' }).fill('elevenchars');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Up to 10 words')).toBeVisible();
+  await page.getByRole('textbox', { name: 'text' }).fill('tenchars!!');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('track-selector-1')).toHaveText('tenchars!!');
+  // The side track's points: 20 s, and the same name for its first part.
+  await cutAt(page, -150, /^00:(19\.9|20\.0)\//);
+  await dragTimeline(page, 50);
+  await nameSegment(page, 'part');
+  await page.getByTestId('split-all-menu').click();
+  await page.getByRole('menuitem', { name: 'All cut tracks' }).click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(4)', { timeout: 60_000 });
+  const files = cacheFiles();
+  expect(files).toContain('part.mp4');
+  expect(files).toContain('part1.mp4');
+  expect(files).toHaveLength(4);
+  const lengths = ['part.mp4', 'part1.mp4'].map((f) => decodedFrames(path.join(app.appRoot, 'cache', f)));
+  expect(lengths).toEqual([shownAt(draft().cutPoints[0].cutTimeMs), expect.any(Number)]);
+  expect(Math.abs(lengths[1] - 20 * FPS)).toBeLessThanOrEqual(3);
 });
