@@ -18,15 +18,45 @@ export interface CutArgsOptions {
   /** Index among the audio streams; −1 = no sound. */
   audioIndex: number;
   subtitles: SubtitleOutput[];
+  /** Key-frame mode's exact copy; durationSec then only bounds the reading. */
+  keyFrames?: KeyFrameCopy;
+}
+
+/** Key-frame mode: which packets are copied, and where the output's time 0 lies. */
+export interface KeyFrameCopy {
+  /** Seconds from the media's start of the first kept key frame: it is shown at the output's time 0. */
+  offsetSec: number;
+  /** Seconds of video kept; undefined: to the end. Sound and subtitles keep the same times. */
+  lengthSec?: number;
+  /** The packet filter that keeps exactly the video packets of the range (see positionDropFilter). */
+  video: string;
 }
 
 function secondsText(sec: number): string {
   return Math.max(0, sec).toFixed(6);
 }
 
+/**
+ * The packet filters of key-frame mode's other streams: a sound packet stays when most of it lies in the range (each
+ * end off by at most half a packet), a subtitle when it is shown at any moment of it.
+ */
+function keyFrameStreamFilters(k: KeyFrameCopy): string[] {
+  const within = (start: string, end: string): string =>
+    `noise=drop=${start}${k.lengthSec === undefined ? '' : `+${end.replace('LEN', secondsText(k.lengthSec))}`}`;
+  const mid = '(pts+duration/2)*tb';
+  return [
+    // Every other video stream by time; the first one (the one cut) by position.
+    '-bsf:v', within('lt(pts*tb\\,0)', 'gte(pts*tb\\,LEN)'), '-bsf:v:0', k.video,
+    '-bsf:a', within(`lt(${mid}\\,0)`, `gte(${mid}\\,LEN)`),
+    '-bsf:s', within('lte((pts+duration)*tb\\,0)', 'gte(pts*tb\\,LEN)'),
+  ];
+}
+
 /** The FFmpeg arguments of one cut (without the progress options). */
 export function cutArgs(o: CutArgsOptions): string[] {
-  const args = ['-v', 'error', '-ss', secondsText(o.startSec), ...inputArgs(o.src)];
+  // The source's time stamps move so that the first kept key frame comes at 0 wherever the seek landed.
+  const offset = o.keyFrames ? ['-itsoffset', (o.startSec - o.keyFrames.offsetSec).toFixed(6)] : [];
+  const args = ['-v', 'error', '-ss', secondsText(o.startSec), ...offset, ...inputArgs(o.src)];
   for (const s of o.subtitles) if (s.kind === 'pipe') args.push('-f', 'srt', '-i', `pipe:${s.fd}`);
   if (o.durationSec !== undefined) args.push('-t', secondsText(o.durationSec));
   args.push('-map', '0:V');
@@ -40,9 +70,11 @@ export function cutArgs(o: CutArgsOptions): string[] {
   });
   if (o.reencodeCrf === undefined) {
     args.push('-c:v', 'copy', '-c:a', 'copy');
+    if (o.keyFrames) args.push(...keyFrameStreamFilters(o.keyFrames));
   } else {
     args.push('-vf', EVEN_SIZE_FILTER, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(o.reencodeCrf), '-pix_fmt', 'yuv420p', '-c:a', 'aac');
   }
-  args.push('-max_muxing_queue_size', '4096', '-avoid_negative_ts', 'make_zero', '-y', o.dst);
+  // Key-frame mode's first frame is at 0 already; moving the decode times to 0 would move the video away from the sound.
+  args.push('-max_muxing_queue_size', '4096', ...(o.keyFrames ? [] : ['-avoid_negative_ts', 'make_zero']), '-y', o.dst);
   return args;
 }

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import { EngineCode } from '../../protocol/engine.js';
 import { containerOf, subtitleCodecFor } from './containers.js';
-import { cutArgs, type SubtitleOutput } from './cutArgs.js';
+import { cutArgs, type KeyFrameCopy, type SubtitleOutput } from './cutArgs.js';
 import type { EngineTools } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { subtitleStreams, type Probe } from './probe.js';
@@ -70,16 +70,19 @@ export async function subtitleOutputs(
 
 /**
  * Runs FFmpeg for one stretch of the source: from startSec (FFmpeg reads from the key frame at or
- * before it) for durationSec (undefined = to the end). An output without a video frame is no
+ * before it) for durationSec (undefined = to the end); in key-frame mode the stretch's packets are
+ * chosen exactly and durationSec only bounds the reading. An output without a video frame is no
  * result: code 21.
  */
 export async function runCutStretch(
   request: CutRequest,
   ctl: TaskControl,
-  stretch: { startSec: number; durationSec?: number; reencodeCrf?: number },
+  stretch: { startSec: number; durationSec?: number; reencodeCrf?: number; keyFrames?: KeyFrameCopy },
 ): Promise<number> {
-  const lengthMs = Math.round((stretch.durationSec ?? request.durationMs / 1000 - stretch.startSec) * 1000);
-  const subs = await subtitleOutputs(request, stretch.startSec * 1000, lengthMs);
+  const from = stretch.keyFrames?.offsetSec ?? stretch.startSec;
+  const length = stretch.keyFrames ? stretch.keyFrames.lengthSec : stretch.durationSec;
+  const lengthMs = Math.round((length ?? request.durationMs / 1000 - from) * 1000);
+  const subs = await subtitleOutputs(request, from * 1000, lengthMs);
   if ('error' in subs) return subs.error;
   const args = (out: string): string[] =>
     cutArgs({
@@ -88,6 +91,7 @@ export async function runCutStretch(
       startSec: stretch.startSec,
       durationSec: stretch.durationSec,
       reencodeCrf: stretch.reencodeCrf,
+      keyFrames: stretch.keyFrames,
       audioIndex: request.audioIndex,
       subtitles: subs.outputs,
     });

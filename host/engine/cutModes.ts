@@ -1,26 +1,43 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { accurateCutMode } from './accuratecut/accurateCutMode.js';
 import { runCutStretch, type CutExecutor } from './cutJob.js';
-import { keyFramesAround, snapToKeyFrames } from './keyFrameSnap.js';
+import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.js';
+import { parseRational } from './accuratecut/sourceProbe.js';
+import { keyFrameRangeOf } from './keyFrameSnap.js';
+import { firstVideoStream, startTimeSec } from './probe.js';
 
-/** The seek lands on the key frame at or before the target: aim just past it so rounding cannot fall one key frame short. */
-const SEEK_PAST_KEY_FRAME_SEC = 0.0005;
+/** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
+const READ_PAST_END_SEC = 2;
 
-/** Key-frame mode: the streams copied from the key frame at or before the start to the key frame at or after the end. */
+/**
+ * Key-frame mode: the source's packets from the key frame at or before the start up to the key frame at or after the
+ * end (see KeyFrameRange), the other streams on the same times, the first key frame at time 0.
+ */
 export const keyFrameCut: CutExecutor = async (request, ctl) => {
-  const keyFrames = await keyFramesAround(
-    request.tools,
-    request.src,
-    request.probe,
-    request.startMs,
-    request.endMs,
-    request.durationMs,
-    ctl.signal,
+  const toEnd = request.endMs >= request.durationMs;
+  const found = await keyFrameRangeOf(
+    request.tools, request.src, request.probe,
+    { startMs: request.startMs, endMs: toEnd ? undefined : request.endMs, durationMs: request.durationMs }, ctl.signal,
   );
-  if (keyFrames === undefined) return EngineCode.cancelled;
-  const { startSec, endSec } = snapToKeyFrames(keyFrames, request.startMs, request.endMs, request.durationMs);
-  const seekSec = startSec + SEEK_PAST_KEY_FRAME_SEC;
-  return runCutStretch(request, ctl, { startSec: seekSec, durationSec: endSec === undefined ? undefined : endSec - seekSec });
+  if (found === undefined) return EngineCode.cancelled;
+  if (found === 'empty') return EngineCode.noVideoInRange;
+  if (found === 'unknown') return EngineCode.badSource;
+  const video = firstVideoStream(request.probe);
+  const timeBase = parseRational(video?.time_base) ?? { num: 1, den: 1000 };
+  const frameRate = parseRational(video?.avg_frame_rate);
+  const seekSec = keyFrameSeekSeconds({
+    mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
+    frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
+  });
+  return runCutStretch(request, ctl, {
+    startSec: Math.max(0, seekSec),
+    keyFrames: {
+      offsetSec: found.startSec,
+      lengthSec: found.lengthSec,
+      video: positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }),
+    },
+    durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
+  });
 };
 
 /** Slow mode: re-encoded (H.264 at the request's CRF, AAC), so start and end are exact to the frame. */

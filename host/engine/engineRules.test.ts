@@ -5,7 +5,7 @@ import { codecIdOf, codecNameText } from './codecIds.js';
 import { subtitleCodecFor, containerOf } from './containers.js';
 import { cutArgs } from './cutArgs.js';
 import { classifyFailure } from './ffmpegJob.js';
-import { snapToKeyFrames } from './keyFrameSnap.js';
+import { userInputArgs } from './mediaInput.js';
 import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
 import { ProgressParser } from './progressParser.js';
 import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
@@ -26,7 +26,7 @@ describe('FFmpeg argument lists', () => {
         ],
       }),
     ).toEqual([
-      '-v', 'error', '-ss', '2.000500', '-protocol_whitelist', 'file', '-i', '/m/a b.mkv',
+      '-v', 'error', '-ss', '2.000500', ...userInputArgs('/m/a b.mkv'),
       '-f', 'srt', '-i', 'pipe:3',
       '-t', '3.000000',
       '-map', '0:V', '-map', '0:a:1',
@@ -46,7 +46,7 @@ describe('FFmpeg argument lists', () => {
 
   it('an audio cut keeps the source timestamps to cut exactly', () => {
     expect(audioCutArgs({ src: '/a.mkv', dst: '/b.aac', startMs: 1000, endMs: 3000, audioIndex: 2, codec: 'copy', startTimeMs: 0 })).toEqual([
-      '-v', 'error', '-ss', '1.000', '-copyts', '-protocol_whitelist', 'file', '-i', '/a.mkv', '-ss', '1.000', '-to', '3.000',
+      '-v', 'error', '-ss', '1.000', '-copyts', ...userInputArgs('/a.mkv'), '-ss', '1.000', '-to', '3.000',
       '-map', '0:a:2', '-vn', '-sn', '-dn', '-c:a', 'copy', '-avoid_negative_ts', 'make_zero', '-y', '/b.aac',
     ]);
   });
@@ -66,19 +66,6 @@ describe('subtitles per container', () => {
     ['x.avi', 'subrip', null],
   ])('%s holds %s as %s', (file, codec, out) => {
     expect(subtitleCodecFor(containerOf(file), codec)).toBe(out);
-  });
-});
-
-describe('key-frame snapping', () => {
-  const keys = [0, 1, 2, 3, 4, 5];
-  it.each([
-    [1000, 4000, { startSec: 1, endSec: 4 }],
-    [1300, 3700, { startSec: 1, endSec: 4 }],
-    [999.6, 4000, { startSec: 1, endSec: 4 }],
-    [5500, 6000, { startSec: 5 }],
-    [4200, 5600, { startSec: 4 }],
-  ])('[%d, %d]', (start, end, expected) => {
-    expect(snapToKeyFrames(keys, start, end, 6000)).toEqual(expected);
   });
 });
 
@@ -143,6 +130,16 @@ describe('probe fields', () => {
     ['a GIF', 'gif', [{ index: 0, codec_type: 'video', codec_name: 'gif', width: 80, height: 60 }], 1],
   ])('%s (%s): hasVideo %i', (_what, formatName, streams, hasVideo) => {
     expect(mediaInfoOf({ format: { format_name: formatName }, streams }).hasVideo).toBe(hasVideo);
+  });
+  it.each([
+    ['png_pipe', 0],
+    ['image2', 0],
+    ['jpeg_pipe', 0],
+    ['gif', 1],
+    ['mov,mp4,m4a,3gp,3g2,mj2', 1],
+  ])('a picture stream read by the %s demuxer counts as video: %i', (formatName, hasVideo) => {
+    const still: Probe = { format: { format_name: formatName }, streams: [{ index: 0, codec_type: 'video', codec_name: 'png', width: 64, height: 64 }] };
+    expect(mediaInfoOf(still).hasVideo).toBe(hasVideo);
   });
 });
 

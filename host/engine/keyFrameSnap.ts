@@ -1,31 +1,93 @@
+import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from './accuratecut/sourceProbe.js';
 import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
+import { mkvKeyFrames } from './mkvKeyFrames.js';
+import { mp4VideoTrack } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
-import { keyFrameArgs } from './retrieverArgs.js';
 import { runTool } from './toolRun.js';
 
 /** A key frame's time, seconds from the media's start, as exact as ffprobe states it. */
 export type KeyFrameSec = number;
 
-/** Timestamps in ms may be rounded by up to half a millisecond; a key frame that close counts as hit. */
-const TOLERANCE_MS = 1;
+/**
+ * Key-frame mode's range: the source's packets in decode order from the key frame at or before the frame shown at
+ * the start up to, not including, the key frame at or after the frame shown at the end. Packets are chosen by file
+ * position, which rises in decode order, so the copy is exact whatever key frame a seek lands on; with B-frames the
+ * frames shown just before the end key frame are decoded before it and stay, the ones decoded after it go.
+ */
+export interface KeyFrameRange {
+  /** The first key frame, and its time in seconds from the media's start (the output's time 0). */
+  key: VideoPacket;
+  startSec: number;
+  /** Seconds of video kept; undefined: to the end of the media, where that is not known. */
+  lengthSec?: number;
+  /** File positions: packets at or after fromPos and before toPos are kept, but for dropPos. */
+  fromPos: number;
+  toPos?: number;
+  /** The first key frame's leading pictures (decoded after it, shown before it: they need the frames before it). */
+  dropPos: number[];
+}
+
+/** Packets of one stretch of the file in decode order, and whether the stretch reaches the file's start or end. */
+export interface PacketStretch {
+  packets: VideoPacket[];
+  fromStart: boolean;
+  toEnd: boolean;
+}
 
 /**
- * The key frames around a range: the last at or before startMs and the first at or after endMs
- * (undefined when the range runs to the media's end or no key frame follows).
+ * The range of a cut from startMs to endMs (ms from originSec, the media's start; endMs undefined: to the end);
+ * 'short' when a stretch does not reach far enough to tell, 'empty' when the range holds no frame.
  */
-export function snapToKeyFrames(
-  keyFrames: readonly KeyFrameSec[],
-  startMs: number,
-  endMs: number,
-  durationMs: number,
-): { startSec: number; endSec?: number } {
-  let startSec = startMs / 1000;
-  const before = keyFrames.filter((k) => k * 1000 <= startMs + TOLERANCE_MS);
-  if (before.length > 0) startSec = Math.max(...before);
-  if (endMs >= durationMs - TOLERANCE_MS) return { startSec };
-  const after = keyFrames.filter((k) => k * 1000 >= endMs - TOLERANCE_MS && k > startSec);
-  return after.length > 0 ? { startSec, endSec: Math.min(...after) } : { startSec };
+export function keyFrameRange(o: {
+  head: PacketStretch;
+  /** Packets around the end; unused for a cut to the end. */
+  tail: PacketStretch;
+  timeBase: Rational;
+  originSec: number;
+  startMs: number;
+  endMs?: number;
+}): KeyFrameRange | 'short' | 'empty' {
+  const ms = (pts: number): number => ((pts * o.timeBase.num) / o.timeBase.den - o.originSec) * 1000;
+  // Positions count in ms truncated toward zero: the frame shown at t began before t + 1.
+  const head = o.head.packets;
+  let k1 = -1;
+  for (let i = 0; i < head.length; i++) if (head[i].key && ms(head[i].pts) < o.startMs + 1 && (k1 < 0 || head[i].pts > head[k1].pts)) k1 = i;
+  if (k1 < 0 && o.head.fromStart) k1 = head.findIndex((p) => p.key);
+  if (k1 < 0) return 'short';
+  const key = head[k1];
+  const dropPos: number[] = [];
+  let trailing = false;
+  for (let i = k1 + 1; i < head.length && !trailing; i++) {
+    if (head[i].pts < key.pts) dropPos.push(head[i].pos);
+    else trailing = true;
+  }
+  if (!trailing && !o.head.toEnd) return 'short';
+  const range: KeyFrameRange = { key, startSec: ms(key.pts) / 1000, fromPos: key.pos, dropPos };
+  if (o.endMs === undefined) {
+    // A list that reaches the end tells where the video ends; a container's duration may count from another origin.
+    if (!o.head.toEnd || head.length === 0) return range;
+    const lastEnd = Math.max(...head.map((p) => p.pts + p.duration));
+    return { ...range, lengthSec: (ms(lastEnd) - ms(key.pts)) / 1000 };
+  }
+
+  const tail = o.tail.packets;
+  let shown: VideoPacket | undefined;
+  for (const p of tail) if (ms(p.pts) < o.endMs + 1 && (!shown || p.pts > shown.pts)) shown = p;
+  if (!shown) return o.tail.fromStart ? 'empty' : 'short';
+  let k2 = -1;
+  for (let i = 0; i < tail.length; i++) if (tail[i].key && tail[i].pts >= shown.pts && (k2 < 0 || tail[i].pts < tail[k2].pts)) k2 = i;
+  if (k2 < 0) return o.tail.toEnd ? range : 'short';
+  // The end key frame's leading pictures follow it in decode order and go with it: the video ends at the first.
+  let endPts = tail[k2].pts;
+  trailing = false;
+  for (let i = k2 + 1; i < tail.length && !trailing; i++) {
+    if (tail[i].pts < tail[k2].pts) endPts = Math.min(endPts, tail[i].pts);
+    else trailing = true;
+  }
+  if (!trailing && !o.tail.toEnd) return 'short';
+  if (endPts <= key.pts || tail[k2].pos <= key.pos) return 'empty';
+  return { ...range, toPos: tail[k2].pos, lengthSec: (ms(endPts) - ms(key.pts)) / 1000 };
 }
 
 /** Key-frame times (seconds from the media's start) of ffprobe's packet list. */
@@ -39,43 +101,81 @@ export function keyFrameSeconds(csv: string, startTimeSec: number): KeyFrameSec[
   return out.sort((a, b) => a - b);
 }
 
-/** The read windows that find the key frames around a range without reading the file between them. */
-export function keyFrameWindows(startMs: number, endMs: number, windowSec: number): string[] {
-  const s = startMs / 1000;
-  const e = endMs / 1000;
-  return [`${Math.max(0, s - windowSec).toFixed(3)}%${(s + 0.001).toFixed(3)}`, `${e.toFixed(3)}%+${windowSec}`];
+/** The read window around a time, absolute seconds on the file's timeline, for ffprobe's -read_intervals. */
+function windowAround(atSec: number, beforeSec: number, afterSec: number): string {
+  return `${Math.max(0, atSec - beforeSec).toFixed(3)}%${(atSec + afterSec).toFixed(3)}`;
 }
 
-/** Key frames near the range's ends; the windows widen until both ends found theirs or the whole file was read. */
-export async function keyFramesAround(
+/**
+ * The video packets that decide key-frame mode's range: the MP4/MOV sample tables where they are FFmpeg's packets,
+ * else ffprobe's listing of windows around both ends, widened until the range is found (at last the whole file).
+ */
+export async function keyFrameRangeOf(
   tools: EngineTools,
   src: string,
   probe: Probe,
-  startMs: number,
-  endMs: number,
-  durationMs: number,
+  range: { startMs: number; endMs?: number; durationMs: number },
   signal: AbortSignal,
-): Promise<KeyFrameSec[] | undefined> {
+): Promise<KeyFrameRange | 'empty' | 'unknown' | undefined> {
   const video = firstVideoStream(probe);
-  if (!video) return [];
-  const indexed = await indexedKeyFrames(src, probe);
-  if (indexed) return indexed;
-  for (const windowSec of [10, 60, undefined]) {
-    const intervals = windowSec === undefined ? undefined : keyFrameWindows(startMs, endMs, windowSec);
-    const run = await runTool(tools.ffprobe, keyFrameArgs({ path: src, streamIndex: video.index, intervals }), { signal });
-    if (run.aborted) return undefined;
-    const found = keyFrameSeconds(run.stdout, startTimeSec(probe));
-    const hasStart = found.some((k) => k * 1000 <= startMs + TOLERANCE_MS);
-    const hasEnd = endMs >= durationMs - TOLERANCE_MS || found.some((k) => k * 1000 >= endMs - TOLERANCE_MS);
-    if (windowSec === undefined || (hasStart && hasEnd)) return found;
+  if (!video) return 'unknown';
+  const timeBase = parseRational(video.time_base);
+  if (!timeBase) return 'unknown';
+  const originSec = startTimeSec(probe);
+  const decide = (head: PacketStretch, tail: PacketStretch): KeyFrameRange | 'short' | 'empty' =>
+    keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
+  if (/mp4|mov/.test(probe.format.format_name ?? '')) {
+    const track = await mp4VideoTrack(src, video.index);
+    const packets = exactPackets(track, video.index, timeBase);
+    if (packets) {
+      const whole = { packets, fromStart: true, toEnd: true };
+      const found = decide(whole, whole);
+      return found === 'short' ? 'unknown' : found;
+    }
   }
-  return [];
+  const list = async (intervals?: string[]): Promise<VideoPacket[] | null | undefined> => {
+    const args = probePacketsArgs({ src, stream: String(video.index), intervals });
+    const run = await runTool(tools.ffprobe, args, { signal });
+    if (run.aborted) return undefined;
+    return run.exitCode === 0 ? parsePackets(run.stdout) : null;
+  };
+  const startSec = originSec + range.startMs / 1000;
+  const endSec = originSec + (range.endMs ?? 0) / 1000;
+  const totalSec = originSec + range.durationMs / 1000;
+  // Windows that reach back before the start and on past the end: first the index's own key frames around the range
+  // (one group of pictures each way, whatever its length), then wider and wider ones.
+  const windows: { before: number; after: number }[] = [10, 60].map((w) => ({ before: w, after: w }));
+  const indexed = /matroska|webm/.test(probe.format.format_name ?? '') ? await mkvKeyFrames(src) : undefined;
+  if (indexed) {
+    const before = indexed.filter((k) => k <= startSec + 0.001).at(-1);
+    const after = indexed.find((k) => k >= endSec);
+    windows.unshift({ before: before === undefined ? 1 : startSec - before + 1, after: after === undefined ? 2 : after - endSec + 2 });
+  }
+  for (const w of windows) {
+    const [head, tail] = await Promise.all([
+      list([windowAround(startSec, w.before, 2)]),
+      range.endMs === undefined ? Promise.resolve([]) : list([windowAround(endSec, 2, w.after)]),
+    ]);
+    if (head === undefined || tail === undefined) return undefined;
+    if (head === null || tail === null) return 'unknown';
+    const found = decide(
+      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + 2 >= totalSec },
+      { packets: tail, fromStart: endSec - 2 <= originSec, toEnd: endSec + w.after >= totalSec },
+    );
+    if (found !== 'short') return found;
+  }
+  const packets = await list();
+  if (packets === undefined) return undefined;
+  if (packets === null) return 'unknown';
+  const whole = { packets, fromStart: true, toEnd: true };
+  const found = decide(whole, whole);
+  return found === 'short' ? 'unknown' : found;
 }
 
-/** The whole key-frame list from the container's own index where it has one (MP4, MOV), else undefined. */
+/** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
 export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
-  if (!/mp4|mov/.test(probe.format.format_name ?? '')) return undefined;
-  const list = await mp4KeyFrames(src);
+  const format = probe.format.format_name ?? '';
+  const list = /mp4|mov/.test(format) ? await mp4KeyFrames(src) : /matroska|webm/.test(format) ? await mkvKeyFrames(src) : undefined;
   const start = startTimeSec(probe);
   return list?.map((k) => Math.max(0, k - start));
 }

@@ -13,14 +13,14 @@ const make = (name: string, args: string[]): string => {
   return file;
 };
 
-/** ffprobe's packets of one stream, in decode order, as "pts,dts,duration,K" rows. */
+/** ffprobe's packets of one stream, in decode order, as "pts,dts,duration,size,pos,K" rows. */
 function ffprobePackets(file: string, stream: number): string[] {
   const csv = execFileSync('ffprobe', [
-    '-v', 'error', '-select_streams', String(stream), '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', file,
+    '-v', 'error', '-select_streams', String(stream), '-show_entries', 'packet=pts,dts,duration,size,pos,flags', '-of', 'csv=p=0', file,
   ], { encoding: 'utf8' });
   return csv.trim().split('\n').map((l) => {
-    const [pts, dts, duration, flags] = l.split(',');
-    return `${pts},${dts},${duration},${flags.startsWith('K') ? 'K' : '_'}`;
+    const [pts, dts, duration, size, pos, flags] = l.split(',');
+    return `${pts},${dts},${duration},${size},${pos},${flags.startsWith('K') ? 'K' : '_'}`;
   });
 }
 
@@ -42,7 +42,7 @@ describe('video samples from the MP4 sample tables', () => {
     const track = await mp4VideoTrack(f, stream);
     expect(track?.exact).toBe(true);
     expect(track?.streamIndex).toBe(stream);
-    const ours = track?.samples.map((s) => `${s.pts},${s.dts},${s.duration},${s.key ? 'K' : '_'}`);
+    const ours = track?.samples.map((s) => `${s.pts},${s.dts},${s.duration},${s.size},${s.pos},${s.key ? 'K' : '_'}`);
     expect(ours).toEqual(ffprobePackets(f, stream));
   });
 

@@ -94,6 +94,10 @@ export interface Mp4Sample {
   dts: number;
   duration: number;
   key: boolean;
+  /** Byte offset of the sample's data in the file (what FFmpeg reports as the packet's position); -1 when unknown. */
+  pos: number;
+  /** Bytes of sample data. */
+  size: number;
 }
 
 export interface Mp4VideoTrack {
@@ -154,6 +158,39 @@ function groupsMarkSamples(buf: Buffer, stbl: Box): boolean {
   });
 }
 
+/** Where each sample's data lies (stsz, stsc and stco or co64); undefined when the tables disagree. */
+function samplePlaces(buf: Buffer, stbl: Box, count: number): { pos: number[]; size: number[] } | undefined {
+  const stsz = child(buf, stbl, 'stsz');
+  const stsc = child(buf, stbl, 'stsc');
+  const stco = child(buf, stbl, 'stco');
+  const co64 = stco ? undefined : child(buf, stbl, 'co64');
+  if (!stsz || !stsc || !(stco ?? co64)) return undefined;
+  const fixed = buf.readUInt32BE(stsz.start + 4);
+  if (buf.readUInt32BE(stsz.start + 8) !== count) return undefined;
+  const size = new Array<number>(count);
+  for (let i = 0; i < count; i++) size[i] = fixed !== 0 ? fixed : buf.readUInt32BE(stsz.start + 12 + i * 4);
+  const chunks = (stco ?? co64) as Box;
+  const chunkCount = buf.readUInt32BE(chunks.start + 4);
+  const chunkOffset = (c: number): number =>
+    co64 ? Number(buf.readBigUInt64BE(chunks.start + 8 + c * 8)) : buf.readUInt32BE(chunks.start + 8 + c * 4);
+  const runs = buf.readUInt32BE(stsc.start + 4);
+  const pos = new Array<number>(count);
+  let sample = 0;
+  for (let r = 0; r < runs && sample < count; r++) {
+    const firstChunk = buf.readUInt32BE(stsc.start + 8 + r * 12) - 1;
+    const perChunk = buf.readUInt32BE(stsc.start + 12 + r * 12);
+    const nextChunk = r + 1 < runs ? buf.readUInt32BE(stsc.start + 8 + (r + 1) * 12) - 1 : chunkCount;
+    for (let c = firstChunk; c < nextChunk && c < chunkCount && sample < count; c++) {
+      let at = chunkOffset(c);
+      for (let k = 0; k < perChunk && sample < count; k++) {
+        pos[sample] = at;
+        at += size[sample++];
+      }
+    }
+  }
+  return sample === count ? { pos, size } : undefined;
+}
+
 function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4VideoTrack, 'streamIndex'> | undefined {
   const mdia = child(buf, trak, 'mdia');
   const mdhd = mdia && child(buf, mdia, 'mdhd');
@@ -211,7 +248,11 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   }
   if (child(buf, stbl, 'stps') || groupsMarkSamples(buf, stbl)) exact = false;
 
-  const samples = dts.map((d, i) => ({ pts: d + offsets[i] + edit.shift, dts: d + edit.shift, duration: durations[i], key: keys[i] }));
+  const place = samplePlaces(buf, stbl, dts.length);
+  const samples = dts.map((d, i) => ({
+    pts: d + offsets[i] + edit.shift, dts: d + edit.shift, duration: durations[i], key: keys[i],
+    pos: place?.pos[i] ?? -1, size: place?.size[i] ?? 0,
+  }));
   // An edit that starts after a sample's presentation or ends before one makes FFmpeg drop or flag packets.
   if (edit.window) {
     const { from, to } = edit.window;

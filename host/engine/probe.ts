@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
+import { userInputArgs } from './mediaInput.js';
 import { runTool } from './toolRun.js';
 
 /** The parts of ffprobe's JSON that the engine reads. */
@@ -13,6 +14,8 @@ export interface ProbeStream {
   height?: number;
   /** Frames per second as a fraction ("25/1"); "0/0" when ffprobe cannot tell. */
   avg_frame_rate?: string;
+  /** The stream's time base ("1/12800"). */
+  time_base?: string;
   bit_rate?: string;
   sample_rate?: string;
   channels?: number;
@@ -35,9 +38,9 @@ export interface Probe {
   format: ProbeFormat;
 }
 
-/** Every input the engine opens: plain local files only (a playlist inside a file may not fetch URLs). */
+/** Every input the engine opens: a plain local file, read by a demuxer that opens nothing else. */
 export function inputArgs(path: string): string[] {
-  return ['-protocol_whitelist', 'file', '-i', path];
+  return userInputArgs(path);
 }
 
 export function probeArgs(options: { path: string }): string[] {
@@ -122,8 +125,13 @@ export interface MediaInfoValues {
   subtitleTrackerCount: number;
 }
 
+/** A picture file (PNG, JPEG, WebP and the like, read by an image demuxer): one frame, not a video. */
+export function isStillPicture(probe: Probe): boolean {
+  return (probe.format.format_name ?? '').split(',').some((name) => name === 'image2' || name.endsWith('_pipe'));
+}
+
 export function mediaInfoOf(probe: Probe): MediaInfoValues {
-  const video = firstVideoStream(probe);
+  const video = isStillPicture(probe) ? undefined : firstVideoStream(probe);
   const audio = audioStreams(probe);
   const firstAudio = audio[0];
   const audioBitrates = audio.reduce((sum, s) => sum + num(s.bit_rate), 0);

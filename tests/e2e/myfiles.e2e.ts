@@ -78,7 +78,7 @@ test('the library: covers and captions, rename, deletion of exactly the selected
   await page.getByRole('checkbox', { name: 'select c.mp4' }).check();
   await page.getByRole('checkbox', { name: 'select song.mp3' }).check();
   await page.getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /confirm|yes|ok/i }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('myfile-row')).toHaveCount(4);
   await expect.poll(() => onDisk()).toEqual(['b.mp4', 'clip.MP4', 'clip.mp4', 'd.mp4', 'grouped.mp4', 'hidden.mp4']);
   expect(existsSync(path.join(folder, 'hidden.mp4'))).toBe(true);

@@ -123,7 +123,7 @@ test('a seek while playing moves the picture and the time, and playing goes on f
   await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'pause');
 });
 
-test('a large picture at its own size (sent compressed) shows the colours of its times', async ({ page }) => {
+test('a large picture without a size limit shows the colours of its times', async ({ page }) => {
   await openPlayer(page, large);
   await page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.seek(1000));
   await expect.poll(async () => (await centrePixel(page))[0] > 200 && (await centrePixel(page))[2] < 60).toBe(true);

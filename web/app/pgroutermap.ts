@@ -1,10 +1,17 @@
 import { createElement } from 'react';
 import { NavRouterItem } from '../base/navrouteritem';
+import type { ComSplitSegment } from './model/comvideocutconfig';
+import { MainPage } from './ui/pages/mainpage';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
+import { SepVideoAudioTrackPage } from './ui/pages/sepvideoaudiotrackpage';
 import { SplitVideosPage } from './ui/pages/splitvideospage';
+import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
+import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 import { videoCutPage } from './ui/pages/videocutpage';
+
+export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
 /**
  * The application's route items, one per page, each entered here when its page is built; a page
@@ -17,9 +24,24 @@ import { videoCutPage } from './ui/pages/videocutpage';
 export class PgRouterMap {
   static readonly videoFormatConvertPage = new NavRouterItem('VideoFormatConvertPage', () => createElement(VideoFormatConvertPage));
   static readonly splitVideosPage = new NavRouterItem('SplitVideosPage', () => createElement(SplitVideosPage));
+  static readonly sepVideoAudioTrackPage = new NavRouterItem('SepVideoAudioTrackPage', (args) => createElement(SepVideoAudioTrackPage, { p1: pathArg(args) }));
+  static readonly videoCutEvenlyPage = new NavRouterItem('VideoCutEvenlyPage', (args) => createElement(VideoCutEvenlyPage, { p1: pathArg(args) }));
+  static readonly videoSplitEvenlyResultPage = new NavRouterItem('VideoSplitEvenlyResultPage', (args) =>
+    createElement(VideoSplitEvenlyResultPage, { p1: listArg<ComSplitSegment>(args) }),
+  );
 
   static getRouters(): NavRouterItem[] {
-    return [selectFileFromMyFilesPage, myFilesPage, videoCutPage, PgRouterMap.videoFormatConvertPage, PgRouterMap.splitVideosPage];
+    return [
+      mainPage,
+      selectFileFromMyFilesPage,
+      myFilesPage,
+      videoCutPage,
+      PgRouterMap.videoFormatConvertPage,
+      PgRouterMap.sepVideoAudioTrackPage,
+      PgRouterMap.videoCutEvenlyPage,
+      PgRouterMap.videoSplitEvenlyResultPage,
+      PgRouterMap.splitVideosPage,
+    ];
   }
 }
 

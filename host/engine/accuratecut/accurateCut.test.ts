@@ -5,38 +5,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
+  psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
+} from '../../../tests/support/cutSources.js';
 import { mp4VideoConfig } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
-  accurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions,
+  accurateCut, checkAccurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions,
 } from './accurateCut.js';
 
 const run = promisify(execFile);
 const FPS = 25;
 const GOP = 50;
 const FRAMES = 250;
-const AUDIO_FRAME_SECONDS = 1024 / 48000;
-
-interface Source {
-  file: string;
-  codec: 'h264' | 'hevc';
-  /** Leading pictures before key frames: the frames just before a key frame cannot be copied. */
-  openGop: boolean;
-}
 
 let dir = '';
-const sources: Record<string, Source> = {};
-
-async function ffmpeg(args: string[]): Promise<string> {
-  const { stdout } = await run('ffmpeg', ['-hide_banner', '-v', 'error', ...args], { maxBuffer: 64 << 20 });
-  return stdout;
-}
-
-async function ffprobe(args: string[]): Promise<string> {
-  const { stdout } = await run('ffprobe', ['-v', 'error', ...args], { maxBuffer: 64 << 20 });
-  return stdout;
-}
+const sources: Record<string, CutSource> = {};
 
 const lavfi = [
   '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${FPS}:duration=${FRAMES / FPS}`,
@@ -46,31 +32,46 @@ const x264 = (bf: number): string[] => [
   '-c:v', 'libx264', '-preset', 'veryfast', '-g', String(GOP), '-keyint_min', String(GOP), '-sc_threshold', '0',
   '-bf', String(bf), '-pix_fmt', 'yuv420p',
 ];
-const x265 = (bf: number): string[] => [
-  '-c:v', 'libx265', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
-  '-x265-params', `log-level=error:keyint=${GOP}:min-keyint=${GOP}:scenecut=0:bframes=${bf}`,
-];
 
-async function makeSource(name: string, codec: 'h264' | 'hevc', bf: number, openGop: boolean): Promise<void> {
-  const file = path.join(dir, name);
-  await ffmpeg(['-y', ...lavfi, ...(codec === 'h264' ? x264(bf) : x265(bf)), '-c:a', 'aac', '-shortest', file]);
-  sources[name] = { file, codec, openGop };
-}
+const small = (name: string, codec: 'h264' | 'hevc', bframes: number): CutSourceSpec => ({ name, codec, bframes, gop: GOP, seconds: FRAMES / FPS });
+/** Like users' files: 720p and 1080p, key frames every 48 frames, fixed and adaptive B-frame patterns. */
+const large = (name: string, codec: 'h264' | 'hevc', fixedBframes: boolean, more: Partial<CutSourceSpec> = {}): CutSourceSpec => ({
+  name, codec, bframes: 3, fixedBframes, gop: 48, seconds: 6, size: '1280x720', ...more,
+});
+
+const SMALL = [
+  small('h264-bframes.mp4', 'h264', 3),
+  small('h264-plain.mkv', 'h264', 0),
+  small('h264-plain.mp4', 'h264', 0),
+  small('h264-bframes.ts', 'h264', 3),
+  // x265 makes open GOPs by default: key frames with leading pictures.
+  small('hevc-bframes.mp4', 'hevc', 3),
+  small('hevc-plain.mkv', 'hevc', 0),
+  small('hevc-bframes.ts', 'hevc', 3),
+];
+const LARGE = [
+  large('h264-fixed-b.mkv', 'h264', true),
+  large('h264-adaptive-b.mkv', 'h264', false),
+  large('hevc-fixed-b.mkv', 'hevc', true),
+  large('hevc-adaptive-b.mkv', 'hevc', false, { size: '1920x1080' }),
+  large('h264-fixed-b.ts', 'h264', true),
+  large('hevc-fixed-b.ts', 'hevc', true),
+  // MP4 shifts B-frame delays with an edit list; without one the video starts a few frames late.
+  large('h264-edit-list.mp4', 'h264', false),
+  large('h264-no-edit-list.mp4', 'h264', false, { muxer: ['-use_editlist', '0'] }),
+  large('hevc-no-edit-list.mp4', 'hevc', false, { muxer: ['-use_editlist', '0'] }),
+  large('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'], size: '1920x1080' }),
+];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'accuratecut-test-'));
   await Promise.all([
-    makeSource('h264-bframes.mp4', 'h264', 3, false),
-    makeSource('h264-plain.mkv', 'h264', 0, false),
-    makeSource('h264-plain.mp4', 'h264', 0, false),
-    makeSource('h264-bframes.ts', 'h264', 3, false),
-    // x265 makes open GOPs by default: key frames with leading pictures.
-    makeSource('hevc-bframes.mp4', 'hevc', 3, true),
-    makeSource('hevc-plain.mkv', 'hevc', 0, false),
-    makeSource('hevc-bframes.ts', 'hevc', 3, true),
+    ...[...SMALL, ...LARGE].map(async (spec) => {
+      sources[spec.name] = await makeCutSource(dir, spec);
+    }),
     ffmpeg(['-y', ...lavfi, '-c:v', 'mpeg4', '-g', String(GOP), '-c:a', 'aac', '-shortest', path.join(dir, 'mpeg4.mp4')]),
   ]);
-}, 120_000);
+}, 240_000);
 
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -83,52 +84,6 @@ function cut(src: string, dst: string, startMs: number, endMs: number, extra: Pa
   });
 }
 
-/** Per-frame PSNR of the output against the source's frames [from, to); Infinity for identical frames. */
-async function psnrAgainstSource(out: string, src: string, from: number, to: number): Promise<number[]> {
-  const stats = await ffmpeg([
-    '-i', out, '-i', src, '-filter_complex',
-    `[0:v]setpts=PTS-STARTPTS[a];[1:v]trim=start_frame=${from}:end_frame=${to},setpts=PTS-STARTPTS[b];[a][b]psnr=stats_file=-`,
-    '-f', 'null', '-',
-  ]);
-  return stats.split('\n').filter((l) => l.includes('psnr_avg:')).map((l) => {
-    const v = /psnr_avg:(\S+)/.exec(l)?.[1] ?? '0';
-    return v === 'inf' ? Infinity : Number(v);
-  });
-}
-
-/** Hashes of the video packets with their parameter sets removed (the cut repeats them in band at key frames). */
-async function packetHashes(file: string, codec: 'h264' | 'hevc'): Promise<{ pts: number; hash: string }[]> {
-  const strip = codec === 'h264' ? 'filter_units=remove_types=6|7|8|9' : 'filter_units=remove_types=32|33|34|35|39|40';
-  const text = await ffmpeg(['-i', file, '-map', '0:v:0', '-c', 'copy', '-bsf:v', strip, '-f', 'framemd5', '-']);
-  return text.split('\n').filter((l) => l !== '' && !l.startsWith('#')).map((l) => {
-    const f = l.split(',').map((x) => x.trim());
-    return { pts: Number(f[2]), hash: f[5] };
-  });
-}
-
-/** From the first packet's start to the last packet's end. */
-async function audioSeconds(file: string): Promise<number> {
-  const text = await ffprobe(['-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file]);
-  const rows = text.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',').map(Number));
-  const first = Math.min(...rows.map(([pts]) => pts));
-  const last = Math.max(...rows.map(([pts, d]) => pts + (Number.isFinite(d) ? d : AUDIO_FRAME_SECONDS)));
-  return last - first;
-}
-
-/** The frames' times in ms from the container's start, in presentation order. */
-async function frameTimesMs(file: string): Promise<number[]> {
-  const start = Number((await ffprobe(['-show_entries', 'format=start_time', '-of', 'csv=p=0', file])).trim());
-  const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file]);
-  return text.split('\n').filter((l) => l.trim() !== '').map((l) => (Number(l.split(',')[0]) - start) * 1000).sort((a, b) => a - b);
-}
-
-async function videoTimeBase(file: string): Promise<number> {
-  const text = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=time_base', '-of', 'csv=p=0', file]);
-  const tb = text.trim().split('\n')[0];
-  const [num, den] = tb.split('/').map(Number);
-  return num / den;
-}
-
 const CASES: [string, number, number][] = [
   ['at key frames', 2000, 6000],
   ['just after a key frame', 2040, 6000],
@@ -139,9 +94,17 @@ const CASES: [string, number, number][] = [
   ['shorter than one group of pictures', 2500, 3300],
 ];
 
+const LARGE_CASES: [string, number, number][] = [
+  ['inside groups of pictures', 1330, 4930],
+  ['at key frames', 1920, 3840],
+  ['just after a key frame to the end', 1960, -1],
+  ['shorter than one group of pictures', 2100, 2900],
+];
+
 const TABLE = [
-  'h264-bframes.mp4', 'h264-plain.mp4', 'h264-plain.mkv', 'h264-bframes.ts', 'hevc-bframes.mp4', 'hevc-plain.mkv', 'hevc-bframes.ts',
-].flatMap((name) => CASES.map(([what, a, b]) => [name, what, a, b] as const));
+  ...SMALL.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)),
+  ...LARGE.flatMap(({ name }) => LARGE_CASES.map(([what, a, b]) => [name, what, a, b] as const)),
+];
 
 describe.concurrent('accurate cut of generated sources', () => {
   it.each(TABLE)('%s, %s (%i to %i ms)', async (name, _what, startMs, endMs) => {
@@ -151,18 +114,18 @@ describe.concurrent('accurate cut of generated sources', () => {
 
     // Times count from the container's start, as the player's do; the frame shown at a time is the last one begun.
     const shownMs = await frameTimesMs(source.file);
-    const shownAt = (ms: number): number => shownMs.filter((t) => t < ms + 1).length - 1;
-    const first = Math.max(0, shownAt(startMs));
-    const end = endMs < 0 ? FRAMES : shownAt(endMs);
+    const first = Math.max(0, frameShownAt(shownMs, startMs));
+    const end = endMs < 0 ? source.frames : frameShownAt(shownMs, endMs);
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);
     expect(Math.min(...psnr)).toBeGreaterThan(45);
 
     // Whole groups of pictures inside the range are the source's own packets and frames.
-    const firstKey = Math.ceil(first / GOP) * GOP;
-    const lastKey = Math.floor((end - 1) / GOP) * GOP;
-    const keyAligned = first % GOP === 0 && (endMs < 0 || (end % GOP === 0 && !source.openGop));
+    const { gop } = source;
+    const firstKey = Math.ceil(first / gop) * gop;
+    const lastKey = Math.floor((end - 1) / gop) * gop;
+    const keyAligned = first % gop === 0 && (endMs < 0 || (end % gop === 0 && !source.openGop));
     const [copiedFrom, copiedTo] = keyAligned ? [first, end] : [firstKey, lastKey];
     for (let i = copiedFrom; i < copiedTo; i++) expect(psnr[i - first], `frame ${i}`).toBe(Infinity);
     if (copiedTo > copiedFrom) {
@@ -170,20 +133,23 @@ describe.concurrent('accurate cut of generated sources', () => {
       const srcPackets = await packetHashes(source.file, source.codec);
       const t0 = Math.min(...srcPackets.map((p) => p.pts));
       const want = srcPackets
-        .filter((p) => { const f = Math.round(((p.pts - t0) * tb) * FPS); return f >= copiedFrom && f < copiedTo; })
+        .filter((p) => { const f = Math.round(((p.pts - t0) * tb) * source.fps); return f >= copiedFrom && f < copiedTo; })
         .map((p) => p.hash);
       expect(want.length).toBe(copiedTo - copiedFrom);
       const got = new Set((await packetHashes(dst, source.codec)).map((p) => p.hash));
       for (const h of want) expect(got.has(h)).toBe(true);
     }
 
-    expect(Math.abs((await audioSeconds(dst)) - count / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    // The sound covers the same times as the video, from its first frame.
+    const sound = await audioSpan(dst);
+    expect(Math.abs(sound.seconds - count / source.fps)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    expect(Math.abs(sound.startsAt - (await frameTimesMs(dst))[0] / 1000)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
 
     // Decode times step by whole frames across the joins: the muxer never had to push one up to keep them rising.
     if (!name.endsWith('.mkv')) {
       const dts = (await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=dts_time', '-of', 'csv=p=0', dst]))
         .split('\n').filter((l) => l.trim() !== '').map((l) => Number(l.split(',')[0]));
-      for (let i = 1; i < dts.length; i++) expect(dts[i] - dts[i - 1], `decode step ${i}`).toBeGreaterThan(0.5 / FPS);
+      for (let i = 1; i < dts.length; i++) expect(dts[i] - dts[i - 1], `decode step ${i}`).toBeGreaterThan(0.5 / source.fps);
     }
   });
 });
@@ -227,7 +193,7 @@ describe('accurate cut of streams beside the video', () => {
     await ffmpeg(['-y', '-f', 'lavfi', '-i', `testsrc2=size=320x240:rate=${FPS}:duration=6`, '-f', 'lavfi', '-i', 'sine=sample_rate=48000:duration=9', ...x264(3), '-c:a', 'aac', longer]);
     const dst = path.join(dir, 'longer-sound-out.mp4');
     expect(await cut(longer, dst, 1320, -1)).toBe(CUT_OK);
-    expect(Math.abs((await audioSeconds(dst)) - (150 - 33) / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    expect(Math.abs((await audioSpan(dst)).seconds - (150 - 33) / FPS)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
   });
 
   it('joins H.264 from an MP4 with one record for all parameter sets, so decoding can begin at any key frame', async () => {
@@ -276,6 +242,36 @@ describe('accurate cut of streams beside the video', () => {
     expect(await cues(dst)).toEqual(['0.5-1.5', '3.5-4.5']);
     const codecs = await ffprobe(['-select_streams', 's', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', dst]);
     expect(codecs.trim()).toBe('mov_text');
+  });
+});
+
+describe('the output check', () => {
+  // Frames 50 to 149 of a source with a key frame every 50 frames: two whole groups of pictures, copied.
+  const [START_MS, END_MS] = [2000, 6000];
+  const check = (src: string, dst: string): Promise<number> => checkAccurateCut({
+    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs: START_MS, endMs: END_MS, signal: new AbortController().signal,
+  });
+  const tampered: [string, (src: string, good: string, out: string) => Promise<unknown>][] = [
+    ['the first group of pictures in the place of the second', async (src, _good, out) => {
+      const list = path.join(dir, 'repeated.ffconcat');
+      const piece = `file '${src}'\ninpoint 2\noutpoint 4\n`;
+      await writeFile(list, `ffconcat version 1.0\n${piece}${piece}`);
+      return ffmpeg(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v', '-c', 'copy', out]);
+    }],
+    ['one copied packet dropped', (_src, good, out) =>
+      ffmpeg(['-y', '-i', good, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', out])],
+    ['the copied frames re-encoded', (_src, good, out) =>
+      ffmpeg(['-y', '-i', good, '-map', '0', '-c:a', 'copy', '-c:v', 'libx264', '-crf', '18', '-bf', '0', '-g', '50', out])],
+  ];
+
+  it.each(tampered)('refuses an output with %s', async (what, tamper) => {
+    const src = sources['h264-plain.mp4'].file;
+    const good = path.join(dir, `check-good-${what.length}.mkv`);
+    expect(await cut(src, good, START_MS, END_MS)).toBe(CUT_OK);
+    expect(await check(src, good)).toBe(CUT_OK);
+    const bad = path.join(dir, `check-bad-${what.length}.mkv`);
+    await tamper(src, good, bad);
+    expect(await check(src, bad)).toBe(CUT_UNSUPPORTED);
   });
 });
 

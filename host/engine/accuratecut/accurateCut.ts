@@ -3,9 +3,8 @@ import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  concatListText, containerFamilyOf, copyPieceArgs, decodeCheckArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
-  outputFormatOf,
-  type OutputFormat, type VideoCodec,
+  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf,
+  seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
 import { subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
@@ -20,7 +19,7 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type SourceInfo, type VideoPacket,
   type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, decodeWindows, parseFramecrc } from './verifyOutput.js';
+import { checkOutputPackets, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -209,7 +208,7 @@ function pieceJobs(
       const args = copyPieceArgs({
         src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
         seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        dropLeading: piece.dropsLeading, container, timeBase, out: pipe,
+        firstPos: piece.firstPos, dropPos: piece.droppedPos, container, timeBase, out: pipe,
       });
       return { input: pipe, fifo: pipe, staged: null, args, piece };
     }
@@ -301,11 +300,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(EngineCode.badArgument, 'no such audio track');
       audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
     } else audioStreamIndex = info.audioStreams[0] ?? null;
-    const plan = planCut({
-      packets, timeBase: video.timeBase, originSeconds: info.startTime, startMs: opts.startMs,
-      endMs: opts.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
-    });
-    if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
+    const plan = planOf(info, video, packets, opts);
     report(5);
 
     // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
@@ -345,7 +340,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }), muxed);
     report(80);
 
-    await verify(tools, opts.dst, format, plan, video);
+    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets));
     report(100);
     return CUT_OK;
   } catch (err) {
@@ -360,8 +355,40 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   }
 }
 
+function planOf(info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[], range: { startMs: number; endMs: number }): Plan {
+  const plan = planCut({
+    packets, timeBase: video.timeBase, originSeconds: info.startTime, startMs: range.startMs,
+    endMs: range.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
+  });
+  if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
+  return plan;
+}
+
+/**
+ * The check that every cut passes before it counts, on a file already made: CUT_OK when dst holds exactly the frames
+ * of the cut [startMs, endMs) of src, else CUT_UNSUPPORTED (the file is left as it is).
+ */
+export async function checkAccurateCut(
+  opts: Pick<AccurateCutOptions, 'ffmpeg' | 'ffprobe' | 'src' | 'dst' | 'startMs' | 'endMs' | 'signal' | 'log'>,
+): Promise<number> {
+  const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
+  try {
+    const format = outputFormatOf(opts.dst);
+    if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
+    const { info, video, packets } = await probeSource(tools, opts.src);
+    await verify(tools, opts.dst, format, planOf(info, video, packets, opts), video, sourceFrames(opts.src, info, video, packets));
+    return CUT_OK;
+  } catch (err) {
+    if (!(err instanceof CutStop)) throw err;
+    opts.log?.(`check of ${opts.dst} ended with ${err.code}: ${err.message}`);
+    return err.code;
+  }
+}
+
 /** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet. */
-async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo): Promise<void> {
+async function verify(
+  tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
+): Promise<void> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   // The video is the output's first stream (the mux maps it first).
   const probing = mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED)
@@ -408,11 +435,45 @@ async function verify(tools: Tools, dst: string, format: OutputFormat, plan: Pla
       startTime: outInfo.startTime,
     });
   };
+  // Each stretch is compared with the source's frames at the same places: the packets' times prove nothing about
+  // their content (the join rewrites them), and a group of pictures copied from the wrong place must not pass.
+  const outShown = packets.map((p) => p.pts).sort((a, b) => a - b);
+  const first = plan.pieces[0].from;
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
   await allSettled([streamsChecked, ...decodeWindows(plan, packets, format !== 'mpegts').map(async (w) => {
-    const decoded = await run(tools, 'ffmpeg', decodeCheckArgs({ file: dst, seekSeconds: await seekSeconds(w.seekKey), frameCount: w.frameCount }));
-    if (decoded.exitCode !== 0 || decoded.stderr.trim() !== '') throw fail(`decode ${firstLine(decoded.stderr)}`);
-    const frames = parseFramecrc(decoded.stdout);
-    if (frames.length !== w.frameCount) throw fail(`decoded ${frames.length} of ${w.frameCount} frames`);
-    for (let i = 1; i < frames.length; i++) if (frames[i] <= frames[i - 1]) throw fail('presentation times not increasing');
+    const end = w.from + w.frameCount;
+    const args = seamCompareArgs({
+      out: {
+        file: dst, stream: 'v:0', seekSeconds: await seekSeconds(w.seekKey),
+        firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
+      },
+      src: source.side(first + w.from, first + end),
+    });
+    // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
+    // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
+    const compared = await run(tools, 'ffmpeg', args);
+    if (compared.exitCode !== 0) throw fail(`decode ${firstLine(compared.stderr)}`);
+    const problem = seamProblem(parsePsnr(compared.stdout), w, copied);
+    if (problem) throw fail(problem);
   })]);
+}
+
+/** The source's frames for the check: where to read the frames [from, to) of presentation order. */
+function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): { side(from: number, to: number): CompareSide } {
+  const frames = [...packets].sort((a, b) => a.pts - b.pts);
+  const mpegts = info.formatName.split(',').includes('mpegts');
+  return {
+    side(from, to) {
+      let key = from;
+      while (key > 0 && !frames[key].key) key--;
+      const seekSeconds = keyFrameSeekSeconds({
+        mpegts, key: frames[key], timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num,
+        startTime: info.startTime,
+      });
+      return {
+        file: src, stream: String(video.index), seekSeconds, firstPts: frames[from].pts, endPts: to < frames.length ? frames[to].pts : null,
+      };
+    },
+  };
 }

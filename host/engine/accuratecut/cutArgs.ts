@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Container } from '../containers.js';
+import { SRT_DEMUXERS, userInputArgs } from '../mediaInput.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
 
@@ -19,7 +20,7 @@ export type VideoCodec = 'h264' | 'hevc';
 
 const MPEGTS_HZ = 90_000;
 
-/** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
+/** The engine's own concat list: a plain local file that names the pieces. */
 function fileInput(file: string): string[] {
   return ['-protocol_whitelist', 'file', '-i', file];
 }
@@ -71,7 +72,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
@@ -86,29 +87,42 @@ export function encodePieceArgs(o: {
   ];
 }
 
+/**
+ * A packet filter that keeps a stretch of packets by their file positions: packets in decode order lie at rising
+ * positions, so [fromPos, toPos) is a decode-order run whatever packet a seek landed on; `dropPos` are further
+ * packets inside it to leave out (a key frame's leading pictures).
+ */
+export function positionDropFilter(o: { fromPos: number; toPos?: number; dropPos?: number[] }): string {
+  const terms = [`lt(pos\\,${o.fromPos})`];
+  if (o.toPos !== undefined) terms.push(`gte(pos\\,${o.toPos})`);
+  for (const p of o.dropPos ?? []) terms.push(`eq(pos\\,${p})`);
+  return `noise=drop=${terms.join('+')}`;
+}
+
 export function copyPieceArgs(o: {
   src: string;
   streamIndex: number;
   codec: VideoCodec;
-  /** Seconds from the source's start: past the key frame the piece starts with, before any later key frame. */
+  /** Seconds from the source's start: at or before the key frame the piece starts with. */
   seekSeconds: number;
   packetCount: number;
-  /** Drop the first key frame's leading pictures: the packets after it that are shown before it. */
-  dropLeading: boolean;
+  /** File position of that key frame: packets before it in decode order are dropped. */
+  firstPos: number;
+  /** The first key frame's leading pictures (shown before it): their file positions, dropped too. */
+  dropPos: number[];
   container: PieceContainer;
   timeBase: Rational;
   out: string;
 }): string[] {
   const mp4 = o.container === 'mp4';
-  const bsf = mp4 ? [] : [`${o.codec}_mp4toannexb`];
-  // Compared with the key frame's own time stamp (the first packet's): no time base is involved, so none can disagree.
-  if (o.dropLeading) bsf.push('noise=drop=lt(pts\\,startpts)');
+  // The drop comes first, so that the Annex B conversion meets the key frame first and puts its parameter sets there.
+  const bsf = [positionDropFilter({ fromPos: o.firstPos, dropPos: o.dropPos })];
+  if (!mp4) bsf.push(`${o.codec}_mp4toannexb`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
-    '-c:v', 'copy', '-frames:v', String(o.packetCount),
-    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
+    '-c:v', 'copy', '-frames:v', String(o.packetCount), '-bsf:v', bsf.join(','),
     // Fragments make MP4 streamable through the pipe; the mux re-bases the piece's times in any case.
     ...(mp4
       ? ['-video_track_timescale', String(o.timeBase.den), '-movflags', 'frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4']
@@ -118,10 +132,11 @@ export function copyPieceArgs(o: {
 }
 
 /**
- * Where to seek so that reading starts exactly at a key frame. MP4 and Matroska seek to the last key frame at or before
- * the target, so half a frame past the key frame's time is safe from rounding. MPEG-TS searches all packets by decode
- * time and starts at the first key frame after the spot it finds, so the target lies just before the key frame's
- * decode time.
+ * Where to seek so that reading starts at or before a key frame. MP4 seeks to the last key frame at or before the
+ * target, so half a frame past the key frame's time is safe from rounding; Matroska with B-frames may land one key
+ * frame earlier (FFmpeg moves the target back by a fraction of a second for formats that seek by decode time), which
+ * the packet selection by position absorbs. MPEG-TS searches all packets by decode time and starts at the first key
+ * frame after the spot it finds, so the target lies just before the key frame's decode time.
  */
 export function keyFrameSeekSeconds(o: {
   mpegts: boolean;
@@ -185,8 +200,8 @@ export function muxArgs(o: {
   // The pieces join as they are: MPEG-TS pieces are Annex B already, MP4 pieces stay length-prefixed.
   args.push('-auto_convert', '0', '-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
-  if (withSource) args.push(...range, ...fileInput(o.src));
-  for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));
+  if (withSource) args.push(...range, ...userInputArgs(o.src));
+  for (const srt of o.srtFiles) args.push(...range, ...userInputArgs(srt.path, SRT_DEMUXERS));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -220,12 +235,37 @@ export function muxArgs(o: {
   return args;
 }
 
-export function decodeCheckArgs(o: { file: string; seekSeconds: number | null; frameCount: number }): string[] {
-  const seek = o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)];
+/** One side of a seam comparison: frames firstPts <= pts < endPts (stream ticks) of the file's stream. */
+export interface CompareSide {
+  file: string;
+  /** FFmpeg's stream specifier within the file. */
+  stream: string;
+  /** Where decoding starts (seconds from the file's start, at or before the first frame's key frame); null: the start. */
+  seekSeconds: number | null;
+  firstPts: number | null;
+  endPts: number | null;
+}
+
+/**
+ * Decodes a stretch of the output and the same frames of the source and lists their per-frame PSNR (stats on
+ * stdout). Both sides are renumbered frame by frame (frame n at n ms), so frames pair by their place in the stretch
+ * whatever the two time bases, and a frame missing or repeated on either side shows.
+ */
+export function seamCompareArgs(o: { out: CompareSide; src: CompareSide }): string[] {
+  const input = (side: CompareSide): string[] => [
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
+    ...userInputArgs(side.file),
+  ];
+  const chain = (i: number, side: CompareSide, label: string): string => {
+    const bounds = [
+      ...(side.firstPts === null ? [] : [`start_pts=${side.firstPts}`]), ...(side.endPts === null ? [] : [`end_pts=${side.endPts}`]),
+    ];
+    const trim = bounds.length > 0 ? `trim=${bounds.join(':')},` : '';
+    return `[${i}:${side.stream}]${trim}settb=1/1000,setpts=N[${label}]`;
+  };
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', '-threads', PIECE_DECODE_THREADS, ...seek, ...fileInput(o.file),
-    // Listed in the stream's own time base: one derived from the frame rate could round two frames onto one time.
-    '-map', '0:v:0', '-fps_mode', 'passthrough', '-enc_time_base:v', '-1', '-frames:v', String(o.frameCount),
-    '-f', 'framecrc', '-',
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...input(o.out), ...input(o.src),
+    '-filter_complex', `${chain(0, o.out, 'out')};${chain(1, o.src, 'src')};[out][src]psnr=shortest=1:stats_file=-`,
+    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-f', 'null', '-',
   ];
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import type { VideoPacket } from './sourceProbe.js';
 
-// 25 fps in a 1/1000 time base: frame i is shown at 40 i ms. Key frames every 10 frames.
+// 25 fps in a 1/1000 time base: frame i is shown at 40 i ms. Key frames every 10 frames. A packet's file position is
+// 100 times its place in decode order.
 const FRAME = 40;
 
 /** Closed GOPs of 10 frames: I P B B P B B P B B in decode order, decode times two frames behind. */
@@ -10,7 +11,9 @@ function closedGops(gops: number): VideoPacket[] {
   const order = [0, 3, 1, 2, 6, 4, 5, 9, 7, 8];
   const out: VideoPacket[] = [];
   for (let g = 0; g < gops; g++) {
-    order.forEach((o, j) => out.push({ pts: (g * 10 + o) * FRAME, dts: (g * 10 + j - 2) * FRAME, duration: FRAME, key: o === 0 }));
+    order.forEach((o, j) => out.push({
+      pts: (g * 10 + o) * FRAME, dts: (g * 10 + j - 2) * FRAME, duration: FRAME, key: o === 0, pos: out.length * 100,
+    }));
   }
   return out;
 }
@@ -20,7 +23,7 @@ function openGops(gops: number): VideoPacket[] {
   const out: VideoPacket[] = [];
   let dts = -2 * FRAME;
   const push = (i: number, key = false): void => {
-    out.push({ pts: i * FRAME, dts, duration: FRAME, key });
+    out.push({ pts: i * FRAME, dts, duration: FRAME, key, pos: out.length * 100 });
     dts += FRAME;
   };
   push(0, true);
@@ -37,7 +40,7 @@ function openGops(gops: number): VideoPacket[] {
 }
 
 function intraOnly(frames: number): VideoPacket[] {
-  return Array.from({ length: frames }, (_, i) => ({ pts: i * FRAME, dts: i * FRAME, duration: FRAME, key: true }));
+  return Array.from({ length: frames }, (_, i) => ({ pts: i * FRAME, dts: i * FRAME, duration: FRAME, key: true, pos: i * 100 }));
 }
 
 const shape = (p: Piece): string => `${p.kind} ${p.from}-${p.to}`;
@@ -74,7 +77,8 @@ describe('planCut', () => {
     const p = plan(openGops(5), 240, 1200);
     if (!p.ok) throw new Error(p.reason);
     const copy = p.pieces[1];
-    expect(copy).toMatchObject({ kind: 'copy', dropsLeading: true, packetCount: 18 });
+    // Decode order: frames 0-7 (places 0-7), key frame 10 (place 8), leading pictures 8 and 9 (places 9 and 10).
+    expect(copy).toMatchObject({ kind: 'copy', dropsLeading: true, packetCount: 18, firstPos: 800, droppedPos: [900, 1000] });
   });
 
   it('lowers the head decode times below the copied key frame', () => {

@@ -41,8 +41,15 @@ export interface CopyPiece {
   packetCount: number;
   /** Decode time of the first key frame; some demuxers seek by it. */
   firstDts: number;
+  /**
+   * File position of the first key frame. A seek may land on an earlier key frame (FFmpeg's Matroska seek does with
+   * B-frames), so the copy selects its packets by position, not by where the seek happened to land.
+   */
+  firstPos: number;
   /** Leading pictures of the first key frame to drop (they are shown before it). */
   dropsLeading: boolean;
+  /** Their file positions. */
+  droppedPos: number[];
 }
 
 export type Piece = EncodePiece | CopyPiece;
@@ -69,6 +76,7 @@ interface Frame {
   dts: number;
   duration: number;
   key: boolean;
+  pos: number;
   /** Position in decode order. */
   decodeIndex: number;
 }
@@ -138,11 +146,11 @@ export function planCut(input: PlanInput): CutPlan {
   const keyPts = frames[k1].pts;
   let kept = 0;
   let maxIndex = k1 - 1;
-  let dropsLeading = false;
+  const droppedPos: number[] = [];
   let best = 0;
   for (let d = frames[k1].decodeIndex; d < packets.length; d++) {
     if (packets[d].pts < keyPts) {
-      dropsLeading = true;
+      droppedPos.push(packets[d].pos);
       continue;
     }
     const i = presIndex.get(d) ?? -1;
@@ -151,10 +159,12 @@ export function planCut(input: PlanInput): CutPlan {
     maxIndex = Math.max(maxIndex, i);
     if (maxIndex === k1 + kept - 1) best = kept;
   }
+  const dropsLeading = droppedPos.length > 0;
   if (dropsLeading && !input.leadingPicturesDroppable) {
     return { ok: false, code: 'unsupported', reason: 'key frame with leading pictures' };
   }
   if (best === 0) return whole();
+  if (frames[k1].pos < 0 || droppedPos.some((p) => p < 0)) return { ok: false, code: 'unsupported', reason: 'packets without positions' };
   const m = k1 + best;
   const pieces: Piece[] = [];
   if (k1 > s) {
@@ -169,7 +179,7 @@ export function planCut(input: PlanInput): CutPlan {
   }
   pieces.push({
     kind: 'copy', from: k1, to: m, firstPts: keyPts, endPts: ptsAt(m), packetCount: best, firstDts: frames[k1].dts,
-    dropsLeading,
+    firstPos: frames[k1].pos, dropsLeading, droppedPos,
   });
   if (m < e) {
     pieces.push({

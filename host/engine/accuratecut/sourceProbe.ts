@@ -1,5 +1,6 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
 import type { Mp4VideoTrack } from '../mp4SampleTables.js';
+import { userInputArgs } from '../mediaInput.js';
 
 export interface Rational {
   num: number;
@@ -47,6 +48,8 @@ export interface VideoPacket {
   dts: number;
   duration: number;
   key: boolean;
+  /** Byte position in the file, as FFmpeg's demuxer reports it (packets in decode order lie in rising order); -1 when unknown. */
+  pos: number;
 }
 
 export const STREAM_ENTRIES =
@@ -55,14 +58,14 @@ export const STREAM_ENTRIES =
   'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
-  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', '-protocol_whitelist', 'file', '-i', o.src];
+  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', ...userInputArgs(o.src)];
 }
 
-/** stream: an FFmpeg stream specifier ("v:0", or an index). */
-export function probePacketsArgs(o: { src: string; stream: string }): string[] {
+/** stream: an FFmpeg stream specifier ("v:0", or an index); intervals: ffprobe's read intervals, else the whole file. */
+export function probePacketsArgs(o: { src: string; stream: string; intervals?: string[] }): string[] {
   return [
-    '-v', 'error', '-select_streams', o.stream,
-    '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', '-protocol_whitelist', 'file', '-i', o.src,
+    '-v', 'error', '-select_streams', o.stream, ...(o.intervals ? ['-read_intervals', o.intervals.join(',')] : []),
+    '-show_entries', 'packet=pts,dts,duration,pos,flags', '-of', 'csv=p=0', ...userInputArgs(o.src),
   ];
 }
 
@@ -131,18 +134,19 @@ export function parseSourceInfo(json: string): SourceInfo {
   return { formatName: str(format, 'format_name'), firstVideoIndex, startTime: num(format, 'start_time'), video, audioStreams, subtitleStreams };
 }
 
-/** Lines "pts,dts,duration,flags"; null when a packet lacks a timestamp (such a source cannot be planned). */
+/** Lines "pts,dts,duration,pos,flags" (ffprobe's order); null when a packet lacks a timestamp (such a source cannot be planned). */
 export function parsePackets(csv: string): VideoPacket[] | null {
   const out: VideoPacket[] = [];
   for (const line of csv.split('\n')) {
     const t = line.trim();
     if (t === '') continue;
-    const [pts, dts, duration, flags] = t.split(',');
+    const [pts, dts, duration, pos, flags] = t.split(',');
     const p = Number(pts);
     const d = dts === 'N/A' ? p : Number(dts);
     if (!Number.isFinite(p) || !Number.isFinite(d)) return null;
     const dur = Number(duration);
-    out.push({ pts: p, dts: d, duration: Number.isFinite(dur) ? dur : 0, key: (flags ?? '').startsWith('K') });
+    const at = Number(pos);
+    out.push({ pts: p, dts: d, duration: Number.isFinite(dur) ? dur : 0, key: (flags ?? '').startsWith('K'), pos: Number.isInteger(at) ? at : -1 });
   }
   return out;
 }

@@ -4,7 +4,8 @@ import type { Rational, VideoPacket } from './sourceProbe.js';
 /**
  * The check of a finished cut. Every packet is checked (count, order, exact times); decoding covers each place where
  * pieces meet, from the first frame through the first copied group of pictures and from the last copied key frame to
- * the last frame. The copied groups between them are the source's packets in the source's order and decode as they do
+ * the last frame, and each decoded frame is compared with the source's frame at its place: copied frames must be
+ * identical, re-encoded ones close. The copied groups between them are the source's packets in the source's order and decode as they do
  * there; decoding them again would cost more than the whole cut.
  */
 
@@ -38,9 +39,12 @@ export function checkOutputPackets(o: {
   return null;
 }
 
+/** A stretch of the output that the check decodes and compares with the source's frames. */
 export interface DecodeWindow {
   /** The output's key frame to start at, or null for the very start. */
   seekKey: VideoPacket | null;
+  /** Presentation-order index of the stretch's first frame in the output, and its frame count. */
+  from: number;
   frameCount: number;
 }
 
@@ -50,8 +54,9 @@ export interface DecodeWindow {
  */
 export function decodeWindows(plan: Plan, packets: VideoPacket[], canSeek: boolean): DecodeWindow[] {
   const total = plan.framePts.length;
+  const whole = [{ seekKey: null, from: 0, frameCount: total }];
   const copy = plan.pieces.find((p) => p.kind === 'copy');
-  if (!copy || !canSeek) return [{ seekKey: null, frameCount: total }];
+  if (!copy || !canSeek) return whole;
   const first = plan.pieces[0].from;
   const shown = packets.map((p) => p.pts).sort((a, b) => a - b);
   const keys = new Map<number, VideoPacket>();
@@ -61,22 +66,43 @@ export function decodeWindows(plan: Plan, packets: VideoPacket[], canSeek: boole
   const copyEnd = copy.to - first;
   const headEnd = keyPositions.find((k) => k > copyStart) ?? total;
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
-  if (lastKey <= headEnd) return [{ seekKey: null, frameCount: total }];
+  if (lastKey <= headEnd) return whole;
   const key = keys.get(lastKey);
-  if (!key) return [{ seekKey: null, frameCount: total }];
+  if (!key) return whole;
   return [
-    { seekKey: null, frameCount: headEnd },
-    { seekKey: key, frameCount: total - lastKey },
+    { seekKey: null, from: 0, frameCount: headEnd },
+    { seekKey: key, from: lastKey, frameCount: total - lastKey },
   ];
 }
 
-/** Presentation times of decoded frames, in output order, from FFmpeg's framecrc listing. */
-export function parseFramecrc(text: string): number[] {
-  const pts: number[] = [];
+/** Per-frame PSNR (dB over all planes) from FFmpeg's psnr statistics; Infinity for identical frames. */
+export function parsePsnr(text: string): number[] {
+  const out: number[] = [];
   for (const line of text.split('\n')) {
-    if (line.startsWith('#') || line.trim() === '') continue;
-    const fields = line.split(',').map((f) => f.trim());
-    if (fields.length >= 6) pts.push(Number(fields[2]));
+    const m = /psnr_avg:(\S+)/.exec(line);
+    if (m) out.push(m[1] === 'inf' ? Infinity : Number(m[1]));
   }
-  return pts;
+  return out;
+}
+
+/**
+ * Re-encoded frames are near-lossless (see REENCODE_CRF); a neighbouring frame of moving content falls far below
+ * this, and copied frames must match exactly.
+ */
+export const MIN_REENCODED_PSNR = 35;
+
+/**
+ * null when a compared stretch holds the source's frames: the copied ones identical, the re-encoded ones close;
+ * otherwise what is wrong. `copied` is the output's presentation-order range [from, to) of copied frames.
+ */
+export function seamProblem(psnr: number[], window: DecodeWindow, copied: { from: number; to: number } | null): string | null {
+  if (psnr.length !== window.frameCount) return `compared ${psnr.length} of ${window.frameCount} frames`;
+  for (let i = 0; i < psnr.length; i++) {
+    const frame = window.from + i;
+    const isCopied = copied !== null && frame >= copied.from && frame < copied.to;
+    if (isCopied ? psnr[i] !== Infinity : !(psnr[i] >= MIN_REENCODED_PSNR)) {
+      return `frame ${frame} differs from the source (${psnr[i].toFixed(1)} dB)`;
+    }
+  }
+  return null;
 }

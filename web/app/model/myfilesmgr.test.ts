@@ -96,7 +96,7 @@ describe('adding files', () => {
     expect(readFileSync(path.join(folder, 'a.mp4'), 'utf8')).toBe('came in after the load');
   });
 
-  it.each([['../escape.mp4'], ['a/b.mp4'], ['..'], ['x:y.mp4'], ['']])('refuses the name %j', async (name) => {
+  it.each([['../escape.mp4'], ['a/b.mp4'], ['..'], ['a\nb.mp4'], ['']])('refuses the name %j', async (name) => {
     const mgr = new MyFilesMgr();
     expect(await mgr.addFile(media.video, name)).toBe(false);
     expect(mgr.items).toEqual([]);

@@ -23,6 +23,11 @@ interface PictureDecoding {
 const browser = globalThis as unknown as PictureDecoding;
 let shared: PixelCanvas | null = null;
 
+/** Whether this page can turn JPEG pictures into RGBA rows (a browser can, Node tools cannot). */
+export function decodesJpeg(): boolean {
+  return Boolean(browser.createImageBitmap && browser.OffscreenCanvas);
+}
+
 /** The RGBA rows of a JPEG picture of width × height; null where the page cannot decode pictures. */
 export async function jpegToRgba(jpeg: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
   const { createImageBitmap, OffscreenCanvas } = browser;

@@ -1,6 +1,7 @@
 import { isChannelMap, type ChannelValue } from '../../../protocol/channel';
 import { AudioPlayInfoLayout, GetFrameInfoLayout, TAKE_TASK_RECORD, TaskStateLayout } from '../../../protocol/engine';
-import { VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { decodesJpeg } from './jpegframe';
 import { pcmSinkByPointer } from '../../platform/pcmsink';
 import { audioOutputs, videoRings } from './playerstreams';
 import type { EngineEntry, EngineLookup } from './enginelibrary';
@@ -302,6 +303,7 @@ export class NativeLibrary {
         playhead: (gen, ms) => void this.call(VP_PLAYHEAD, [handle, gen, ms]).catch(() => undefined),
         restartAt: (ms) => void this.AVKVPSeek(handle, ms).catch(() => undefined),
       });
+      if (decodesJpeg()) await this.call(VP_ACCEPTS_JPEG, [handle]);
     }
     return handle;
   }

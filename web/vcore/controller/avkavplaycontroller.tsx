@@ -90,6 +90,8 @@ export class AVKAVPlayController {
 
   /** Frames follow the surface's size: a player not yet started takes it at once, a playing one once it settles. */
   private onSurfaceSize(width: number, height: number): void {
+    // A hidden surface (no size) keeps the frames it had.
+    if (width < 4 || height < 4) return;
     this.surfacePixels = { width, height };
     if (this.surfaceTimer) clearTimeout(this.surfaceTimer);
     this.surfaceTimer = setTimeout(() => {

@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineCode } from '../../protocol/engine.js';
+import {
+  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
+  type CutSource, type CutSourceSpec,
+} from '../../tests/support/cutSources.js';
+import type { CutRequest } from './cutJob.js';
+import { cutModes } from './cutModes.js';
+import { defaultAudioIndex, durationMs, runProbe } from './probe.js';
+import type { TaskControl } from './taskTable.js';
+
+// Key-frame mode on sources made like users' files: whole groups of pictures copied, the sound on the same times.
+
+let dir = '';
+const sources: Record<string, CutSource> = {};
+
+const spec = (name: string, codec: 'h264' | 'hevc', fixedBframes: boolean, more: Partial<CutSourceSpec> = {}): CutSourceSpec => ({
+  name, codec, bframes: 3, fixedBframes, gop: 48, seconds: 6, size: '1280x720', ...more,
+});
+
+const SPECS = [
+  spec('h264-fixed-b.mkv', 'h264', true),
+  spec('hevc-adaptive-b.mkv', 'hevc', false),
+  spec('h264-adaptive-b.ts', 'h264', false),
+  spec('hevc-fixed-b.ts', 'hevc', true),
+  spec('h264-edit-list.mp4', 'h264', false, { size: '1920x1080' }),
+  spec('h264-no-edit-list.mp4', 'h264', true, { muxer: ['-use_editlist', '0'] }),
+  spec('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'] }),
+  spec('hevc-adaptive-b.mp4', 'hevc', false),
+  spec('h264-adaptive-b.mov', 'h264', false),
+];
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'keyframecut-test-'));
+  await Promise.all(SPECS.map(async (s) => {
+    sources[s.name] = await makeCutSource(dir, s);
+  }));
+}, 240_000);
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const control = (): TaskControl => ({
+  signal: new AbortController().signal, setTotal: () => undefined, setProgress: () => undefined, setRecord: () => undefined,
+});
+
+async function keyFrameCut(src: string, dst: string, startMs: number, endMs: number): Promise<number> {
+  const probed = await runProbe('ffprobe', src);
+  if (!('probe' in probed)) throw new Error(`cannot probe ${src}`);
+  const { probe } = probed;
+  const total = durationMs(probe);
+  const request: CutRequest = {
+    tools: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, src, dst, probe, startMs, endMs: endMs < 0 ? total : endMs, durationMs: total,
+    audioIndex: defaultAudioIndex(probe), crf: 23, includeSubtitles: false, srtFiles: [],
+  };
+  return cutModes.keyFrame(request, control());
+}
+
+const CASES: [string, number, number][] = [
+  ['inside groups of pictures', 1330, 4930],
+  ['at key frames', 1920, 3840],
+  ['a millisecond into key frames', 1921, 3841],
+  ['inside one group of pictures', 2100, 2900],
+  ['from inside a group of pictures to the end', 2100, -1],
+];
+
+describe.concurrent('key-frame cut of generated sources', () => {
+  it.each(SPECS.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms)', async (name, _what, startMs, endMs) => {
+      const source = sources[name];
+      const dst = path.join(dir, `${startMs}-${endMs}-${name}`);
+      expect(await keyFrameCut(source.file, dst, startMs, endMs)).toBe(EngineCode.ok);
+
+      // From the key frame at or before the frame shown at the start up to the key frame at or after the frame shown
+      // at the end, without it and without its leading pictures (shown before it, decoded after it).
+      const shownMs = await frameTimesMs(source.file);
+      const order = await decodeOrder(source.file);
+      const keys = order.filter((p) => p.key).map((p) => p.frame).sort((a, b) => a - b);
+      const startFrame = Math.max(0, frameShownAt(shownMs, startMs));
+      const first = keys.filter((k) => k <= startFrame).at(-1) ?? 0;
+      let end = source.frames;
+      if (endMs >= 0) {
+        const endKey = keys.find((k) => k >= frameShownAt(shownMs, endMs));
+        if (endKey !== undefined) {
+          const at = order.findIndex((p) => p.frame === endKey);
+          const leading = order.slice(at + 1).filter((p, i, rest) => rest.slice(0, i + 1).every((q) => q.frame < endKey));
+          end = Math.min(endKey, ...leading.map((p) => p.frame));
+        }
+      }
+      expect(await frameMd5s(dst)).toEqual((await frameMd5s(source.file)).slice(first, end));
+
+      const videoStart = (await frameTimesMs(dst))[0] / 1000;
+      const sound = await audioSpan(dst);
+      expect(videoStart).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
+      expect(Math.abs(sound.startsAt - videoStart)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
+      expect(Math.abs(sound.seconds - (end - first) / source.fps)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    },
+  );
+});

@@ -1,0 +1,162 @@
+// Key-frame times of a Matroska file read from its cues (the container's index), without a packet scan: listing every
+// packet of a two-hour file through ffprobe takes seconds, the cues a few milliseconds.
+import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+
+const ID = {
+  segment: 0x18538067,
+  seekHead: 0x114d9b74,
+  seek: 0x4dbb,
+  seekId: 0x53ab,
+  seekPosition: 0x53ac,
+  info: 0x1549a966,
+  timestampScale: 0x2ad7b1,
+  tracks: 0x1654ae6b,
+  trackEntry: 0xae,
+  trackNumber: 0xd7,
+  trackType: 0x83,
+  cues: 0x1c53bb6b,
+  cuePoint: 0xbb,
+  cueTime: 0xb3,
+  cueTrackPositions: 0xb7,
+  cueTrack: 0xf7,
+  cluster: 0x1f43b675,
+};
+
+const VIDEO_TRACK = 1;
+/** More than any index of a sane file; a larger element is not read. */
+const MAX_ELEMENT_BYTES = 64 * 1024 * 1024;
+
+interface Element {
+  id: number;
+  /** Where its data starts and how long it is (undefined: an unknown size, to the end of its parent). */
+  start: number;
+  size: number | undefined;
+}
+
+/** An EBML variable-length number at buf[at]: its value and its length, or undefined when malformed. */
+function vint(buf: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | undefined {
+  if (at >= buf.length) return undefined;
+  const first = buf[at];
+  let length = 1;
+  while (length <= 8 && !(first & (0x80 >> (length - 1)))) length++;
+  if (length > 8 || at + length > buf.length) return undefined;
+  let value = keepMarker ? first : first & (0xff >> length);
+  let allOnes = value === (0xff >> length);
+  for (let i = 1; i < length; i++) {
+    value = value * 256 + buf[at + i];
+    if (buf[at + i] !== 0xff) allOnes = false;
+  }
+  return { value, length, unknown: !keepMarker && allOnes };
+}
+
+/** The element header at buf[at] (offsets within buf). */
+function header(buf: Buffer, at: number): Element | undefined {
+  const id = vint(buf, at, true);
+  const size = id && vint(buf, at + id.length, false);
+  if (!id || !size) return undefined;
+  return { id: id.value, start: at + id.length + size.length, size: size.unknown ? undefined : size.value };
+}
+
+/** The children of buf[start, end). */
+function children(buf: Buffer, start: number, end: number): Element[] {
+  const out: Element[] = [];
+  let at = start;
+  while (at < end) {
+    const e = header(buf, at);
+    if (!e || e.size === undefined || e.start + e.size > end) break;
+    out.push(e);
+    at = e.start + e.size;
+  }
+  return out;
+}
+
+function uint(buf: Buffer, e: Element): number {
+  let v = 0;
+  for (let i = 0; i < (e.size ?? 0); i++) v = v * 256 + buf[e.start + i];
+  return v;
+}
+
+async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buf = Buffer.alloc(length);
+  const { bytesRead } = await file.read(buf, 0, length, position);
+  return buf.subarray(0, bytesRead);
+}
+
+/** A top-level element of the segment at file offset `position`, read whole; undefined when it is not `id`. */
+async function readElement(file: FileHandle, position: number, id: number): Promise<Buffer | undefined> {
+  const head = await readAt(file, position, 16);
+  const e = header(head, 0);
+  if (!e || e.id !== id || e.size === undefined || e.size > MAX_ELEMENT_BYTES) return undefined;
+  const buf = await readAt(file, position + e.start, e.size);
+  return buf.length === e.size ? buf : undefined;
+}
+
+/**
+ * The key frames (seconds, on the file's own timeline) of the first video track of a Matroska or WebM file, from its
+ * cues; undefined when the file has no cues for that track (or is no Matroska file).
+ */
+export async function mkvKeyFrames(filePath: string): Promise<number[] | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const start = await readAt(file, 0, 64 * 1024);
+    const ebml = header(start, 0);
+    if (!ebml || ebml.id !== 0x1a45dfa3 || ebml.size === undefined) return undefined;
+    const segment = header(start, ebml.start + ebml.size);
+    if (!segment || segment.id !== ID.segment) return undefined;
+    const base = segment.start;
+
+    // The top-level elements before the first cluster, and the seek head's pointers to the others.
+    const places = new Map<number, number>();
+    let at = base;
+    while (at < start.length) {
+      const e = header(start, at);
+      if (!e || e.size === undefined || e.id === ID.cluster) break;
+      if (!places.has(e.id)) places.set(e.id, at);
+      if (e.id === ID.seekHead && e.start + e.size <= start.length) {
+        for (const seek of children(start, e.start, e.start + e.size).filter((c) => c.id === ID.seek)) {
+          const fields = children(start, seek.start, seek.start + (seek.size ?? 0));
+          const idField = fields.find((f) => f.id === ID.seekId);
+          const posField = fields.find((f) => f.id === ID.seekPosition);
+          if (idField && posField && !places.has(uint(start, idField))) places.set(uint(start, idField), base + uint(start, posField));
+        }
+      }
+      at = e.start + e.size;
+    }
+    const [info, tracks, cues] = await Promise.all([ID.info, ID.tracks, ID.cues].map((id) => {
+      const position = places.get(id);
+      return position === undefined ? Promise.resolve(undefined) : readElement(file as FileHandle, position, id);
+    }));
+    if (!tracks || !cues) return undefined;
+    const scaleField = info && children(info, 0, info.length).find((c) => c.id === ID.timestampScale);
+    const scale = scaleField ? uint(info, scaleField) : 1_000_000;
+    let videoTrack: number | undefined;
+    for (const entry of children(tracks, 0, tracks.length).filter((c) => c.id === ID.trackEntry)) {
+      const fields = children(tracks, entry.start, entry.start + (entry.size ?? 0));
+      const type = fields.find((f) => f.id === ID.trackType);
+      const number = fields.find((f) => f.id === ID.trackNumber);
+      if (type && number && uint(tracks, type) === VIDEO_TRACK) {
+        videoTrack = uint(tracks, number);
+        break;
+      }
+    }
+    if (videoTrack === undefined) return undefined;
+    const times: number[] = [];
+    for (const point of children(cues, 0, cues.length).filter((c) => c.id === ID.cuePoint)) {
+      const fields = children(cues, point.start, point.start + (point.size ?? 0));
+      const time = fields.find((f) => f.id === ID.cueTime);
+      const forVideo = fields.some((f) => {
+        if (f.id !== ID.cueTrackPositions) return false;
+        const track = children(cues, f.start, f.start + (f.size ?? 0)).find((c) => c.id === ID.cueTrack);
+        return track !== undefined && uint(cues, track) === videoTrack;
+      });
+      if (time && forVideo) times.push((uint(cues, time) * scale) / 1e9);
+    }
+    return times.length > 0 ? times.sort((a, b) => a - b) : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
+  }
+}
