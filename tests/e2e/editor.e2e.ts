@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchApp, type LaunchedApp } from './launchHost';
 import { secondsClipSource } from '../support/secondsClip';
+import { launchShellApp, openMainPage, topPage, type ShellApp } from './shellSupport';
 
 const FPS = 25;
-let app: LaunchedApp;
+let app: ShellApp;
 let holiday = '';
 
 function ffmpeg(args: string[]): string {
@@ -43,8 +43,8 @@ function draft(): { cutPoints: { cutTimeMs: number }[] } {
 }
 
 test.beforeAll(async () => {
-  app = await launchApp();
-  holiday = path.join(app.appRoot, 'holiday.mp4');
+  app = await launchShellApp({ noticeAccepted: true });
+  holiday = path.join(app.home, 'holiday.mp4');
   ffmpeg(['-f', 'lavfi', '-i', secondsClipSource('1280x720', 30), '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', holiday]);
 });
 test.afterAll(async () => {
@@ -68,11 +68,18 @@ function playTime(page: Page): Locator {
   return page.getByTestId('play-time');
 }
 
-/** Opens the editor on a video, as the main page does once it has taken the video in. */
-async function openEditor(page: Page, video: string): Promise<void> {
-  await page.goto(`${app.url}&devroutes=1&devstart=DevCutStartPage&devpath=${encodeURIComponent(video)}`);
+/** Picks the video on the main page's cut tile, from the file chooser; the editor opens on it. */
+async function openEditor(page: Page): Promise<void> {
+  await openMainPage(page, app);
+  await page.getByText('Split Video', { exact: true }).click();
+  const unfinished = topPage(page).getByRole('dialog', { name: 'Tip' });
+  const menu = page.getByRole('menuitem', { name: 'pick video from local files' });
+  await expect(unfinished.or(menu)).toBeVisible();
+  if (await unfinished.isVisible()) await unfinished.getByRole('button', { name: 'pick new video' }).click();
+  await menu.click();
+  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.mp4' }).dblclick();
   await expect(page.getByTestId('video-cut-page')).toBeVisible();
-  await expect(playTime(page)).toHaveText(/^00:00\.0\//);
+  await expect(playTime(page)).toHaveText('00:00.0/00:30');
 }
 
 /** Scrubs by dx pixels and adds a cut point where the timeline stops (10 px are a second). */
@@ -94,8 +101,7 @@ function cacheFiles(): string[] {
 }
 
 test('cut points set by scrubbing, a discarded middle and a named first part give two results of exactly their frames', async ({ page }) => {
-  await openEditor(page, holiday);
-  await expect(playTime(page)).toHaveText('00:00.0/00:30');
+  await openEditor(page);
   // Thumbnails fill the strip's slots in view.
   await expect(page.getByTestId('thumb-slot').locator('img').first()).toBeVisible();
   await page.getByTestId('play-state').click();
@@ -155,10 +161,23 @@ test('cut points set by scrubbing, a discarded middle and a named first part giv
   expect(readdirSync(path.join(app.appRoot, 'myfile'))).toContain('holiday-1-intro.mp4');
   await page.getByTestId('result-menu').first().click();
   await expect(page.getByRole('menuitem', { name: 'saved' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // A reload ends the session; the main page offers to go on with the same cut.
+  const points = draft().cutPoints;
+  await page.reload();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByText('Split Video', { exact: true }).click();
+  await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(page.getByTestId('cut-marker')).toHaveCount(2);
+  expect(await page.getByTestId('cut-marker').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ms'))))).toEqual(points.map((p) => p.cutTimeMs));
+  await expect(page.getByTestId('discarded')).toHaveCount(1);
+  await expect(page.getByTestId('named-chip')).toHaveText('intro');
 });
 
 test('a cut cancelled in its dialog leaves no result and no file, and the editor goes on', async ({ page }) => {
-  await openEditor(page, holiday);
+  await openEditor(page);
   await cutAt(page, -150, /^00:1[45]\.\d\/00:30$/);
   const before = cacheFiles();
   await page.getByRole('button', { name: 'Split', exact: true }).click();
@@ -171,7 +190,7 @@ test('a cut cancelled in its dialog leaves no result and no file, and the editor
 });
 
 test('a side track with its own name and points; split all tracks writes both tracks under free names', async ({ page }) => {
-  await openEditor(page, holiday);
+  await openEditor(page);
   await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
   await dragTimeline(page, 50);
   await nameSegment(page, 'part');

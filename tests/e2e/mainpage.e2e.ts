@@ -61,6 +61,11 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await expect.poll(() => existsSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'))).toBe(true);
   expect(existsSync(path.join(app.appRoot, 'videocut', 'clip.mp4'))).toBe(true);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // The editor opens on it; leaving with the draft kept goes back to the main page.
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Save draft and exit' }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
   // The next tap on the tile finds it unfinished.
   await page.getByText('Split Video', { exact: true }).click();
   const dialog = topPage(page).getByRole('dialog', { name: 'Tip' });
