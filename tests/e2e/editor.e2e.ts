@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { subtitleText } from '../support/mediaFacts';
 import { secondsClipSource } from '../support/secondsClip';
 import { launchShellApp, openMainPage, topPage, type ShellApp } from './shellSupport';
 
@@ -47,6 +48,20 @@ test.beforeAll(async () => {
   holiday = path.join(app.home, 'holiday.mp4');
   ffmpeg(['-f', 'lavfi', '-i', secondsClipSource('1280x720', 30), '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', holiday]);
 });
+/** Pixels near white in the lower quarter of the video surface: where a subtitle cue is drawn. */
+function whiteInLowerQuarter(page: Page): Promise<number> {
+  return page.getByTestId('video-surface').evaluate((el) => {
+    const c = el as unknown as { width: number; height: number; getContext(k: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null };
+    const ctx = c.getContext('2d');
+    if (!ctx) return 0;
+    const top = Math.floor((c.height * 3) / 4);
+    const d = ctx.getImageData(0, top, c.width, c.height - top).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 220 && d[i + 1] > 220 && d[i + 2] > 220) n++;
+    return n;
+  });
+}
+
 test.afterAll(async () => {
   await app.stop();
 });
@@ -220,4 +235,25 @@ test('a side track with its own name and points; split all tracks writes both tr
   const lengths = ['part.mp4', 'part1.mp4'].map((f) => decodedFrames(path.join(app.appRoot, 'cache', f)));
   expect(lengths).toEqual([shownAt(draft().cutPoints[0].cutTimeMs), expect.any(Number)]);
   expect(Math.abs(lengths[1] - 20 * FPS)).toBeLessThanOrEqual(3);
+});
+
+test('an SRT file added in the editor is drawn at its times and written into the cut as a subtitle stream', async ({ page }) => {
+  writeFileSync(path.join(app.home, 'holiday.srt'), '1\n00:00:02,000 --> 00:00:04,000\nHELLO THERE\n');
+  await openEditor(page);
+  await page.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'add subtitle(srt,vtt,ass)' }).click();
+  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.srt' }).dblclick();
+  await expect(page.getByTestId('added-subtitles')).toBeVisible();
+  expect(await whiteInLowerQuarter(page)).toBe(0);
+  await dragTimeline(page, -30);
+  await expect(playTime(page)).toHaveText(/^00:0[23]\./);
+  await expect.poll(() => whiteInLowerQuarter(page)).toBeGreaterThan(20);
+  await cutAt(page, -70, /^00:(09\.9|10\.0)\//);
+  await expect.poll(() => whiteInLowerQuarter(page)).toBe(0);
+  await dragTimeline(page, 50);
+  const before = cacheFiles();
+  await page.getByRole('button', { name: 'Split', exact: true }).click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(1)', { timeout: 30_000 });
+  const out = cacheFiles().find((f) => !before.includes(f)) ?? '';
+  expect(subtitleText(path.join(app.appRoot, 'cache', out))).toContain('HELLO THERE');
 });
