@@ -41,6 +41,7 @@ async function fillStrip(builder: VideoThumbSlideBuilder, width: number, ppm: nu
     const layout = thumbSlotLayout(width, ppm, builder.minThumbWidth);
     const missing = pictures.some((p, i) => p === undefined && thumbSlotInView(left + i * layout.thumbW, layout.thumbW, viewWidth));
     if (!missing) return;
+    if (!builder.extracting) throw new Error('the strip stopped with slots in view still empty');
     await new Promise<void>((resolve) => {
       const off = builder.refreshNotifier.addListener(() => {
         off();
@@ -63,14 +64,24 @@ async function plainStills(src: string, outDir: string, seconds: number[]): Prom
 async function probeAndFirstFrame(src: string): Promise<void> {
   await MediaRetriever.getMediaInfoAsync(src);
   const player = await AVKVideoPlayer.create(src);
+  await player.setEncryptKey();
   await player.initPlay(720);
   await player.startPlay();
-  while (!player.getVideoFrame(0).image) await sleep(1);
+  await until(() => player.getVideoFrame(0).image !== null, 'the first frame');
   player.stopPlay();
 }
 
+/** Polls every millisecond; a stuck road fails the run instead of hanging it. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  const t0 = performance.now();
+  while (!done()) {
+    if (performance.now() - t0 > 30_000) throw new Error(`${what} did not come within 30 s`);
+    await sleep(1);
+  }
+}
+
 async function waitFirstFrame(c: VideoCutController): Promise<void> {
-  while (!c.playController.onGetFrame().image) await sleep(1);
+  await until(() => c.playController.onGetFrame().image !== null, 'the editor\'s first frame');
 }
 
 export const suite: BenchSuite = {

@@ -257,3 +257,22 @@ test('an SRT file added in the editor is drawn at its times and written into the
   const out = cacheFiles().find((f) => !before.includes(f)) ?? '';
   expect(subtitleText(path.join(app.appRoot, 'cache', out))).toContain('HELLO THERE');
 });
+
+test('a mouse button held on the playing video plays at double speed until it is released; leaving with "Exit" drops the draft', async ({ page }) => {
+  await openEditor(page);
+  const surface = page.getByTestId('play-area');
+  const box = await surface.boundingBox();
+  if (!box) throw new Error('no video surface');
+  await page.getByTestId('play-state').click();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('speed-hint')).toHaveText('play by 2x speed');
+  await page.mouse.up();
+  await expect(page.getByTestId('speed-hint')).toHaveCount(0);
+  await page.getByTestId('play-state').click();
+
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect.poll(() => readdirSync(path.join(app.appRoot, 'videocut'))).toEqual([]);
+});
