@@ -99,7 +99,6 @@ export class VideoCutViewHelper extends ViewModelBase {
     c.updateViewCb = () => this.updateView();
     c.onCutCurClick = () => this.onCutCurClick();
     this.srtViewHelper = new VideoSrtViewHelper(c);
-    c.subtitleSource = this.srtViewHelper;
     return c;
   }
 
@@ -336,7 +335,7 @@ export class VideoCutViewHelper extends ViewModelBase {
         onSelected={(v) => {
           if (v < -1 || v === player.selectedTrackerIndex) return;
           player.selectedTrackerIndex = v;
-          if (this.srtViewHelper) this.srtViewHelper.selectedTracker = undefined;
+          if (this.srtViewHelper) this.srtViewHelper.selectedTracker = null;
           this.updateView();
         }}
       />
