@@ -13,6 +13,7 @@ import { LM } from '../../../lang/localizationmgr';
 import type { BuildContext } from '../../../platform/navigator';
 import { admitCutPoint } from '../../model/segmentrules';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
+import { SPHelper } from '../../utils/sphelper';
 import { EditorMenuButton, type EditorMenuRow } from '../widget/editormenubutton';
 import { VideoCutController } from './controller/videocutcontroller';
 import { VCSideTrackerController, type VideoCutTrackerController } from './controller/videocuttrackercontroller';
@@ -121,7 +122,7 @@ export class VideoCutViewHelper extends ViewModelBase {
 
   /** Opens the working copy in the controller with the stored settings; closes the page when it cannot. */
   private async startController(c: VideoCutController): Promise<boolean> {
-    c.autoSaveCutSegment = await SharePreferenceUtils.getBoolValue('SP_AutoSaveCutSegmentKey', false);
+    c.autoSaveCutSegment = await SPHelper.getAutoSaveCutSegment();
     const tryUseHw = await SharePreferenceUtils.getBoolValue('SP_TryUseHwKey', false);
     const ok = await c.init(this.pageContext, this.videoPath, { tryUseHw });
     if (this.disposed) return false;
