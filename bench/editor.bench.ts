@@ -106,7 +106,7 @@ export const suite: BenchSuite = {
       const builder = c.thumbSlideBuilder;
       if (untilTimeline && builder) await fillStrip(builder, 600_000 * 0.01, 0.01, VIEW_WIDTH, VIEW_WIDTH / 2);
     };
-    kit.onClose(() => void opened?.dispose());
+    kit.onClose(() => void opened?.dispose().catch(() => undefined));
 
     // Three segments of a minute each, far enough apart that none is a neighbour's key frame.
     const segments: [number, number][] = [
@@ -129,7 +129,7 @@ export const suite: BenchSuite = {
       }
       await cutter.removeSegmentFiles();
     };
-    kit.onClose(() => void cutter?.dispose());
+    kit.onClose(() => void cutter?.dispose().catch(() => undefined));
     const plainCopies = async (): Promise<void> => {
       for (const [i, [a, b]] of segments.entries()) {
         const out = path.join(kit.outDir, `copy-${i}.mp4`);

@@ -9,7 +9,7 @@ import { cpuSeconds } from './processCpu.js';
 
 /** What the page's controller offers the measurement (the page compiles it, not this file). */
 interface DevScope {
-  vidorelDevPlayer?: { curTimeNotifier: { value: number }; videoPlayer: { lastFrame: object | null } | null };
+  vidorelDevPlayer?: { curTimeNotifier: { value: number; addListener(fn: () => void): () => void }; videoPlayer: { lastFrame: object | null } | null };
   vidorelFrames?: number[];
 }
 
@@ -37,7 +37,13 @@ export class PagePlayer {
     if (!existsSync(path.join(host.host.config.webDir, 'index.html'))) throw new Error('the web app is not built: run `npm run build` first');
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const player = new PagePlayer(browser, host);
-    return { player, page: () => browser.newPage({ viewport }) };
+    const page = async (): Promise<Page> => {
+      const made = await browser.newPage({ viewport });
+      // tsx keeps function names through a helper that the functions sent to the page call: the page gets its own.
+      await made.addInitScript('globalThis.__name = (fn) => fn;');
+      return made;
+    };
+    return { player, page };
   }
 
   async close(): Promise<void> {
@@ -85,27 +91,30 @@ export class PagePlayer {
       ({ frames, limitMs }) =>
         new Promise<{ positionMs: number; wallMs: number; frames: number[] }>((resolve) => {
           const scope = globalThis as unknown as DevScope;
-          const position = (): number => scope.vidorelDevPlayer?.curTimeNotifier.value ?? 0;
-          const moved = (): void => {
-            const p0 = position();
-            if (p0 <= 0) {
-              setTimeout(moved, 5);
+          const clock = scope.vidorelDevPlayer?.curTimeNotifier;
+          if (!clock) throw new Error('no player on the page');
+          // The clock moves in ticks: both ends are taken as a tick lands, so its step does not count as drift.
+          let p0 = -1;
+          let w0 = 0;
+          let last = { p: 0, w: 0 };
+          let finished = false;
+          const shown = (): number[] => (scope.vidorelFrames ?? []).filter((t) => t >= w0);
+          const stop = clock.addListener(() => {
+            const now = performance.now();
+            if (p0 < 0) {
+              if (clock.value > 0) {
+                p0 = clock.value;
+                w0 = now;
+                if (frames === 0) setTimeout(() => (finished = true), limitMs);
+              }
               return;
             }
-            const w0 = performance.now();
-            const shown = (): number[] => (scope.vidorelFrames ?? []).filter((t) => t >= w0);
-            const done = (): void => resolve({ positionMs: position() - p0, wallMs: performance.now() - w0, frames: shown() });
-            if (frames === 0) {
-              setTimeout(done, limitMs);
-              return;
+            last = { p: clock.value - p0, w: now - w0 };
+            if (finished || (frames > 0 && (shown().length >= frames || last.p >= limitMs))) {
+              stop();
+              resolve({ positionMs: last.p, wallMs: last.w, frames: shown() });
             }
-            const until = (): void => {
-              if (shown().length >= frames || position() - p0 >= limitMs) done();
-              else setTimeout(until, 5);
-            };
-            until();
-          };
-          moved();
+          });
         }),
       { frames, limitMs },
     );

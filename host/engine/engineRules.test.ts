@@ -123,13 +123,8 @@ describe('probe fields', () => {
   ])('display rotation of %j is %i clockwise', (extra, degrees) => {
     expect(displayRotateOf({ index: 0, codec_type: 'video', ...extra })).toBe(degrees);
   });
-  it.each([
-    ['cover art and sound', 'mp3', [base.streams[0], base.streams[2]], 0],
-    ['a PNG', 'png_pipe', [{ index: 0, codec_type: 'video', codec_name: 'png', width: 800, height: 600 }], 0],
-    ['a JPEG', 'image2', [{ index: 0, codec_type: 'video', codec_name: 'mjpeg', width: 800, height: 600 }], 0],
-    ['a GIF', 'gif', [{ index: 0, codec_type: 'video', codec_name: 'gif', width: 80, height: 60 }], 1],
-  ])('%s (%s): hasVideo %i', (_what, formatName, streams, hasVideo) => {
-    expect(mediaInfoOf({ format: { format_name: formatName }, streams }).hasVideo).toBe(hasVideo);
+  it('a file of cover art only has no video', () => {
+    expect(mediaInfoOf({ ...base, streams: [base.streams[0], base.streams[2]] }).hasVideo).toBe(0);
   });
   it.each([
     ['png_pipe', 0],

@@ -1,29 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, promises as fsp, readdirSync, readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import { engineCall, taskResult } from '../../tests/support/engineTasks.js';
+import { treeSnapshot } from '../../tests/support/treeSnapshot.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 
 let t: TestHost;
 let outside: string;
 let media: string;
-
-/** Every file below a folder with its content's length and first bytes, links not followed. */
-function snapshot(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string): void => {
-    for (const name of readdirSync(d).sort()) {
-      const full = path.join(d, name);
-      const st = lstatSync(full);
-      if (st.isDirectory()) walk(full);
-      else out.push(`${full} ${st.size} ${st.isFile() ? readFileSync(full).subarray(0, 64).toString('hex') : 'link'}`);
-    }
-  };
-  walk(dir);
-  return out;
-}
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -43,6 +29,7 @@ beforeAll(async () => {
     path.join(outside, 'secret.ts'),
   ]);
   ffmpeg(['-i', path.join(outside, 'secret.ts'), '-c', 'copy', path.join(outside, 'secret.mp4')]);
+  ffmpeg(['-i', path.join(outside, 'secret.ts'), '-frames:v', '1', path.join(outside, 'secret.jpg')]);
   ffmpeg(['-i', path.join(outside, 'secret.ts'), '-c', 'copy', path.join(media, 'clip.mp4')]);
   await fsp.symlink(outside, path.join(t.appRoot, 'lnk'));
 });
@@ -53,24 +40,38 @@ afterAll(async () => {
 const hls = (entry: string): string => `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n${entry}\n#EXT-X-ENDLIST\n`;
 const ffconcat = (entry: string): string => `ffconcat version 1.0\nfile '${entry}'\n`;
 
-/** A list that the page wrote into the app root, naming a file outside it in one of three ways (a relative name as the concat reader takes it: no ".."). */
-const lists: ReadonlyArray<readonly [string, string, () => string]> = [
-  ['an HLS playlist with an absolute path', 'abs.m3u8', () => hls(path.join(outside, 'secret.ts'))],
-  ['an HLS playlist with a file: address', 'url.m3u8', () => hls(`file:${path.join(outside, 'secret.ts')}`)],
-  ['an HLS playlist with a path through a link in the root', 'rel.m3u8', () => hls('lnk/secret.ts')],
-  ['a concat list with an absolute path', 'abs.ffconcat', () => ffconcat(path.join(outside, 'secret.mp4'))],
-  ['a concat list with a file: address', 'url.ffconcat', () => ffconcat(`file:${path.join(outside, 'secret.mp4')}`)],
-  ['a concat list with a path through a link in the root', 'rel.ffconcat', () => ffconcat('lnk/secret.mp4')],
+/** Writes a list as the page does. */
+const pageWrites = (text: () => string) => (file: string) => t.connection.invoke('HOST_FileSystem', 'writeText', { path: file, text: text() });
+
+/**
+ * A file in the app root that names a file outside it: lists in each of three ways (a relative name as the concat
+ * reader takes it: no ".."), and a picture whose name reads as a numbered sequence beside a user's link.
+ */
+const lists: ReadonlyArray<readonly [string, string, (file: string) => Promise<unknown>]> = [
+  ['an HLS playlist with an absolute path', 'abs.m3u8', pageWrites(() => hls(path.join(outside, 'secret.ts')))],
+  ['an HLS playlist with a file: address', 'url.m3u8', pageWrites(() => hls(`file:${path.join(outside, 'secret.ts')}`))],
+  ['an HLS playlist with a path through a link in the root', 'rel.m3u8', pageWrites(() => hls('lnk/secret.ts'))],
+  ['a concat list with an absolute path', 'abs.ffconcat', pageWrites(() => ffconcat(path.join(outside, 'secret.mp4')))],
+  ['a concat list with a file: address', 'url.ffconcat', pageWrites(() => ffconcat(`file:${path.join(outside, 'secret.mp4')}`))],
+  ['a concat list with a path through a link in the root', 'rel.ffconcat', pageWrites(() => ffconcat('lnk/secret.mp4'))],
+  [
+    'a picture named as a sequence, its first number a link out',
+    'shot%d.jpg',
+    async (file: string) => {
+      await fsp.copyFile(path.join(outside, 'secret.jpg'), file);
+      await fsp.symlink(path.join(outside, 'secret.jpg'), path.join(t.appRoot, 'shot0.jpg'));
+    },
+  ],
 ];
 
 let n = 0;
 const output = (ext: string): string => path.join(media, `out${++n}.${ext}`);
 
 describe('a list that names a file outside the confinement', () => {
-  it.each(lists)('%s is no media to probe or cut: code 5, nothing written', async (_what, name, text) => {
+  it.each(lists)('%s is no media to probe or cut: code 5, nothing written', async (_what, name, make) => {
     const list = path.join(t.appRoot, name);
-    await t.connection.invoke('HOST_FileSystem', 'writeText', { path: list, text: text() });
-    const before = snapshot(t.appRoot);
+    await make(list);
+    const before = treeSnapshot(t.appRoot);
     const c = t.connection;
 
     expect(await taskResult(c, (await engineCall(c, 'AVKGetMediaInfoAsync', list)) as number)).toBe(EngineCode.badSource);
@@ -84,7 +85,7 @@ describe('a list that names a file outside the confinement', () => {
     expect(await taskResult(c, (await engineCall(c, 'AVKAFCutStart', list, output('m4a'), 0, 1000, -1)) as number)).toBe(EngineCode.badSource);
     expect(await taskResult(c, (await engineCall(c, 'AVKGetMediaCover', list, output('jpg'))) as number)).toBe(EngineCode.badSource);
 
-    expect(snapshot(t.appRoot)).toEqual(before);
+    expect(treeSnapshot(t.appRoot)).toEqual(before);
   });
 });
 
@@ -103,11 +104,11 @@ describe('a media file that the page replaced by a list after the cut was set up
     await engineCall(c, 'AVKVFCutSetKeyFrameCutMode', cut, mode.keyFrame);
     await engineCall(c, 'AVKVFCutSetSlowMode', cut, mode.slow);
     await t.connection.invoke('HOST_FileSystem', 'writeText', { path: src, text: hls('../lnk/secret.ts') });
-    const before = snapshot(t.appRoot);
+    const before = treeSnapshot(t.appRoot);
 
     expect(await taskResult(c, (await engineCall(c, 'AVKVFCutStart', cut)) as number)).toBe(EngineCode.badSource);
     await engineCall(c, 'AVKVFCutDestroy', cut);
-    expect(snapshot(t.appRoot)).toEqual(before);
+    expect(treeSnapshot(t.appRoot)).toEqual(before);
   });
 });
 
@@ -124,6 +125,10 @@ describe('what stays allowed', () => {
     ['tone.aac', ['-vn', '-c:a', 'aac']],
     ['tone.wav', ['-vn', '-c:a', 'pcm_s16le']],
     ['tone.flac', ['-vn', '-c:a', 'flac']],
+    ['picture.jpg', ['-frames:v', '1']],
+    ['picture.png', ['-frames:v', '1', '-pix_fmt', 'rgb24']],
+    ['picture.webp', ['-frames:v', '1']],
+    ['moving.gif', ['-frames:v', '5', '-pix_fmt', 'rgb8']],
   ];
 
   it.each(served)('%s probes as media', async (name, codecArgs) => {
@@ -131,11 +136,20 @@ describe('what stays allowed', () => {
     ffmpeg([
       '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=1',
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=1',
-      ...codecArgs, '-pix_fmt', 'yuv420p', '-shortest', file,
+      '-pix_fmt', 'yuv420p', ...codecArgs, '-shortest', file,
     ]);
     const c = t.connection;
     const retriever = (await engineCall(c, 'AVKCreateMediaRetriever', file)) as number;
     expect(await engineCall(c, 'AVKOpenMedia', retriever)).toBe(EngineCode.ok);
     await engineCall(c, 'AVKDestoryMediaRetriever', retriever);
+  });
+
+  it.each([
+    ['subs.srt', '1\n00:00:01,000 --> 00:00:02,000\nHello\n'],
+    ['subs.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHello\n'],
+  ])('the subtitle file %s probes as media', async (name, text) => {
+    const file = path.join(media, name);
+    await t.connection.invoke('HOST_FileSystem', 'writeText', { path: file, text });
+    expect(await taskResult(t.connection, (await engineCall(t.connection, 'AVKGetMediaInfoAsync', file)) as number)).toBe(EngineCode.ok);
   });
 });

@@ -178,9 +178,13 @@ test('cut points set by scrubbing, a discarded middle and a named first part giv
   await expect(page.getByRole('menuitem', { name: 'saved' })).toBeVisible();
   await page.keyboard.press('Escape');
 
-  // A reload ends the session; the main page offers to go on with the same cut.
+  // A reload ends the session; the saved result is in "My files", and the main page offers to go on with the same cut.
   const points = draft().cutPoints;
   await page.reload();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByTestId('main-page').getByRole('button', { name: 'Files' }).click();
+  await expect(page.getByTestId('myfile-row').and(page.locator('[data-name="holiday-1-intro.mp4"]'))).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('main-page')).toBeVisible();
   await page.getByText('Split Video', { exact: true }).click();
   await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Continue' }).click();
@@ -275,4 +279,25 @@ test('a mouse button held on the playing video plays at double speed until it is
   await page.getByRole('button', { name: 'Exit', exact: true }).click();
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect.poll(() => readdirSync(path.join(app.appRoot, 'videocut'))).toEqual([]);
+});
+
+test('replacing the video starts afresh on the new one and deletes the old results only once it is taken in', async ({ page }) => {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=12', '-f', 'lavfi', '-i', 'sine=duration=12', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'bframes=2:log-level=error', '-c:a', 'aac', '-shortest', path.join(app.home, 'beach.mkv')]);
+  await openEditor(page);
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
+  const before = cacheFiles();
+  await page.getByRole('button', { name: 'Split', exact: true }).click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(1)', { timeout: 30_000 });
+  const result = cacheFiles().filter((f) => !before.includes(f));
+  expect(result).toHaveLength(1);
+  await page.getByRole('button', { name: 'more' }).click();
+  await page.getByRole('menuitem', { name: 'replace video' }).click();
+  await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
+  await page.getByTestId('file-chooser').getByRole('option', { name: 'beach.mkv' }).dblclick();
+  await expect(playTime(page)).toHaveText(/\/00:12$/);
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(0)');
+  // The cut point at 10 s still fits the 12 s video.
+  await expect(page.getByTestId('cut-marker')).toHaveCount(1);
+  for (const f of result) expect(cacheFiles()).not.toContain(f);
+  expect(readdirSync(path.join(app.appRoot, 'videocut')).sort()).toEqual(['beach.mkv', 'stateinfo.json']);
 });

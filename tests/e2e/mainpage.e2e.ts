@@ -7,7 +7,13 @@ let app: ShellApp;
 test.beforeAll(async () => {
   app = await launchShellApp({
     noticeAccepted: true,
-    env: { VIDOREL_SETTING_FEEDBACK_EMAIL: 'help@example.org', VIDOREL_SETTING_FEEDBACK_QQ_GROUP: '123456789' },
+    env: {
+      VIDOREL_SETTING_FEEDBACK_EMAIL: 'help@example.org',
+      VIDOREL_SETTING_FEEDBACK_QQ_GROUP: '123456789',
+      VIDOREL_SETTING_POLICY_HOST: 'https://policy.example.org/',
+      VIDOREL_SETTING_FILING_NUMBER: '京ICP备00000000号',
+      VIDOREL_SETTING_FILING_SITE: 'https://beian.example.org/',
+    },
   });
   makeVideo(path.join(app.home, 'clip.mp4'));
 });
@@ -35,6 +41,24 @@ for (const [locale, texts, contact] of tiles) {
       await main.locator('header button').nth(1).click();
       await expect(page.getByRole('dialog').last()).toContainText(contact);
     });
+
+    test('the settings page shows the account, policy and version rows, and the filing row on a Chinese device', async ({ page }) => {
+      await openMainPage(page, app);
+      await page.getByTestId('main-page').locator('header button').first().click();
+      const settings = page.getByTestId('settings-page');
+      await expect(settings.getByTestId('user-card')).toHaveText(locale === 'zh-CN' ? '登录' : 'Sign in');
+      const rows = settings.getByTestId('fixed-entries').getByRole('button');
+      const version = /^\d+\.\d+\.\d+ {2}\(\d+\)$/;
+      const expected = locale === 'zh-CN' ? ['隐私政策', '用户协议', '版本', '备案号京ICP备00000000号'] : ['Privacy Policy', 'Useragreement', 'Version'];
+      await expect(rows).toHaveCount(expected.length);
+      const texts = await rows.allTextContents();
+      expect(texts.map((t) => t.replace(/\d+\.\d+\.\d+ {2}\(\d+\)$/, ''))).toEqual(expected);
+      expect(texts[2].slice(expected[2].length)).toMatch(version);
+      await page.context().route('https://policy.example.org/**', (route) => route.fulfill({ body: 'policy', contentType: 'text/html' }));
+      const opened = page.waitForEvent('popup');
+      await rows.first().click();
+      expect((await opened).url()).toBe('https://policy.example.org/policy/is/vorelprivacy.html');
+    });
   });
 }
 
@@ -58,14 +82,16 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await page.getByText('Split Video', { exact: true }).click();
   await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
   await page.getByTestId('file-chooser').getByRole('option', { name: 'clip.mp4' }).dblclick();
-  await expect.poll(() => existsSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'))).toBe(true);
-  expect(existsSync(path.join(app.appRoot, 'videocut', 'clip.mp4'))).toBe(true);
+  const editor = page.locator('.vidorel-page[data-page-name="VideoCutPage"]');
+  await expect(editor).toHaveAttribute('data-page-placement', 'top');
+  expect(existsSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'))).toBe(true);
+  // Leaving with the draft kept makes the cut unfinished.
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  // The editor opens on it; leaving with the draft kept goes back to the main page.
-  await expect(page.getByTestId('video-cut-page')).toBeVisible();
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Save draft and exit' }).click();
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.locator('.vidorel-page[data-page-name="mainPage"]')).toHaveAttribute('data-page-placement', 'top');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('video-cut-page')).toHaveCount(0);
   // The next tap on the tile finds it unfinished.
   await page.getByText('Split Video', { exact: true }).click();
   const dialog = topPage(page).getByRole('dialog', { name: 'Tip' });
@@ -76,4 +102,9 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await page.getByText('Split Video', { exact: true }).click();
   await dialog.getByRole('button', { name: 'pick new video' }).click();
   await expect(page.getByRole('menuitem', { name: 'pick video from local files' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await page.getByText('Split Video', { exact: true }).click();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await expect(editor).toHaveAttribute('data-page-placement', 'top');
 });

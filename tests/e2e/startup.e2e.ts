@@ -54,6 +54,16 @@ test.describe('first start', () => {
   });
 });
 
+test('an unreadable consent flag counts as not accepted: the notice shows', async ({ page }) => {
+  const app = await launchShellApp({ prefs: { es_hasReadUserPrivacyPolicyKey: 'yes' } });
+  try {
+    await openMainPage(page, app);
+    await expect(page.getByRole('dialog', { name: noticeTitle })).toBeVisible();
+  } finally {
+    await app.stop();
+  }
+});
+
 test('"暂不使用" ends the host with status 0 and the page says the application has closed', async ({ page }) => {
   const app = await launchShellApp();
   try {

@@ -5,7 +5,13 @@ import { makeSubtitleMedia, type SubtitleMedia } from '../support/subtitleMedia'
 import { launchApp, type LaunchedApp } from './launchHost';
 
 /** The development page's controller as the tests drive it. */
-type Dev = { vidorelDevPlayer?: { seek(ms: number): void; getCurTimeMs(): number } };
+type Dev = {
+  vidorelDevPlayer?: {
+    seek(ms: number): void;
+    getCurTimeMs(): number;
+    displayer: { scale: number; fitScale: number; onScaleStart(d: { focalPoint: { x: number; y: number } }): void; onScaleUpdate(d: { focalPoint: { x: number; y: number }; scale: number }): void };
+  };
+};
 
 type CanvasLike = {
   width: number;
@@ -19,6 +25,8 @@ interface TextPixels {
   yellow: number;
   /** Rows from the first to the last text pixel; 0 without text. */
   height: number;
+  /** The first row holding text; −1 without text. */
+  top: number;
 }
 
 let app: LaunchedApp;
@@ -43,7 +51,7 @@ function textPixels(page: Page): Promise<TextPixels> {
   return page.getByTestId('video-surface').evaluate((el) => {
     const c = el as unknown as CanvasLike;
     const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
-    const found = { white: 0, yellow: 0, height: 0 };
+    const found = { white: 0, yellow: 0, height: 0, top: -1 };
     if (!d) return found;
     let top = -1;
     let bottom = -1;
@@ -62,6 +70,7 @@ function textPixels(page: Page): Promise<TextPixels> {
       }
     }
     found.height = top < 0 ? 0 : bottom - top + 1;
+    found.top = top;
     return found;
   });
 }
@@ -113,4 +122,21 @@ test('switching the track changes the text drawn, and "none" hides it', async ({
     const p = await textPixels(page);
     return p.white + p.yellow;
   }).toBe(0);
+});
+
+test('zooming the picture leaves the text where it stands', async ({ page }) => {
+  await openPlayer(page, m.mkv);
+  const [[s1]] = plainCues;
+  await seek(page, s1 + 500);
+  await expect.poll(async () => (await textPixels(page)).white).toBeGreaterThan(0);
+  const before = await textPixels(page);
+  const zoom = await page.evaluate(() => {
+    const d = (globalThis as unknown as Dev).vidorelDevPlayer?.displayer;
+    d?.onScaleStart({ focalPoint: { x: 200, y: 150 } });
+    d?.onScaleUpdate({ focalPoint: { x: 260, y: 190 }, scale: 2.5 });
+    return d ? d.scale / d.fitScale : 0;
+  });
+  expect(zoom).toBeGreaterThan(2);
+  await expect.poll(async () => (await textPixels(page)).white).toBeGreaterThan(0);
+  expect(await textPixels(page)).toEqual(before);
 });

@@ -28,9 +28,9 @@ function logFailure(what: string, err: unknown): void {
 /**
  * Empties one folder of the cache, entry by entry: a link goes as a link (never what it points at),
  * a folder is emptied the same way and then removed, and an entry that cannot go is left for a
- * later pass while the rest still goes.
+ * later pass while the rest still goes. Held paths and entries changed since the pass began stay.
  */
-async function emptyFolder(dir: string): Promise<void> {
+async function emptyFolder(dir: string, startedUs: number): Promise<void> {
   let entries: Awaited<ReturnType<typeof HostFs.list>>;
   try {
     entries = await HostFs.list(dir);
@@ -40,10 +40,11 @@ async function emptyFolder(dir: string): Promise<void> {
   }
   for (const entry of entries) {
     const path = dir + entry.name;
-    if (isHeld(path)) continue;
+    // Written since the pass began: a page that is open now made it.
+    if (isHeld(path) || entry.mtimeUs >= startedUs) continue;
     try {
       if (entry.isDir && !entry.isLink) {
-        await emptyFolder(path + '/');
+        await emptyFolder(path + '/', startedUs);
         if (!holdsInside(path + '/')) await HostFs.delete(path);
       } else {
         await HostFs.delete(path);
@@ -75,10 +76,11 @@ export class CacheClearMgr {
     };
   }
 
-  /** Empties the cache directory; never fails. */
+  /** Empties the cache directory; never fails. What is written while it runs stays. */
   static async clearCache(): Promise<void> {
+    const startedUs = Date.now() * 1000;
     try {
-      await emptyFolder(await AppPathMgr.getAppCachePath());
+      await emptyFolder(await AppPathMgr.getAppCachePath(), startedUs);
     } catch (err) {
       logFailure('no cache folder', err);
     }

@@ -246,32 +246,34 @@ describe('accurate cut of streams beside the video', () => {
 });
 
 describe('the output check', () => {
-  // Frames 50 to 149 of a source with a key frame every 50 frames: two whole groups of pictures, copied.
-  const [START_MS, END_MS] = [2000, 6000];
-  const check = (src: string, dst: string): Promise<number> => checkAccurateCut({
-    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs: START_MS, endMs: END_MS, signal: new AbortController().signal,
+  // A source with a key frame every 50 frames (2 s): whole groups of pictures are copied.
+  const check = (src: string, dst: string, range: [number, number]): Promise<number> => checkAccurateCut({
+    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs: range[0], endMs: range[1], signal: new AbortController().signal,
   });
-  const tampered: [string, (src: string, good: string, out: string) => Promise<unknown>][] = [
-    ['the first group of pictures in the place of the second', async (src, _good, out) => {
-      const list = path.join(dir, 'repeated.ffconcat');
-      const piece = `file '${src}'\ninpoint 2\noutpoint 4\n`;
-      await writeFile(list, `ffconcat version 1.0\n${piece}${piece}`);
-      return ffmpeg(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v', '-c', 'copy', out]);
-    }],
-    ['one copied packet dropped', (_src, good, out) =>
+  /** The source's groups of pictures starting at these seconds, two seconds each, joined end to end. */
+  const joined = async (src: string, out: string, starts: number[]): Promise<unknown> => {
+    const list = `${out}.ffconcat`;
+    await writeFile(list, `ffconcat version 1.0\n${starts.map((t) => `file '${src}'\ninpoint ${t}\noutpoint ${t + 2}\n`).join('')}`);
+    // Without the conversion to Annex B, which would put the parameter sets into the key frames.
+    return ffmpeg(['-y', '-auto_convert', '0', '-f', 'concat', '-safe', '0', '-i', list, '-map', '0:v', '-c', 'copy', out]);
+  };
+  const tampered: [string, [number, number], string, (src: string, good: string, out: string) => Promise<unknown>][] = [
+    ['the first group of pictures in the place of the second', [2000, 6000], 'mkv', (src, _good, out) => joined(src, out, [2, 2])],
+    ['a group of pictures repeated inside the copy', [2000, 8000], 'mp4', (src, _good, out) => joined(src, out, [2, 2, 6])],
+    ['one copied packet dropped', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', out])],
-    ['the copied frames re-encoded', (_src, good, out) =>
+    ['the copied frames re-encoded', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c:a', 'copy', '-c:v', 'libx264', '-crf', '18', '-bf', '0', '-g', '50', out])],
   ];
 
-  it.each(tampered)('refuses an output with %s', async (what, tamper) => {
+  it.each(tampered)('refuses an output with %s', async (what, range, ext, tamper) => {
     const src = sources['h264-plain.mp4'].file;
-    const good = path.join(dir, `check-good-${what.length}.mkv`);
-    expect(await cut(src, good, START_MS, END_MS)).toBe(CUT_OK);
-    expect(await check(src, good)).toBe(CUT_OK);
-    const bad = path.join(dir, `check-bad-${what.length}.mkv`);
+    const good = path.join(dir, `check-good-${what.length}.${ext}`);
+    expect(await cut(src, good, ...range)).toBe(CUT_OK);
+    expect(await check(src, good, range)).toBe(CUT_OK);
+    const bad = path.join(dir, `check-bad-${what.length}.${ext}`);
     await tamper(src, good, bad);
-    expect(await check(src, bad)).toBe(CUT_UNSUPPORTED);
+    expect(await check(src, bad, range)).toBe(CUT_UNSUPPORTED);
   });
 });
 

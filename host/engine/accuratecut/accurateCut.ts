@@ -340,7 +340,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }), muxed);
     report(80);
 
-    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets));
+    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), mp4 !== null);
     report(100);
     return CUT_OK;
   } catch (err) {
@@ -376,7 +376,10 @@ export async function checkAccurateCut(
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
     const { info, video, packets } = await probeSource(tools, opts.src);
-    await verify(tools, opts.dst, format, planOf(info, video, packets, opts), video, sourceFrames(opts.src, info, video, packets));
+    const plan = planOf(info, video, packets, opts);
+    const encoder = matchEncoder(video);
+    const sameBytes = encoder !== null && (await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format })) !== null;
+    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), sameBytes);
     return CUT_OK;
   } catch (err) {
     if (!(err instanceof CutStop)) throw err;
@@ -388,6 +391,8 @@ export async function checkAccurateCut(
 /** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet. */
 async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
+  /** The copied packets went through unchanged (no conversion of their bytes on the way). */
+  sameBytes: boolean,
 ): Promise<void> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   // The video is the output's first stream (the mux maps it first).
@@ -427,6 +432,14 @@ async function verify(
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
+  // Copied packets that kept their bytes must keep their sizes, in the source's order: a group of pictures repeated or
+  // left out inside the copy shows here, where no decoding looks.
+  const copiedSizes = sameBytes && early ? source.copiedSizes(plan) : null;
+  if (copiedSizes) {
+    const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
+    const at = copiedSizes.findIndex((size, i) => packets[headCount + i]?.size !== size);
+    if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
+  }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
     const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
@@ -449,6 +462,7 @@ async function verify(
         firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
       },
       src: source.side(first + w.from, first + end),
+      frameCount: w.frameCount,
     });
     // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
     // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
@@ -459,11 +473,22 @@ async function verify(
   })]);
 }
 
-/** The source's frames for the check: where to read the frames [from, to) of presentation order. */
-function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): { side(from: number, to: number): CompareSide } {
+/** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
+function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
+  side(from: number, to: number): CompareSide;
+  /** The sizes of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedSizes(plan: Plan): number[] | null;
+} {
   const frames = [...packets].sort((a, b) => a.pts - b.pts);
   const mpegts = info.formatName.split(',').includes('mpegts');
   return {
+    copiedSizes(plan) {
+      const copy = plan.pieces.find((p) => p.kind === 'copy');
+      const first = copy ? packets.findIndex((p) => p.pos === copy.firstPos) : -1;
+      if (!copy || first < 0 || copy.dropsLeading) return null;
+      const sizes = packets.slice(first, first + copy.packetCount).map((p) => p.size);
+      return sizes.every((n): n is number => n !== undefined) ? sizes : null;
+    },
     side(from, to) {
       let key = from;
       while (key > 0 && !frames[key].key) key--;

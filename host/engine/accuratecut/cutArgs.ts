@@ -120,7 +120,7 @@ export function copyPieceArgs(o: {
   if (!mp4) bsf.push(`${o.codec}_mp4toannexb`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
+    '-copyts', '-ss', secs(o.seekSeconds), '-discard:a', 'all', ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount), '-bsf:v', bsf.join(','),
     // Fragments make MP4 streamable through the pipe; the mux re-bases the piece's times in any case.
@@ -200,7 +200,8 @@ export function muxArgs(o: {
   // The pieces join as they are: MPEG-TS pieces are Annex B already, MP4 pieces stay length-prefixed.
   args.push('-auto_convert', '0', '-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
-  if (withSource) args.push(...range, ...userInputArgs(o.src));
+  // The source is read here for its sound and subtitles only: its video packets are skipped, not read and dropped.
+  if (withSource) args.push(...range, '-discard:v', 'all', ...userInputArgs(o.src));
   for (const srt of o.srtFiles) args.push(...range, ...userInputArgs(srt.path, SRT_DEMUXERS));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
@@ -251,7 +252,7 @@ export interface CompareSide {
  * stdout). Both sides are renumbered frame by frame (frame n at n ms), so frames pair by their place in the stretch
  * whatever the two time bases, and a frame missing or repeated on either side shows.
  */
-export function seamCompareArgs(o: { out: CompareSide; src: CompareSide }): string[] {
+export function seamCompareArgs(o: { out: CompareSide; src: CompareSide; frameCount: number }): string[] {
   const input = (side: CompareSide): string[] => [
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
     ...userInputArgs(side.file),
@@ -266,6 +267,7 @@ export function seamCompareArgs(o: { out: CompareSide; src: CompareSide }): stri
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...input(o.out), ...input(o.src),
     '-filter_complex', `${chain(0, o.out, 'out')};${chain(1, o.src, 'src')};[out][src]psnr=shortest=1:stats_file=-`,
-    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-f', 'null', '-',
+    // The frame limit ends the run with the stretch: the trim alone would leave both inputs read to their ends.
+    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
   ];
 }

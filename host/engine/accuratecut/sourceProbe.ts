@@ -50,6 +50,8 @@ export interface VideoPacket {
   key: boolean;
   /** Byte position in the file, as FFmpeg's demuxer reports it (packets in decode order lie in rising order); -1 when unknown. */
   pos: number;
+  /** Bytes, where the file's own tables tell. */
+  size?: number;
 }
 
 export const STREAM_ENTRIES =

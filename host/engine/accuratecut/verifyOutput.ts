@@ -48,6 +48,9 @@ export interface DecodeWindow {
   frameCount: number;
 }
 
+/** Copied frames compared after the seam at the head: a few, so that B-frames decoded after later frames are among them. */
+const SEAM_FRAMES = 8;
+
 /**
  * canSeek: false when the output cannot be entered exactly at a key frame (MPEG-TS starts reading a few packets early,
  * and their decoding errors would be no fault of the cut); the whole output is decoded then.
@@ -64,7 +67,9 @@ export function decodeWindows(plan: Plan, packets: VideoPacket[], canSeek: boole
   const keyPositions = [...keys.keys()].filter((i) => i >= 0).sort((a, b) => a - b);
   const copyStart = copy.from - first;
   const copyEnd = copy.to - first;
-  const headEnd = keyPositions.find((k) => k > copyStart) ?? total;
+  // The head and the first copied frames: once they are the source's own, the rest of the copied group of pictures
+  // (the source's packets, in order, from its key frame) decodes as it does there.
+  const headEnd = Math.min(keyPositions.find((k) => k > copyStart) ?? total, copyStart + SEAM_FRAMES);
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
   if (lastKey <= headEnd) return whole;
   const key = keys.get(lastKey);

@@ -46,7 +46,7 @@ export function concatList(filePath: string, inpointSec: number): string {
     'ffconcat version 1.0',
     `file 'file:${filePath.replaceAll("'", "'\\''")}'`,
     // The file is opened as any user's file is: a plain local file, by a media demuxer only.
-    ...concatFileOptionLines(),
+    ...concatFileOptionLines(filePath),
     `inpoint ${Math.max(0, inpointSec).toFixed(6)}`,
     '',
   ].join('\n');

@@ -81,8 +81,8 @@ describe('adding files', () => {
 
     const videos = (await mgr.getFileItems(0)).files.filter((f) => FileTypeMgr.matches(f.filename, FileTypeMgr.getFileTypeExtens(3)));
     expect(names(videos)).toEqual(['a2.mp4', 'a1.mp4', 'a.mp4']);
-    // The engine agrees: a song's cover and a picture are no video.
-    const hasVideo = async (name: string) => (await MediaRetriever.getMediaInfoAsync(path.join(folder, name)))?.hasVideo;
+    // The engine agrees: a song's cover is no video, and a picture is no media it opens at all.
+    const hasVideo = async (name: string) => (await MediaRetriever.getMediaInfoAsync(path.join(folder, name)))?.hasVideo ?? false;
     expect([await hasVideo('a.mp4'), await hasVideo('song.mp3'), await hasVideo('pic.png')]).toEqual([true, false, false]);
   });
 

@@ -17,6 +17,7 @@ import { VideoCutStateMgr } from '../../model/videocutstatemgr';
 import { UserPrivacyTipDialog } from '../dialog/userprivacytipdialog';
 import { MyCommonViewHelper } from '../viewhelper/mycommonviewhelper';
 import { ReadPermissionTipItem } from '../viewhelper/readpermissiontipitem';
+import { SepVideoAudioTrackViewHelper } from '../viewhelper/sepvideoaudiotrackviewhelper';
 import { MainPageViewHelper, openPage, pickOneVideo } from './mainpageviewhelper';
 
 const GAP = 10;
@@ -146,7 +147,14 @@ export class MainPageState extends PageState {
             </div>,
             <div key="d" style={{ flex: 1, display: 'flex' }}>
               {tile(
-                logged('audiotrackerseparate', () => pickOneVideo(context, (path) => openPage('SepVideoAudioTrackPage', path))),
+                logged('audiotrackerseparate', () =>
+                  pickOneVideo(context, (path) =>
+                    CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
+                      // When the check says no, it has shown its reason.
+                      if (await SepVideoAudioTrackViewHelper.checkVideoFile(path)) openPage('SepVideoAudioTrackPage', path);
+                    }),
+                  ),
+                ),
                 LM.t('videoaudiotrackerseparate'),
                 icon('ic_separatetracker'),
               )}

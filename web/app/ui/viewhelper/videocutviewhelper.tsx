@@ -13,6 +13,7 @@ import { LM } from '../../../lang/localizationmgr';
 import type { BuildContext } from '../../../platform/navigator';
 import { admitCutPoint } from '../../model/segmentrules';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
+import { SPHelper } from '../../utils/sphelper';
 import { EditorMenuButton, type EditorMenuRow } from '../widget/editormenubutton';
 import { VideoCutController } from './controller/videocutcontroller';
 import { VCSideTrackerController, type VideoCutTrackerController } from './controller/videocuttrackercontroller';
@@ -87,7 +88,6 @@ export class VideoCutViewHelper extends ViewModelBase {
     c.updateViewCb = () => this.updateView();
     c.onCutCurClick = () => this.onCutCurClick();
     this.srtViewHelper = new VideoSrtViewHelper(c);
-    c.subtitleSource = this.srtViewHelper;
     return c;
   }
 
@@ -110,7 +110,7 @@ export class VideoCutViewHelper extends ViewModelBase {
 
   /** Opens the working copy in the controller with the stored settings; closes the page when it cannot. */
   private async startController(c: VideoCutController): Promise<boolean> {
-    c.autoSaveCutSegment = await SharePreferenceUtils.getBoolValue('SP_AutoSaveCutSegmentKey', false);
+    c.autoSaveCutSegment = await SPHelper.getAutoSaveCutSegment();
     const tryUseHw = await SharePreferenceUtils.getBoolValue('SP_TryUseHwKey', false);
     const ok = await c.init(this.pageContext, this.videoPath, { tryUseHw });
     if (this.disposed) return false;
@@ -324,7 +324,7 @@ export class VideoCutViewHelper extends ViewModelBase {
         onSelected={(v) => {
           if (v < -1 || v === player.selectedTrackerIndex) return;
           player.selectedTrackerIndex = v;
-          if (this.srtViewHelper) this.srtViewHelper.selectedTracker = undefined;
+          if (this.srtViewHelper) this.srtViewHelper.selectedTracker = null;
           this.updateView();
         }}
       />

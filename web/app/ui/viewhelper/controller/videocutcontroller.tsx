@@ -23,6 +23,7 @@ import { cutRunPercent, isSlowCutMode, planCutOutput } from '../../../utils/cuto
 import { claimFreePath } from '../../../utils/freefilepath';
 import { MyDialogViewHelper, type ShowProgressDialogController } from '../../dialog/mydialogviewhelper';
 import { ComVideoCutViewHelper } from '../comvideocutviewhelper';
+import { VideoSrtViewHelper } from '../videosrtviewhelper';
 import { VideoCutStateController } from './videocutstatecontroller';
 import { CutTimelineView } from './videocuttimeline';
 import { VCSideTrackerController, VideoCutMainTrackerController, type CutPointView, type VideoCutTrackerController } from './videocuttrackercontroller';
@@ -81,6 +82,7 @@ export class VideoCutController extends WMAVPVideoPlayController {
   /** The subtitle files added in the editor; none until that helper is plugged in. */
   subtitleSource: CutSubtitleSource | undefined;
   private _stateController: VideoCutStateController | undefined;
+  private _srtViewHelper: VideoSrtViewHelper | undefined;
 
   constructor(stateMgr: VideoCutStateMgr = VideoCutStateMgr.instance) {
     super();
@@ -91,6 +93,11 @@ export class VideoCutController extends WMAVPVideoPlayController {
 
   get stateController(): VideoCutStateController {
     return (this._stateController ??= new VideoCutStateController(this));
+  }
+
+  /** The subtitle files added in the editor, made on first use; it becomes the cuts' subtitle source. */
+  get srtViewHelper(): VideoSrtViewHelper {
+    return (this._srtViewHelper ??= new VideoSrtViewHelper(this));
   }
 
   getDurationMs(): number {
