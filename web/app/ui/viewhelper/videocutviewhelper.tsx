@@ -22,18 +22,13 @@ import type { SubtitleTracker } from '../../../vcore/subtitle/subtitletracker';
 import { SelectFileViewHelper } from './selectfileviewhelper';
 import { buildSegmentList } from './videocutsegmentlist';
 import { VideoSrtViewHelper } from './videosrtviewhelper';
+import type { VideoCutMoreItem } from './videocutmoreitem/videocutmoreitem';
+import { buildMoreItems } from './videocutmoreitem/videocutmoreitems';
 import { ViewModelBase } from './viewmodelbase';
 
 /** A held mouse button or finger on the video this long is a long press. */
 const LONG_PRESS_MS = 500;
 export const MAX_TRACK_NAME = 10;
-
-/** One entry of the toolbar's "more" menu. */
-export interface VideoCutMoreItem {
-  key: string;
-  buildMenuItem(pageContext: BuildContext): ReactNode;
-  onSelected(pageContext: BuildContext): void;
-}
 
 const white = { color: '#ffffff' } as const;
 
@@ -57,21 +52,14 @@ export class VideoCutViewHelper extends ViewModelBase {
   longPressSpeedUp = false;
   playSpeed = 1;
   private disposed = false;
-  /** The entries of the "more" menu, in their order. */
-  moreItems: VideoCutMoreItem[] = [
-    this.moreItem('replacevideo', 'replace_video', (context) => this.pickReplacement(context)),
-    this.moreItem('addsrtfile', 'add_subtitle', (context) => this.srtViewHelper?.onPickSrtFile(context, () => this.updateView())),
-  ];
-
-  private moreItem(key: string, label: string, onSelected: (context: BuildContext) => void): VideoCutMoreItem {
-    return { key, buildMenuItem: () => <span style={{ fontSize: 14 }}>{LM.t(label)}</span>, onSelected };
-  }
+  /** The entries of the "more" menu, made on first use. */
+  private moreItems: VideoCutMoreItem[] | undefined;
 
   /**
    * Picks another video for the draft. The old results' files go only once the draft has taken the
    * new video; a failed replacement leaves the editor, its draft and its results as they were.
    */
-  private pickReplacement(context: BuildContext): void {
+  pickReplacement(context: BuildContext): void {
     const c = this.videoCutController;
     c.playController.pause();
     SelectFileViewHelper.pickVideos(context, (paths) =>
@@ -182,7 +170,7 @@ export class VideoCutViewHelper extends ViewModelBase {
   }
 
   getMoreItems(): VideoCutMoreItem[] {
-    return this.moreItems;
+    return (this.moreItems ??= buildMoreItems(this));
   }
 
   onBack(): void {
@@ -509,7 +497,7 @@ export class VideoCutViewHelper extends ViewModelBase {
       <EditorMenuButton<string>
         tooltip={LM.t('more')}
         face={SvgUtils.getSvgCommon('ic_more', 0xffffffff, 24, 24)}
-        rows={() => items.map((item) => ({ value: item.key, label: item.buildMenuItem(this.pageContext) }))}
+        rows={() => items.map((item) => item.buildMenuItem(this.pageContext))}
         onSelected={(key) => items.find((i) => i.key === key)?.onSelected(this.pageContext)}
       />
     );
