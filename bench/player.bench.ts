@@ -6,12 +6,26 @@ import { malloc, withNativeTexts, type NativeMemory } from '../web/vcore/avkbind
 import { AVKAudioFragment } from '../web/vcore/avkaudiofragment.js';
 import { AVKAudioPlayer } from '../web/vcore/avkaudioplayer.js';
 import type { BenchSuite } from './benchKit.js';
+import { PagePlayer } from './pagePlay.js';
 
 const SOURCE_1080P = [
   '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600',
   '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600',
   '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
 ];
+
+/** A moving picture at 30 fps with a tone, for playing in the page at its own size. */
+const playSource = (size: string): string[] => [
+  '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=40`,
+  '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40',
+  '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+];
+const PLAY_SIZES = ['1280x720', '1920x1080', '3840x2160'];
+/** 30 s of pictures at the source's 30 a second. */
+const PLAY_FRAMES = 900;
+const PLAY_WALL_MS = 30_000;
+/** A window of a common laptop screen; the surface inside it is smaller than 1080p and 4K sources. */
+const PLAY_VIEWPORT = { width: 1600, height: 900 };
 
 const WIDTH = 720;
 const HEIGHT = 404;
@@ -55,12 +69,43 @@ export const suite: BenchSuite = {
     await audio.fragment.open();
     await audio.player.addFragment(audio.fragment);
     await audio.player.startPlay();
+    const { player: pagePlayer, page: newPage } = await PagePlayer.launch(kit.host, PLAY_VIEWPORT);
+    kit.onClose(() => void pagePlayer.close());
+    const playRows = PLAY_SIZES.map((size) => {
+      const src = kit.cachedMedia(`play-${size}-30fps.mp4`, playSource(size));
+      return {
+        // Goal: the page shows the source's 30 new pictures a second: 900 of them take 30 s of play.
+        name: `${PLAY_FRAMES} pictures shown by the page playing a 30 fps ${size.replace('x', '×')} source without a size limit, against ${PLAY_WALL_MS / 1000} s`,
+        goal: 1.02,
+        rounds: 1,
+        async plain() {
+          const page = await newPage();
+          await pagePlayer.open(page, src);
+          await pagePlayer.play(page, 0, PLAY_WALL_MS);
+          await page.close();
+        },
+        async ours() {
+          const page = await newPage();
+          const opened = performance.now();
+          const firstPicture = await pagePlayer.open(page, src);
+          const f = await pagePlayer.play(page, PLAY_FRAMES, PLAY_WALL_MS + 5000);
+          await page.close();
+          console.log(
+            `  ${size}: first picture ${firstPicture.toFixed(0)} ms after the page began loading (${(performance.now() - opened - f.wallMs).toFixed(0)} ms of opening and play set-up in all); ` +
+              `${f.framesPerSec.toFixed(1)} pictures a second (goal 30), longest wait ${f.longestGapMs.toFixed(0)} ms (goal < 1000, no frozen second); ` +
+              `audio position ${(f.positionMs - f.wallMs).toFixed(0)} ms off the wall clock over ${(f.wallMs / 1000).toFixed(1)} s (goal ≤ 40 either way over 30 s); ` +
+              `CPU host ${f.hostCores.toFixed(2)} cores, page ${f.pageCores.toFixed(2)} cores`,
+          );
+        },
+      };
+    });
     const startSound = async (): Promise<void> => {
       await audio.player.seekPlay(0);
       await audio.player.resumePlay();
       while ((await audio.player.getCurPlayInfo()).curplaypos <= 0) await sleep(1);
     };
     return [
+      ...playRows,
       {
         // Goal: at least 60 frames a second reach the page (twice real time at 25 fps), the player's opening
         // included: the time the frames may take at that rate stands in for the plain command.

@@ -5,6 +5,11 @@ import path from 'node:path';
 /** Everything the host needs to know before it starts, from the environment and vidorel.config.json. */
 export interface HostConfig {
   appRoot: string;
+  /**
+   * The settings file that was looked for (in the user's config folder, never in the app root, so
+   * that the page cannot widen its own reach); undefined when the environment names no home.
+   */
+  configFile: string | undefined;
   downloadDir: string;
   ffmpegPath: string;
   ffprobePath: string;
@@ -20,19 +25,28 @@ export interface HostConfig {
 
 export const CONFIG_FILE_NAME = 'vidorel.config.json';
 
+/** An XDG base folder: the variable when it is an absolute path (a relative one is to be ignored), else the fallback. */
+function xdgFolder(value: string | undefined, fallback: string | undefined): string | undefined {
+  return value && path.isAbsolute(value) ? value : fallback;
+}
+
 function defaultAppRoot(): string {
-  const xdg = process.env.XDG_DATA_HOME;
-  const base = xdg && xdg.length > 0 ? xdg : path.join(os.homedir(), '.local', 'share');
-  return path.join(base, 'vidorel');
+  return path.join(xdgFolder(process.env.XDG_DATA_HOME, path.join(os.homedir(), '.local', 'share')) as string, 'vidorel');
+}
+
+/** $XDG_CONFIG_HOME/vidorel/vidorel.config.json, by default below $HOME/.config; read from the given environment only. */
+export function configFilePath(env: NodeJS.ProcessEnv): string | undefined {
+  const home = env.HOME && path.isAbsolute(env.HOME) ? path.join(env.HOME, '.config') : undefined;
+  const base = xdgFolder(env.XDG_CONFIG_HOME, home);
+  return base === undefined ? undefined : path.join(base, 'vidorel', CONFIG_FILE_NAME);
 }
 
 function defaultDownloadDir(): string {
   return path.join(os.homedir(), 'Downloads');
 }
 
-function readConfigFile(appRoot: string): Record<string, unknown> {
-  const file = path.join(appRoot, CONFIG_FILE_NAME);
-  if (!existsSync(file)) return {};
+function readConfigFile(file: string | undefined): Record<string, unknown> {
+  if (file === undefined || !existsSync(file)) return {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
@@ -44,7 +58,12 @@ function readConfigFile(appRoot: string): Record<string, unknown> {
 
 export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<HostConfig> = {}): HostConfig {
   const appRoot = path.resolve(overrides.appRoot ?? env.VIDOREL_HOME ?? defaultAppRoot());
-  const file = readConfigFile(appRoot);
+  const configFile = 'configFile' in overrides ? overrides.configFile : configFilePath(env);
+  const file = readConfigFile(configFile);
+  const formerFile = path.join(appRoot, CONFIG_FILE_NAME);
+  if (formerFile !== configFile && existsSync(formerFile)) {
+    console.error(`vidorel: ${formerFile} is not read: settings come from the environment${configFile ? ` and ${configFile}` : ''}`);
+  }
   const str = (key: string): string | undefined => (typeof file[key] === 'string' ? (file[key] as string) : undefined);
   const settings: Record<string, string> = {};
   for (const [k, v] of Object.entries(file)) if (typeof v === 'string') settings[k] = v;
@@ -52,6 +71,7 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: 
   const portText = env.VIDOREL_PORT ?? str('port');
   return {
     appRoot,
+    configFile,
     downloadDir: path.resolve(overrides.downloadDir ?? env.VIDOREL_DOWNLOADS ?? str('downloads') ?? defaultDownloadDir()),
     ffmpegPath: overrides.ffmpegPath ?? env.VIDOREL_FFMPEG ?? str('ffmpeg') ?? 'ffmpeg',
     ffprobePath: overrides.ffprobePath ?? env.VIDOREL_FFPROBE ?? str('ffprobe') ?? 'ffprobe',

@@ -1,11 +1,11 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, promises as fsp, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hostAddress, hostFolders, hostOf, launchHost, waitFor, type Launched } from '../tests/support/hostProcess.js';
 import { connectPage } from '../tests/support/testHost.js';
-import type { RunningHost } from './server/hostServer.js';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -13,44 +13,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-interface Launched {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
 function launch(env: Record<string, string> = {}): Launched {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.test.'));
-  dirs.push(dir);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'host', 'main.ts'), '--no-open'], {
-    cwd: repo,
-    env: { ...process.env, VIDOREL_HOME: path.join(dir, 'app.root'), VIDOREL_DOWNLOADS: path.join(dir, 'downloads'), VIDOREL_PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  return { child, output: () => out, exited };
+  const folders = hostFolders();
+  dirs.push(folders.dir);
+  return launchHost(folders, env);
 }
 
-async function address(l: Launched): Promise<URL> {
-  for (let i = 0; i < 300; i++) {
-    const m = /running at (http:\/\/\S+)/.exec(l.output());
-    if (m) return new URL(m[1]);
-    if (l.child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the host did not start:\n${l.output()}`);
-}
-
-/** Polls until ok() holds or 15 s have passed; the assertion after it says what was expected. */
-async function waitFor(ok: () => boolean): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
-}
+const address = hostAddress;
 
 /** Running, not merely a zombie that nobody reaped yet. */
 function alive(pid: number): boolean {
@@ -82,7 +51,7 @@ describe('the host process', () => {
     expect(url.hostname).toBe('127.0.0.1');
     const token = url.searchParams.get('token') ?? '';
     expect(token.length).toBeGreaterThanOrEqual(32);
-    const page = await connectPage({ port, token, origin: url.origin } as RunningHost);
+    const page = await connectPage(hostOf(url));
     expect(await page.invoke('CID_Common', 'getAppRootPath')).toMatch(/app\.root$/);
 
     l.child.kill(signal);
@@ -102,7 +71,7 @@ describe('the host process', () => {
     await fsp.writeFile(probe, `#!/bin/sh\n[ "$1" = "-version" ] && exit 0\necho $$ > "${bin}/probe.pid.part"\nmv "${bin}/probe.pid.part" "${bin}/probe.pid"\nexec sleep 60\n`, { mode: 0o755 });
     const l = launch({ VIDOREL_FFPROBE: probe });
     const url = await address(l);
-    const page = await connectPage({ port: Number(url.port), token: url.searchParams.get('token') ?? '', origin: url.origin } as RunningHost);
+    const page = await connectPage(hostOf(url));
     const media = path.join(String(await page.invoke('CID_Common', 'getAppRootPath')), 'clip.mp4');
     await fsp.writeFile(media, 'not really a video');
     const handle = await page.invoke('VCORE_Engine', 'AVKCreateMediaRetriever', [media]);
@@ -129,12 +98,14 @@ describe('the host process', () => {
     await Promise.all([a.exited, b.exited]);
   });
 
-  it('a missing FFmpeg is one clear message and exit status 1', async () => {
+  it('a missing FFmpeg is one clear message, and the application still opens', async () => {
     const l = launch({ VIDOREL_FFMPEG: '/nonexistent/ffmpeg' });
-    expect((await l.exited).code).toBe(1);
-    expect(l.output().trim()).toBe(
-      'vidorel: /nonexistent/ffmpeg not found. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.',
+    await address(l);
+    expect(l.output()).toContain(
+      'vidorel: /nonexistent/ffmpeg not found: videos cannot be opened. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.',
     );
+    l.child.kill('SIGTERM');
+    expect((await l.exited).code).toBe(0);
   });
 });
 

@@ -1,15 +1,17 @@
 import { loadHostConfig } from './config.js';
 import { startHost } from './server/hostServer.js';
 import { openInBrowser } from './util/openBrowser.js';
+import { onExitRequest } from './util/appExit.js';
 import { toolAnswers } from './util/toolCheck.js';
 
 async function main(argv: string[]): Promise<void> {
   const noOpen = argv.includes('--no-open');
   const config = loadHostConfig();
   const missing = [config.ffmpegPath, config.ffprobePath].filter((tool) => !toolAnswers(tool));
+  // The application still opens without its engine, as it does on a phone without the engine library;
+  // every video it is given is then reported as unreadable.
   if (missing.length > 0) {
-    console.error(`vidorel: ${missing.join(' and ')} not found. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.`);
-    process.exit(1);
+    console.error(`vidorel: ${missing.join(' and ')} not found: videos cannot be opened. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.`);
   }
   const host = await startHost(config);
   console.log(`Vidorel is running at ${host.url}`);
@@ -23,6 +25,13 @@ async function main(argv: string[]): Promise<void> {
       () => process.exit(1),
     );
   };
+  onExitRequest((code) => {
+    console.log(`vidorel: the application exited with status ${code}`);
+    host.close().then(
+      () => process.exit(code),
+      () => process.exit(code === 0 ? 1 : code),
+    );
+  });
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 }

@@ -11,3 +11,9 @@ export const CHANNEL_HTTP = 'HOST_Http';
 export const CHANNEL_WX_LOGIN = 'CID_WXLogin';
 /** The page's PCM sinks that the track audio players write into. */
 export const CHANNEL_PCM_PLAYER = 'VCORE_PcmPlayer';
+/** The host's video picker: "selectVideo" answers the paths the user chose. */
+export const CHANNEL_SELECT_FILE = 'CID_SelectFile';
+/** The system file picker ("custom", "any"): answers one map per chosen file. */
+export const CHANNEL_FILE_PICKER = 'HOST_FilePicker';
+/** The file chooser's own calls: its places, folder listings, and the user's choice or cancel. */
+export const CHANNEL_FILE_CHOOSER = 'HOST_FileChooser';

@@ -7,6 +7,8 @@ export const STREAM_PCM_END = 0x45; // 'E'
 
 /** Engine-channel plumbing (not engine functions): [handle, gen, ms] — the time the page shows now. */
 export const VP_PLAYHEAD = 'vpPlayhead';
+/** Engine-channel plumbing: [handle] — the page decodes JPEG frames, so frames that raw would be too many bytes may come as JPEG. */
+export const VP_ACCEPTS_JPEG = 'vpAcceptsJpeg';
 /** "VCORE_PcmPlayer" plumbing: {apid, gen, consumed (sample frames of gen), playedMs}. */
 export const PCM_REPORT_PLAYED = 'reportPlayed';
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChannelTable } from './channelTypes.js';
-import { argMap, argString } from './args.js';
+import { argInt, argMap, argString } from './args.js';
+import { requestExit } from '../util/appExit.js';
 import { ChannelError } from './channelError.js';
 
 interface PackageInfo {
@@ -40,9 +41,22 @@ export const commonChannel: ChannelTable = {
     ctx.pageActions.push({ kind: 'openTab', url });
     return null;
   },
+  /** {code}: the host ends with that status; true when it will. */
+  exitApp: (args) => requestExit(argInt(argMap(args), 'code')),
   // A desktop window has no background to move to.
   CID_MoveAppToBack: () => null,
   getVersion: () => ({ versionName: packageInfo.version, versionCode: versionCodeOf(packageInfo.version) }),
   getDeviceModel: () => `${os.hostname()} (${os.arch()}, ${os.cpus()[0]?.model?.trim() ?? 'unknown cpu'})`,
   getSystemInfo: () => `${os.type()} ${os.release()}; node ${process.version}`,
+  /** The build settings the screens show: policy pages, feedback contacts, filing record ("" when not set). */
+  appSettings: (_args, ctx) => {
+    const s = ctx.config.settings;
+    return {
+      policyHost: s.POLICY_HOST ?? '',
+      feedbackQQGroup: s.FEEDBACK_QQ_GROUP ?? '',
+      feedbackEmail: s.FEEDBACK_EMAIL ?? '',
+      filingNumber: s.FILING_NUMBER ?? '',
+      filingSite: s.FILING_SITE ?? '',
+    };
+  },
 };

@@ -1,32 +1,25 @@
-import { existsSync, lstatSync, promises as fsp, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, promises as fsp, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../protocol/channel.js';
+import { treeSnapshot } from '../../tests/support/treeSnapshot.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 import { PlatformException } from '../../web/platform/hostConnection.js';
 
 let t: TestHost;
 let outside: string;
-
-/** Every name, content and modification time below a folder, links not followed. */
-function snapshot(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (d: string): void => {
-    for (const name of readdirSync(d).sort()) {
-      const full = path.join(d, name);
-      const st = lstatSync(full);
-      if (st.isDirectory()) {
-        out.push(`${full}/ ${st.mtimeMs}`);
-        walk(full);
-      } else out.push(`${full} ${st.mtimeMs} ${st.isFile() ? readFileSync(full, 'hex') : 'link'}`);
-    }
-  };
-  walk(dir);
-  return out;
-}
+let base: string;
+let settingsFile: string;
 
 beforeAll(async () => {
-  t = await startTestHost();
+  base = mkdtempSync(path.join(os.tmpdir(), 'vidorel.test.'));
+  // The settings file where only the rule on the host's own files keeps the page out: in the download area.
+  settingsFile = path.join(base, 'downloads', 'settings', 'vidorel.config.json');
+  t = await startTestHost({ configFile: settingsFile }, base);
+  await fsp.mkdir(path.dirname(settingsFile), { recursive: true });
+  await fsp.writeFile(settingsFile, '{}');
+  await t.connection.invoke('CID_SharePreference', 'setBool', { key: 'seen', value: true });
   outside = path.join(t.dir, 'outside');
   await fsp.mkdir(path.join(outside, 'sub'), { recursive: true });
   await fsp.writeFile(path.join(outside, 'secret.txt'), 'secret');
@@ -36,9 +29,12 @@ beforeAll(async () => {
   await fsp.symlink(path.join(outside, 'secret.txt'), path.join(t.appRoot, 'outfile'));
   await fsp.symlink(path.join(outside, 'nothing-yet.txt'), path.join(t.appRoot, 'dangling'));
   await fsp.symlink(path.join(t.appRoot, 'loop'), path.join(t.appRoot, 'loop'));
+  await fsp.symlink(t.appRoot, path.join(t.appRoot, 'self'));
+  await fsp.symlink(path.join(t.appRoot, 'media', 'ok.txt'), path.join(t.appRoot, 'media', 'inlink'));
 });
 afterAll(async () => {
   await t.stop();
+  rmSync(base, { recursive: true, force: true });
 });
 
 const hostile: ReadonlyArray<readonly [string, () => string]> = [
@@ -68,6 +64,10 @@ const hostile: ReadonlyArray<readonly [string, () => string]> = [
   ['a link to a file outside', () => `${t.appRoot}/outfile`],
   ['a dangling link that points outside', () => `${t.appRoot}/dangling`],
   ['a link loop', () => `${t.appRoot}/loop/x`],
+  ['the preferences file', () => path.join(t.appRoot, 'preferences.json')],
+  ['the preferences file through a link', () => `${t.appRoot}/self/preferences.json`],
+  ['a path below the preferences file', () => path.join(t.appRoot, 'preferences.json', 'x')],
+  ['the settings file', () => settingsFile],
 ];
 
 type Call = (p: string) => readonly [string, string, ChannelValue];
@@ -101,7 +101,7 @@ const calls: ReadonlyArray<readonly [string, Call]> = [
 describe('hostile paths', () => {
   let before: string[];
   beforeEach(() => {
-    before = snapshot(t.dir);
+    before = treeSnapshot(t.dir);
     t.pageActions.length = 0;
   });
 
@@ -111,19 +111,40 @@ describe('hostile paths', () => {
       const err = await t.connection.invoke(channel, method, args).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(PlatformException);
       expect((err as PlatformException).code).toBe('pathRefused');
-      expect(snapshot(t.dir)).toEqual(before);
+      expect(treeSnapshot(t.dir)).toEqual(before);
       expect(t.pageActions).toEqual([]);
     });
+  });
+});
+
+describe('listing a folder', () => {
+  type Entry = { name: string; isFile: boolean; isDir: boolean; isLink: boolean; length: number; mtimeUs: number };
+  const list = async (dir: string): Promise<Map<string, Entry>> =>
+    new Map(((await t.connection.invoke('HOST_FileSystem', 'list', { path: dir })) as Entry[]).map((e) => [e.name, e]));
+  const bare = { isFile: false, isDir: false, isLink: true, length: 0, mtimeUs: 0 };
+
+  it.each([
+    ['a link to a file outside', 'outfile', bare],
+    ['a link to a folder outside', 'out', bare],
+    ['a dangling link that points outside', 'dangling', bare],
+  ])('shows %s as a bare link, without what lies outside', async (_what, name, expected) => {
+    expect((await list(t.appRoot)).get(name)).toEqual({ name, ...expected });
+  });
+
+  it('shows a link inside the confinement with its target, and the host files not at all', async () => {
+    expect((await list(path.join(t.appRoot, 'media'))).get('inlink')).toMatchObject({ isFile: true, isLink: true, length: 2 });
+    expect((await list(t.appRoot)).has('preferences.json')).toBe(false);
+    expect((await list(path.dirname(settingsFile))).size).toBe(0);
   });
 });
 
 describe('what stays allowed', () => {
   it('deleting a link removes the link, never what it points at', async () => {
     await fsp.symlink(outside, path.join(t.appRoot, 'out2'));
-    const before = snapshot(outside);
+    const before = treeSnapshot(outside);
     await t.connection.invoke('HOST_FileSystem', 'delete', { path: path.join(t.appRoot, 'out2'), recursive: true });
     expect(existsSync(path.join(t.appRoot, 'out2'))).toBe(false);
-    expect(snapshot(outside)).toEqual(before);
+    expect(treeSnapshot(outside)).toEqual(before);
   });
 
   it.each([

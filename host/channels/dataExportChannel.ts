@@ -6,7 +6,7 @@ import { ChannelError } from './channelError.js';
 import { copyToFreeName } from '../fs/freeName.js';
 
 async function existingFile(ctx: CallContext, raw: string): Promise<string> {
-  const file = await ctx.guard.confine(raw);
+  const file = await ctx.guard.confineForRead(raw);
   const stat = await fsp.stat(file).catch(() => undefined);
   if (!stat?.isFile()) throw new ChannelError('notFound', `no such file: ${raw}`);
   return file;

@@ -5,10 +5,15 @@ import type { ChannelTable, CallContext } from './channelTypes.js';
 import { argBool, argMap, argString, type ArgMap } from './args.js';
 import { ChannelError } from './channelError.js';
 import { checkPathText, pathRefused } from '../fs/pathGuard.js';
-import { writeFileAtomic } from '../util/atomicWrite.js';
+import { queuedOnPaths, replaceFile } from '../util/atomicWrite.js';
 
 async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
   return ctx.guard.confine(argString(map, key));
+}
+
+/** For the methods that only read: a file that the user chose in the chooser is let through too. */
+async function readable(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
+  return ctx.guard.confineForRead(argString(map, key));
 }
 
 /** The app root and the download area may be written into, never deleted or moved away as a whole. */
@@ -27,10 +32,18 @@ async function confinedEntry(ctx: CallContext, raw: string): Promise<string> {
   } catch (err) {
     const clean = checkPathText(raw);
     const st = await fsp.lstat(clean).catch(() => undefined);
-    if (!st?.isSymbolicLink()) throw err;
+    if (!st?.isSymbolicLink() || (await ctx.guard.isHostFile(clean))) throw err;
     await ctx.guard.confine(path.dirname(clean));
     return clean;
   }
+}
+
+/**
+ * Runs a change after every change to the same paths that arrived before it: the place is taken
+ * when the call arrives, before the path checks, whose time varies from call to call.
+ */
+function inArrivalOrder<T>(raws: readonly string[], work: () => Promise<T>): Promise<T> {
+  return queuedOnPaths(raws.map(checkPathText), work);
 }
 
 async function statOrUndefined(file: string): Promise<Stats | undefined> {
@@ -65,78 +78,105 @@ function entryOf(name: string, st: Stats | undefined, isLink: boolean, mtimeUs: 
   return { name, isFile: st?.isFile() ?? false, isDir: st?.isDirectory() ?? false, isLink, length: st?.size ?? 0, mtimeUs };
 }
 
+/** Whether the page may see what a link points at: only when that lies inside the confinement too. */
+async function targetVisible(ctx: CallContext, link: string): Promise<boolean> {
+  try {
+    await ctx.guard.confine(link);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const hostFsChannel: ChannelTable = {
   /** {path} → {exists, isFile, isDir, length, mtimeUs} */
   stat: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     const st = await statOrUndefined(file);
     if (!st) return { exists: false, isFile: false, isDir: false, length: 0, mtimeUs: 0 };
     return { exists: true, isFile: st.isFile(), isDir: st.isDirectory(), length: st.size, mtimeUs: await mtimeMicros(file) };
   },
   readText: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     return run('read failed', () => fsp.readFile(file, 'utf8'));
   },
   readBytes: async (args, ctx) => {
-    const file = await confined(ctx, argMap(args));
+    const file = await readable(ctx, argMap(args));
     return run('read failed', async () => new Uint8Array(await fsp.readFile(file)));
   },
   /** {path, text, atomic?} — whole-file write; atomic (temporary file and rename) by default. */
-  writeText: async (args, ctx) => {
+  writeText: (args, ctx) => {
     const map = argMap(args);
-    const file = await confined(ctx, map);
+    const raw = argString(map, 'path');
     const text = argString(map, 'text');
-    await run('write failed', () => (argBool(map, 'atomic', true) ? writeFileAtomic(file, text) : fsp.writeFile(file, text)));
-    return true;
+    const atomic = argBool(map, 'atomic', true);
+    return inArrivalOrder([raw], async () => {
+      const file = await ctx.guard.confine(raw);
+      await run('write failed', () => (atomic ? replaceFile(file, text) : fsp.writeFile(file, text)));
+      return true;
+    });
   },
-  appendText: async (args, ctx) => {
+  appendText: (args, ctx) => {
     const map = argMap(args);
-    const file = await confined(ctx, map);
-    await run('append failed', () => fsp.appendFile(file, argString(map, 'text')));
-    return true;
+    const raw = argString(map, 'path');
+    const text = argString(map, 'text');
+    return inArrivalOrder([raw], async () => {
+      const file = await ctx.guard.confine(raw);
+      await run('append failed', () => fsp.appendFile(file, text));
+      return true;
+    });
   },
   /** {src, dst, overwrite?} — overwrite defaults to true as the platform copy does. */
-  copy: async (args, ctx) => {
+  copy: (args, ctx) => {
     const map = argMap(args);
-    const src = await confined(ctx, map, 'src');
-    const dst = await confined(ctx, map, 'dst');
+    const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
     const flags = argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL;
-    await run('copy failed', () => fsp.copyFile(src, dst, flags));
-    return true;
+    return inArrivalOrder([rawSrc, rawDst], async () => {
+      const src = await ctx.guard.confineForRead(rawSrc);
+      const dst = await ctx.guard.confine(rawDst);
+      await run('copy failed', () => fsp.copyFile(src, dst, flags));
+      return true;
+    });
   },
   /** {src, dst, overwrite?} — refuses an existing target unless overwrite is true. */
-  rename: async (args, ctx) => {
+  rename: (args, ctx) => {
     const map = argMap(args);
-    const src = await notARoot(ctx, await confined(ctx, map, 'src'), argString(map, 'src'));
-    const dst = await notARoot(ctx, await confined(ctx, map, 'dst'), argString(map, 'dst'));
-    await run('rename failed', async () => {
-      if (!argBool(map, 'overwrite', false) && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
-        throw new ChannelError('exists', `target exists: ${dst}`);
-      }
-      await fsp.rename(src, dst);
+    const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
+    const overwrite = argBool(map, 'overwrite', false);
+    return inArrivalOrder([rawSrc, rawDst], async () => {
+      const src = await notARoot(ctx, await ctx.guard.confine(rawSrc), rawSrc);
+      const dst = await notARoot(ctx, await ctx.guard.confine(rawDst), rawDst);
+      await run('rename failed', async () => {
+        if (!overwrite && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
+          throw new ChannelError('exists', `target exists: ${dst}`);
+        }
+        await fsp.rename(src, dst);
+      });
+      return true;
     });
-    return true;
   },
   /**
    * {path, recursive?, mustExist?} — deletes a file, a link (not what it points at) or an empty
    * folder; a folder with its content only when recursive. A missing path is no error unless mustExist.
    */
-  delete: async (args, ctx) => {
+  delete: (args, ctx) => {
     const map = argMap(args);
     const raw = argString(map, 'path');
-    const file = await notARoot(ctx, await confinedEntry(ctx, raw), raw);
     const recursive = argBool(map, 'recursive', false);
     const mustExist = argBool(map, 'mustExist', false);
-    await run('delete failed', async () => {
-      const st = await fsp.lstat(file).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'ENOENT' && !mustExist) return undefined;
-        throw err;
+    return inArrivalOrder([raw], async () => {
+      const file = await notARoot(ctx, await confinedEntry(ctx, raw), raw);
+      await run('delete failed', async () => {
+        const st = await fsp.lstat(file).catch((err: NodeJS.ErrnoException) => {
+          if (err.code === 'ENOENT' && !mustExist) return undefined;
+          throw err;
+        });
+        if (!st) return;
+        if (st.isDirectory() && !recursive) await fsp.rmdir(file);
+        else await fsp.rm(file, { recursive, force: !mustExist });
       });
-      if (!st) return;
-      if (st.isDirectory() && !recursive) await fsp.rmdir(file);
-      else await fsp.rm(file, { recursive, force: !mustExist });
+      return true;
     });
-    return true;
   },
   list: async (args, ctx) => {
     const dir = await confined(ctx, argMap(args));
@@ -145,8 +185,10 @@ export const hostFsChannel: ChannelTable = {
       const out: ChannelValue[] = [];
       for (const name of names.sort()) {
         const full = path.join(dir, name);
-        const st = await statOrUndefined(full);
+        // The host's own files are out of the page's reach, their names and sizes too.
+        if (await ctx.guard.isHostFile(full)) continue;
         const isLink = (await fsp.lstat(full).catch(() => undefined))?.isSymbolicLink() ?? false;
+        const st = !isLink || (await targetVisible(ctx, full)) ? await statOrUndefined(full) : undefined;
         out.push(entryOf(name, st, isLink, st ? await mtimeMicros(full).catch(() => 0) : 0));
       }
       return out;
@@ -161,8 +203,8 @@ export const hostFsChannel: ChannelTable = {
   /** {a, b} → whether both name one file-system object (device and node). */
   sameFile: async (args, ctx) => {
     const map = argMap(args);
-    const a = await confined(ctx, map, 'a');
-    const b = await confined(ctx, map, 'b');
+    const a = await readable(ctx, map, 'a');
+    const b = await readable(ctx, map, 'b');
     return run('stat failed', async () => {
       const [sa, sb] = await Promise.all([fsp.stat(a), fsp.stat(b)]);
       return sa.dev === sb.dev && sa.ino === sb.ino;

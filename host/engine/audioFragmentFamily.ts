@@ -1,6 +1,6 @@
 import { EngineCode } from '../../protocol/engine.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf } from './engineSession.js';
+import { confinedSource, engineOf } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
 import { AudioFilterState, AudioFragmentState } from './player/audioFragment.js';
 import { audioStreams, defaultAudioIndex, runProbe } from './probe.js';
@@ -27,7 +27,7 @@ export const audioFragmentFamily: EngineFamily = {
     const raw = a.textOrNull(0);
     if (raw === null || raw === '') return 0;
     // A refused path still makes a fragment: it opens to nothing, so the timeline runs in silence.
-    const path = await confinedPath(ctx, raw);
+    const path = await confinedSource(ctx, raw);
     return engineOf(ctx).handles.add(new AudioFragmentInstance(new AudioFragmentState(path ?? '')));
   },
   AVKAFSetEncryptKey: () => null,

@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { audioCutArgs, audioCutCodec, separateTrackArgs } from './audioJobArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
 import { audioStreams, defaultAudioIndex, durationMs, jobProbe, startTimeSec, type Probe } from './probe.js';
@@ -60,14 +60,14 @@ async function separateTrack(engine: EngineSession, ctl: TaskControl, src: strin
 export const audioJobsFamily: EngineFamily = {
   AVKAFCutStart: async (a, ctx) => {
     const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
+    const src = await confinedSource(ctx, a.textOrNull(0));
     const dst = await confinedPath(ctx, a.textOrNull(1));
     const [startMs, endMs, index] = [a.int(2), a.int(3), a.int(4)];
     return engine.tasks.start((ctl) => cutAudio(engine, ctl, src, dst, startMs, endMs, index), engine.signal);
   },
   AVKStartSepAudioTracker: async (a, ctx) => {
     const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
+    const src = await confinedSource(ctx, a.textOrNull(0));
     const dst = await confinedPath(ctx, a.textOrNull(1));
     const index = a.int(2);
     return engine.tasks.start((ctl) => separateTrack(engine, ctl, src, dst, index), engine.signal);

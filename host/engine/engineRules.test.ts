@@ -5,6 +5,7 @@ import { codecIdOf, codecNameText } from './codecIds.js';
 import { subtitleCodecFor, containerOf } from './containers.js';
 import { cutArgs } from './cutArgs.js';
 import { classifyFailure } from './ffmpegJob.js';
+import { userInputArgs } from './mediaInput.js';
 import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
 import { ProgressParser } from './progressParser.js';
 import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
@@ -25,7 +26,7 @@ describe('FFmpeg argument lists', () => {
         ],
       }),
     ).toEqual([
-      '-v', 'error', '-ss', '2.000500', '-protocol_whitelist', 'file', '-i', '/m/a b.mkv',
+      '-v', 'error', '-ss', '2.000500', ...userInputArgs('/m/a b.mkv'),
       '-f', 'srt', '-i', 'pipe:3',
       '-t', '3.000000',
       '-map', '0:V', '-map', '0:a:1',
@@ -45,7 +46,7 @@ describe('FFmpeg argument lists', () => {
 
   it('an audio cut keeps the source timestamps to cut exactly', () => {
     expect(audioCutArgs({ src: '/a.mkv', dst: '/b.aac', startMs: 1000, endMs: 3000, audioIndex: 2, codec: 'copy', startTimeMs: 0 })).toEqual([
-      '-v', 'error', '-ss', '1.000', '-copyts', '-protocol_whitelist', 'file', '-i', '/a.mkv', '-ss', '1.000', '-to', '3.000',
+      '-v', 'error', '-ss', '1.000', '-copyts', ...userInputArgs('/a.mkv'), '-ss', '1.000', '-to', '3.000',
       '-map', '0:a:2', '-vn', '-sn', '-dn', '-c:a', 'copy', '-avoid_negative_ts', 'make_zero', '-y', '/b.aac',
     ]);
   });
@@ -122,13 +123,18 @@ describe('probe fields', () => {
   ])('display rotation of %j is %i clockwise', (extra, degrees) => {
     expect(displayRotateOf({ index: 0, codec_type: 'video', ...extra })).toBe(degrees);
   });
+  it('a file of cover art only has no video', () => {
+    expect(mediaInfoOf({ ...base, streams: [base.streams[0], base.streams[2]] }).hasVideo).toBe(0);
+  });
   it.each([
-    ['cover art and sound', 'mp3', [base.streams[0], base.streams[2]], 0],
-    ['a PNG', 'png_pipe', [{ index: 0, codec_type: 'video', codec_name: 'png', width: 800, height: 600 }], 0],
-    ['a JPEG', 'image2', [{ index: 0, codec_type: 'video', codec_name: 'mjpeg', width: 800, height: 600 }], 0],
-    ['a GIF', 'gif', [{ index: 0, codec_type: 'video', codec_name: 'gif', width: 80, height: 60 }], 1],
-  ])('%s (%s): hasVideo %i', (_what, formatName, streams, hasVideo) => {
-    expect(mediaInfoOf({ format: { format_name: formatName }, streams }).hasVideo).toBe(hasVideo);
+    ['png_pipe', 0],
+    ['image2', 0],
+    ['jpeg_pipe', 0],
+    ['gif', 1],
+    ['mov,mp4,m4a,3gp,3g2,mj2', 1],
+  ])('a picture stream read by the %s demuxer counts as video: %i', (formatName, hasVideo) => {
+    const still: Probe = { format: { format_name: formatName }, streams: [{ index: 0, codec_type: 'video', codec_name: 'png', width: 64, height: 64 }] };
+    expect(mediaInfoOf(still).hasVideo).toBe(hasVideo);
   });
 });
 

@@ -41,15 +41,24 @@ export function engineOf(ctx: CallContext): EngineSession {
   return engine;
 }
 
+async function confinedWith(confine: (raw: string) => Promise<string>, raw: string | null): Promise<string | undefined> {
+  if (raw === null || raw === '') return undefined;
+  try {
+    return await confine(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A path from the page, confined to what the host may touch; undefined when refused (the engine
  * answers that with its failure code, not with an error reply).
  */
-export async function confinedPath(ctx: CallContext, raw: string | null): Promise<string | undefined> {
-  if (raw === null || raw === '') return undefined;
-  try {
-    return await ctx.guard.confine(raw);
-  } catch {
-    return undefined;
-  }
+export function confinedPath(ctx: CallContext, raw: string | null): Promise<string | undefined> {
+  return confinedWith((r) => ctx.guard.confine(r), raw);
+}
+
+/** A path the engine only reads (a source): also a file that the user chose in the chooser. */
+export function confinedSource(ctx: CallContext, raw: string | null): Promise<string | undefined> {
+  return confinedWith((r) => ctx.guard.confineForRead(r), raw);
 }

@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { remuxArgs, transcodeArgs } from './conversionArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
 import { durationMs, jobProbe, type Probe } from './probe.js';
@@ -44,7 +44,7 @@ export const formatConversionFamily: EngineFamily = {
   },
   AVKVFCTStart: async (a, ctx) => {
     const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
+    const src = await confinedSource(ctx, a.textOrNull(0));
     const dst = await confinedPath(ctx, a.textOrNull(1));
     return engine.tasks.start(
       (ctl) => (src === undefined ? Promise.resolve(EngineCode.pathRefused) : runConversion(engine, ctl, src, dst, undefined, transcodeArgs)),

@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
+import { userInputArgs } from './mediaInput.js';
 import { runTool } from './toolRun.js';
 
 /** The parts of ffprobe's JSON that the engine reads. */
@@ -37,9 +38,9 @@ export interface Probe {
   format: ProbeFormat;
 }
 
-/** Every input the engine opens: plain local files only (a playlist inside a file may not fetch URLs). */
+/** Every input the engine opens: a plain local file, read by a demuxer that opens nothing else. */
 export function inputArgs(path: string): string[] {
-  return ['-protocol_whitelist', 'file', '-i', path];
+  return userInputArgs(path);
 }
 
 export function probeArgs(options: { path: string }): string[] {
@@ -59,17 +60,8 @@ export function subtitleStreams(probe: Probe): ProbeStream[] {
   return probe.streams.filter((s) => s.codec_type === 'subtitle');
 }
 
-/**
- * A still picture (PNG, JPEG, WebP, …) opens as a one-frame video through an image demuxer
- * ("image2", "png_pipe", …): it is no video. GIF keeps its own demuxer and stays a video.
- */
-export function isStillImageFormat(format: ProbeFormat): boolean {
-  const name = format.format_name ?? '';
-  return name === 'image2' || name.endsWith('_pipe');
-}
-
 export function firstVideoStream(probe: Probe): ProbeStream | undefined {
-  if (isStillImageFormat(probe.format)) return undefined;
+  if (isStillPicture(probe)) return undefined;
   return probe.streams.find(isVideoStream);
 }
 
@@ -122,6 +114,11 @@ export interface MediaInfoValues {
   audioCodecId: number;
   audioTrackerCount: number;
   subtitleTrackerCount: number;
+}
+
+/** A picture file (PNG, JPEG, WebP and the like, read by an image demuxer): one frame, not a video. */
+export function isStillPicture(probe: Probe): boolean {
+  return (probe.format.format_name ?? '').split(',').some((name) => name === 'image2' || name.endsWith('_pipe'));
 }
 
 export function mediaInfoOf(probe: Probe): MediaInfoValues {

@@ -1,7 +1,7 @@
 import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf, codecNameText } from './codecIds.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { checkOutput } from './outputCheck.js';
 import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, jobProbe, type Probe } from './probe.js';
@@ -53,7 +53,7 @@ export const retrieverFamily: EngineFamily = {
     const raw = a.textOrNull(0);
     if (raw === null || raw === '') return 0;
     const engine = engineOf(ctx);
-    return engine.handles.add(new MediaRetrieverInstance(await confinedPath(ctx, raw), engine.tools));
+    return engine.handles.add(new MediaRetrieverInstance(await confinedSource(ctx, raw), engine.tools));
   },
   AVKDestoryMediaRetriever: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), MediaRetrieverInstance);
@@ -84,7 +84,7 @@ export const retrieverFamily: EngineFamily = {
   },
   AVKGetMediaInfoAsync: async (a, ctx) => {
     const engine = engineOf(ctx);
-    const path = await confinedPath(ctx, a.textOrNull(0));
+    const path = await confinedSource(ctx, a.textOrNull(0));
     return engine.tasks.start(async (ctl) => {
       if (path === undefined) return EngineCode.pathRefused;
       const probe = await jobProbe(engine.tools.ffprobe, path, ctl.signal);
@@ -110,7 +110,7 @@ export const retrieverFamily: EngineFamily = {
   AVKGetCodecName: (a) => codecNameText(a.int(0)),
   AVKGetMediaCover: async (a, ctx) => {
     const engine = engineOf(ctx);
-    const src = await confinedPath(ctx, a.textOrNull(0));
+    const src = await confinedSource(ctx, a.textOrNull(0));
     const dst = await confinedPath(ctx, a.textOrNull(1));
     return engine.tasks.start(
       (ctl) => (src === undefined ? Promise.resolve(EngineCode.pathRefused) : writeStill(engine, ctl, src, dst, undefined, undefined)),

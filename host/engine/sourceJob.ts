@@ -1,7 +1,7 @@
 import { EngineCode } from '../../protocol/engine.js';
 import type { CallContext } from '../channels/channelTypes.js';
 import type { EngineArgs } from './engineArgs.js';
-import { confinedPath, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
 import { runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
@@ -33,7 +33,7 @@ type SourceJobClass<T extends SourceJob> = new (tools: EngineTools, src: string,
 /** Creates a job from the page's source (argument 0) and output (argument 1): 0 when the source is refused or unreadable. */
 export async function createSourceJob<T extends SourceJob>(a: EngineArgs, ctx: CallContext, kind: SourceJobClass<T>): Promise<number> {
   const engine = engineOf(ctx);
-  const src = await confinedPath(ctx, a.textOrNull(0));
+  const src = await confinedSource(ctx, a.textOrNull(0));
   const dst = await confinedPath(ctx, a.textOrNull(1));
   if (src === undefined) return 0;
   const outcome = await runProbe(engine.tools.ffprobe, src, engine.signal);

@@ -1,6 +1,6 @@
 import type { SrtInput } from './cutJob.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf } from './engineSession.js';
+import { confinedSource, engineOf } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
 
 /** An SRT muxer: the files (with titles) that a cut writes as subtitle streams. */
@@ -23,7 +23,7 @@ export const srtMuxerFamily: EngineFamily = {
     a.textOrNull(3);
     const muxer = engineOf(ctx).handles.get(a.int64(0), SrtMuxerInstance);
     if (!muxer) return null;
-    const path = await confinedPath(ctx, raw);
+    const path = await confinedSource(ctx, raw);
     if (path === undefined) muxer.refused = true;
     else muxer.files.push({ path, title: title === '' ? null : title });
     return null;

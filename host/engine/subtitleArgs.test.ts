@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userInputArgs } from './mediaInput.js';
 import { AssOutputReader, assTimeMs, batchJson, subtitleDecodeArgs, type SubtitleEvent } from './subtitleArgs.js';
 
 function read(chunks: string[]): { header: string | null; events: SubtitleEvent[] } {
@@ -34,9 +35,9 @@ describe("reading FFmpeg's ASS output", () => {
 });
 
 describe('the decode run and its batches', () => {
-  it('decodes each track to its own pipe, from plain files only', () => {
+  it('decodes each track to its own pipe, opening the file as every engine input', () => {
     expect(subtitleDecodeArgs({ path: '/m/a.mkv', streamIndexes: [2, 5] })).toEqual([
-      '-nostdin', '-v', 'error', '-protocol_whitelist', 'file', '-i', '/m/a.mkv',
+      '-nostdin', '-v', 'error', ...userInputArgs('/m/a.mkv'),
       '-map', '0:2', '-c:s', 'ass', '-flush_packets', '1', '-f', 'ass', 'pipe:3',
       '-map', '0:5', '-c:s', 'ass', '-flush_packets', '1', '-f', 'ass', 'pipe:4',
     ]);

@@ -8,6 +8,8 @@ import { AssOutputReader, FIRST_OUTPUT_FD, batchJson, isTextSubtitle, subtitleDe
 
 /** Events in one batch at most: enough that a long film takes few round trips, small enough to show the first cues early. */
 export const BATCH_MAX_EVENTS = 2000;
+/** How long a batch waits for more events after its first one. */
+const BATCH_GATHER_MS = 100;
 
 export interface SubtitleTrackInfo {
   language: string | null;
@@ -102,7 +104,11 @@ export class SubtitleReaderInstance implements EngineInstance {
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_KEEP);
     });
+    let finished = false;
+    // A child that cannot start reports an error and may close after it: the end is handled once.
     const finish = (failed: boolean): void => {
+      if (finished) return;
+      finished = true;
       this.abort.signal.removeEventListener('abort', onAbort);
       for (const reader of readers) reader.end();
       headersDone();
@@ -132,19 +138,32 @@ export class SubtitleReaderInstance implements EngineInstance {
     for (const w of wakers) w();
   }
 
-  /** Waits until a batch can be taken: events have arrived or the decode has ended. */
+  /** Resolves at the next event, the end of the decode, an abort, or after ms (when given). */
+  private wait(signal: AbortSignal, ms?: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = ms === undefined ? undefined : setTimeout(() => done(), ms);
+      const done = (): void => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      this.wakers.push(done);
+      signal.addEventListener('abort', done, { once: true });
+    });
+  }
+
+  /**
+   * Waits until a batch can be taken: events have arrived or the decode has ended. Once the first
+   * event is there, more are gathered for a moment, so a fast decode crosses in few batches.
+   */
   async next(signal: AbortSignal): Promise<number> {
     if (!this.inited) return EngineCode.badArgument;
-    while (this.pending.length === 0 && !this.decodeEnded) {
-      if (signal.aborted) return EngineCode.cancelled;
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          signal.removeEventListener('abort', done);
-          resolve();
-        };
-        this.wakers.push(done);
-        signal.addEventListener('abort', done, { once: true });
-      });
+    while (this.pending.length === 0 && !this.decodeEnded && !signal.aborted) await this.wait(signal);
+    const until = performance.now() + BATCH_GATHER_MS;
+    while (this.pending.length < BATCH_MAX_EVENTS && !this.decodeEnded && !signal.aborted) {
+      const left = until - performance.now();
+      if (left <= 0) break;
+      await this.wait(signal, left);
     }
     return signal.aborted ? EngineCode.cancelled : EngineCode.ok;
   }

@@ -1,7 +1,7 @@
 import { GetFrameInfoLayout, writeRecord } from '../../protocol/engine.js';
-import { VP_PLAYHEAD } from '../../protocol/playerStream.js';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../protocol/playerStream.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf } from './engineSession.js';
+import { confinedSource, engineOf } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
 import { VideoSession } from './player/videoSession.js';
 
@@ -17,7 +17,7 @@ export class VideoPlayerInstance implements EngineInstance {
 /** Video player: frames at the target size from the play position, sent ahead to the page's ring. */
 export const videoPlayerFamily: EngineFamily = {
   AVKVPCreateInst: async (a, ctx) => {
-    const path = await confinedPath(ctx, a.textOrNull(0));
+    const path = await confinedSource(ctx, a.textOrNull(0));
     if (path === undefined) return 0;
     const engine = engineOf(ctx);
     let handle = 0;
@@ -57,6 +57,11 @@ export const videoPlayerFamily: EngineFamily = {
   AVKVPGetFrame: () => filled(null, writeRecord(GetFrameInfoLayout, { ptsMs: 0, frameDurationMs: 0, gotFrame: 0 })),
   AVKVPStop: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), VideoPlayerInstance);
+    return null;
+  },
+  [VP_ACCEPTS_JPEG]: (a, ctx) => {
+    const vp = engineOf(ctx).handles.get(a.int64(0), VideoPlayerInstance);
+    if (vp) vp.session.acceptsJpeg = true;
     return null;
   },
   [VP_PLAYHEAD]: (a, ctx) => {

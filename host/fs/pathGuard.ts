@@ -57,24 +57,49 @@ function isInside(child: string, folder: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
+/** Files outside the confined folders that the page may read, never write or delete (the chooser's grant). */
+export interface ReadGrant {
+  allows(realPath: string): boolean;
+}
+
 /**
- * Confines the page's paths to the app root, the download area and the files that the user chose
- * in the chooser. Symbolic links are followed before the check, so a link inside the root that
- * points out of it is refused too.
+ * Confines the page's paths to the app root and the download area; `confineForRead` also lets the
+ * files of the read grant through. Symbolic links are followed before the check, so a link inside
+ * the root that points out of it is refused too. The host's own files (its settings, the
+ * preferences that only their channel writes) are refused wherever they lie, even inside a
+ * confined folder or a grant.
  */
 export class PathGuard {
   private readonly roots: string[];
-  private readonly chosenFiles = new Set<string>();
+  private readonly hostFiles: string[];
+  readGrant: ReadGrant | undefined;
 
-  constructor(roots: string[]) {
+  constructor(roots: string[], hostFiles: string[] = []) {
     this.roots = roots.map((r) => path.resolve(r));
+    this.hostFiles = hostFiles.map((f) => path.resolve(f));
   }
 
-  /** The user picked this file: the page may read it where it lies. */
-  async allowChosenFile(file: string): Promise<void> {
-    const clean = checkPathText(file);
-    this.chosenFiles.add(await realpathOfDeepestExisting(clean));
-    this.chosenFiles.add(clean);
+  /** Whether the path is one of the host's own files or lies below one, as written or through links. */
+  async isHostFile(file: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
+    for (const own of this.hostFiles) {
+      if (isInside(clean, own) || isInside(real, await realpathOfDeepestExisting(own).catch(() => own))) return true;
+    }
+    return false;
+  }
+
+  /** As `confine`, or the real path of a file that the read grant holds. */
+  async confineForRead(raw: unknown): Promise<string> {
+    try {
+      return await this.confine(raw);
+    } catch (err) {
+      const grant = this.readGrant;
+      if (!grant) throw err;
+      const real = await realpathOfDeepestExisting(checkPathText(raw)).catch(() => undefined);
+      if (real !== undefined && grant.allows(real) && !(await this.isHostFile(real))) return real;
+      throw err;
+    }
   }
 
   /** Whether the path is one of the confined folders themselves (which the page may fill but not remove). */
@@ -86,7 +111,7 @@ export class PathGuard {
     return false;
   }
 
-  /** Returns the resolved path, or throws a "pathRefused" error. */
+  /** Returns the resolved path, or throws a "pathRefused" error; for writing as well as reading. */
   async confine(raw: unknown): Promise<string> {
     const clean = checkPathText(raw);
     let real: string;
@@ -96,11 +121,11 @@ export class PathGuard {
       // A link loop or an unreadable folder: nothing can prove the path stays inside.
       throw pathRefused(`cannot be resolved: ${(err as NodeJS.ErrnoException).code ?? 'error'}`, raw);
     }
-    if (this.chosenFiles.has(real)) return clean;
+    if (await this.isHostFile(clean)) throw pathRefused('a file of the host itself', raw);
     for (const root of this.roots) {
       const realRoot = await realpathOfDeepestExisting(root);
       if (isInside(real, realRoot) && isInside(clean, root)) return clean;
     }
-    throw pathRefused('outside the app root, the download area and the chosen files', raw);
+    throw pathRefused('outside the app root and the download area', raw);
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -18,7 +19,8 @@ import { allChannels } from '../channels/allChannels.js';
 import type { SocketSession } from '../channels/channelTypes.js';
 import { ChannelDispatcher } from '../channels/dispatcher.js';
 import { PathGuard } from '../fs/pathGuard.js';
-import { PreferenceStore } from '../prefs/preferenceStore.js';
+import { PREFERENCES_FILE_NAME, PreferenceStore } from '../prefs/preferenceStore.js';
+import { removeStaleTemporaries } from '../util/atomicWrite.js';
 import { processRegistry } from '../util/processRegistry.js';
 import { FileTickets } from './fileTickets.js';
 import { sendFile, serveWebApp } from './staticFiles.js';
@@ -55,8 +57,13 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
   await fsp.mkdir(config.appRoot, { recursive: true });
+  // Before any write of this host: what a killed one left half-written goes (the app root is the
+  // host's own, so all of it; of the user's download area only the top, where saves land).
+  await removeStaleTemporaries(config.appRoot, { deep: true });
+  await removeStaleTemporaries(config.downloadDir, { deep: false });
   const prefs = await PreferenceStore.open(config.appRoot, log);
-  const guard = new PathGuard([config.appRoot, config.downloadDir]);
+  const hostFiles = [path.join(config.appRoot, PREFERENCES_FILE_NAME), ...(config.configFile ? [config.configFile] : [])];
+  const guard = new PathGuard([config.appRoot, config.downloadDir], hostFiles);
   const tickets = new FileTickets();
   const dispatcher = new ChannelDispatcher();
   for (const [name, table] of allChannels) dispatcher.register(name, table);
@@ -99,10 +106,13 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  wss.on('error', (err) => log(`vidorel: channel socket failed: ${err.message}`));
   let nextSessionId = 1;
   const sockets = new Set<WebSocket>();
 
   server.on('upgrade', (req, socket, head) => {
+    // Node leaves an upgrading socket without an error listener: a peer that resets it would end the host.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://placeholder');
     const origin = req.headers.origin ?? '';
     const given = url.searchParams.get(TOKEN_PARAM) ?? '';
@@ -134,6 +144,9 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       },
       binaryBacklog: () => ws.bufferedAmount,
     };
+    // A malformed frame (bad UTF-8, too long, unmasked, a reserved opcode): ws has already sent the
+    // close code that says why and closes this connection; nothing else is touched.
+    ws.on('error', (err) => log(`vidorel: closed a page connection after a malformed frame: ${err.message}`));
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return;
       void handleMessage(ws, session, raw.toString());

@@ -11,6 +11,8 @@ export interface LaunchedApp {
   downloadDir: string;
   dir: string;
   output: () => string;
+  /** The host's exit status once it has ended by itself; null while it runs. */
+  exitCode: () => number | null;
   stop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function launchApp(env: Record<string, string> = {}): Promise<Launc
     downloadDir,
     dir,
     output: () => out,
+    exitCode: () => child.exitCode,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

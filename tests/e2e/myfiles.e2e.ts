@@ -1,20 +1,24 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { makeLibraryMedia, type LibraryMedia } from '../support/libraryMedia';
-import { launchApp, type LaunchedApp } from './launchHost';
+import { launchShellApp, makeVideo, openMainPage, type ShellApp } from './shellSupport';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
 
-let app: LaunchedApp;
+// The library on a fresh app root; the chooser browses a home folder holding a phone video and a song.
+let app: ShellApp;
 let media: LibraryMedia;
 let folder: string;
-test.beforeAll(async () => {
-  app = await launchApp();
+test.beforeEach(async () => {
+  app = await launchShellApp({ noticeAccepted: true });
   media = makeLibraryMedia(path.join(app.downloadDir, 'media'));
+  copyFileSync(media.video, path.join(app.home, 'clip.MP4'));
+  copyFileSync(media.song, path.join(app.home, 'song.mp3'));
   folder = path.join(app.appRoot, 'myfile');
+  mkdirSync(folder, { recursive: true });
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await app.stop();
 });
 
@@ -23,14 +27,14 @@ function onDisk(): string[] {
 }
 
 async function openMyFiles(page: Page): Promise<void> {
-  await page.goto(`${app.url}&devroutes=1&devstart=MyFilesPage`);
+  await openMainPage(page, app);
+  await page.getByTestId('main-page').getByRole('button', { name: 'Files' }).click();
   await expect(page.getByRole('heading', { name: 'Files' })).toBeVisible();
 }
 
 const row = (page: Page, name: string) => page.getByTestId('myfile-row').and(page.locator(`[data-name="${name}"]`));
 
-test('the library: covers and captions, rename, deletion of exactly the selected files, picking videos', async ({ page }) => {
-  mkdirSync(folder, { recursive: true });
+test('the library: covers and captions, rename, deletion of exactly the selected files', async ({ page }) => {
   for (const name of ['clip.MP4', 'a.mp4', 'b.mp4', 'c.mp4', 'd.mp4']) copyFileSync(media.video, path.join(folder, name));
   copyFileSync(media.song, path.join(folder, 'song.mp3'));
   copyFileSync(media.video, path.join(folder, 'hidden.mp4'));
@@ -75,11 +79,103 @@ test('the library: covers and captions, rename, deletion of exactly the selected
   await page.mouse.up();
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Please select the file to delete')).toBeVisible();
+  // Back leaves selection mode only; a second long press enters it again.
+  await expect(page.getByText('Please select the file to delete')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Files' })).toBeVisible();
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('checkbox', { name: 'select b.mp4' })).toBeVisible();
+  await page.mouse.up();
   await page.getByRole('checkbox', { name: 'select c.mp4' }).check();
   await page.getByRole('checkbox', { name: 'select song.mp3' }).check();
   await page.getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /confirm|yes|ok/i }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('myfile-row')).toHaveCount(4);
   await expect.poll(() => onDisk()).toEqual(['b.mp4', 'clip.MP4', 'clip.mp4', 'd.mp4', 'grouped.mp4', 'hidden.mp4']);
   expect(existsSync(path.join(folder, 'hidden.mp4'))).toBe(true);
+});
+
+test('add through the device picker, then pick from My files in the video picker', async ({ page }) => {
+  copyFileSync(media.song, path.join(folder, 'tune.mp3'));
+  copyFileSync(media.picture, path.join(folder, 'pic.png'));
+  copyFileSync(media.video, path.join(folder, 'b.mp4'));
+  utimesSync(path.join(folder, 'b.mp4'), 1000, 1000);
+  await openMyFiles(page);
+  await expect(page.getByTestId('myfile-row')).toHaveCount(3);
+
+  // The add action opens the device picker at once: only videos, up to 20.
+  await page.getByRole('button', { name: 'add' }).click();
+  const chooser = page.getByTestId('file-chooser');
+  await chooser.getByRole('option', { name: 'clip.MP4' }).click();
+  await chooser.getByRole('button', { name: 'Choose (1)' }).click();
+  const clip = row(page, 'clip.MP4');
+  await expect(clip.locator('img')).toBeVisible();
+  await expect(clip.getByTestId('media-info')).toContainText('1280x720');
+  expect(readFileSync(path.join(folder, 'clip.MP4'))).toEqual(readFileSync(media.video));
+
+  // Back on the main page the cut tile offers My files; its grid holds the videos only.
+  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByText('Split Video', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'pick video from my videos' }).click();
+  await expect(page.getByRole('heading', { name: 'pick file' })).toBeVisible();
+  await expect(page.getByTestId('pick-tile')).toHaveText([/clip\.MP4/, /b\.mp4/]);
+  const confirm = page.getByRole('button', { name: '(0/1)Confirm' });
+  await expect(confirm).toBeVisible();
+  await confirm.click();
+  await expect(page.getByRole('heading', { name: 'pick file' })).toBeVisible();
+  await page.getByRole('button', { name: 'choose clip.MP4' }).click();
+  await page.getByRole('button', { name: 'choose b.mp4' }).click();
+  await expect(page.getByText('The maximum number of selections has been exceeded')).toBeVisible();
+  await page.getByRole('button', { name: '(1/1)Confirm' }).click();
+
+  // The picked path reached the cut tile: the editor's draft holds a copy of the library's clip.
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  const draftCopy = (): string[] =>
+    existsSync(path.join(app.appRoot, 'videocut')) ? readdirSync(path.join(app.appRoot, 'videocut')).filter((n) => /\.mp4$/i.test(n)) : [];
+  await expect.poll(draftCopy).toHaveLength(1);
+  expect(readFileSync(path.join(app.appRoot, 'videocut', draftCopy()[0]))).toEqual(readFileSync(media.video));
+  expect(existsSync(path.join(folder, 'clip.MP4'))).toBe(true);
+});
+
+test('a cut result saved from the editor shows in My files with its cover and caption', async ({ page }) => {
+  makeVideo(path.join(app.home, 'holiday.mp4'), 4);
+  await openMainPage(page, app);
+  await page.getByText('Split Video', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
+  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.mp4' }).dblclick();
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:04');
+  // Drag the timeline to the middle and cut there: two results.
+  const box = (await page.getByTestId('timeline-scroll').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 70);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 10, box.y + 70, { steps: 5 });
+  await page.mouse.move(box.x + box.width / 2 - 20, box.y + 70, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByTestId('play-time')).toHaveText(/^00:0(1\.9|2\.0)\/00:04$/);
+  await page.getByTestId('add-cut-point').click();
+  await page.getByTestId('split-all').click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+  await page.getByTestId('open-results').click();
+  const first = page.getByTestId('result-row').first();
+  const name = `${await first.getByTestId('result-name').innerText()}.mp4`;
+  await first.getByTestId('result-menu').click();
+  await page.getByRole('menuitem', { name: 'Save to My Files' }).click();
+  await expect(page.getByText('Saved to my file')).toBeVisible();
+  await expect.poll(() => existsSync(path.join(folder, name))).toBe(true);
+
+  // Back (once the toast has gone) closes the results, then leaves the editor.
+  await expect(page.getByText('Saved to my file')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('results-panel')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Exit', exact: true }).click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await page.getByTestId('main-page').getByRole('button', { name: 'Files' }).click();
+  const saved = row(page, name);
+  await expect(saved.locator('img')).toBeVisible();
+  await expect(saved.getByTestId('media-info')).toContainText('00:02');
+  await expect(saved.getByTestId('media-info')).toContainText('1280x720');
 });

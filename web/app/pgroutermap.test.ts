@@ -8,6 +8,7 @@ describe('the arguments of "SelectFileFromMyFilesPage"', () => {
     [{}, { most: 1, type: 3 }],
     [{ p1: 5 }, { most: 5, type: 3 }],
     [{ p1: 20, p2: 4 }, { most: 20, type: 4 }],
+    [{ p2: 4 }, { most: 1, type: 4 }],
   ])('%j gives %j', (args, expected) => {
     expect(selectFileFromMyFilesArgs(args)).toEqual(expected);
   });

@@ -10,6 +10,7 @@ import { LM } from '../lang/localizationmgr';
 import type { RouteSettings } from '../platform/navigator';
 import { OverlayHost } from '../platform/overlayhost';
 import { PageContainerNavigator, type PageRoute } from '../platform/pagecontainer';
+import { PageUtils } from '../base/utils/pageutils';
 import { PageStackView } from '../platform/pagestackview';
 import { RouterMap } from './routermap';
 import { lookUpRoute, routeTableOf, type RouteTable } from './routefactory';
@@ -28,6 +29,8 @@ export class MyAppState {
   private static _routerMap2: RouteTable | undefined;
   /** Development-only pages for the browser tests; empty in normal use. */
   static devRoutes: RouteTable = new Map();
+  /** Development-only stand-ins asked before every table (a page made to fail); empty in normal use. */
+  static devOverrides: RouteTable = new Map();
 
   static get routerMain(): RouteTable {
     return (MyAppState._routerMain ??= routeTableOf(RouterMap.getRouters()));
@@ -38,7 +41,7 @@ export class MyAppState {
   }
 
   private static get tables(): RouteTable[] {
-    return [MyAppState.routerMain, MyAppState.routerMap2, MyAppState.devRoutes];
+    return [MyAppState.devOverrides, MyAppState.routerMain, MyAppState.routerMap2, MyAppState.devRoutes];
   }
 
   static routeFactory(settings: RouteSettings, uniqueId: string): PageRoute | undefined {
@@ -51,8 +54,6 @@ export class MyAppState {
 }
 
 export interface MyAppProps {
-  /** The page shown first while no table holds "mainPage". */
-  startPage: (uniqueId: string) => PageRoute;
   /** A page name to open first instead of "mainPage" (development-only test pages). */
   firstPageName?: string;
 }
@@ -75,7 +76,8 @@ function AppBuilder({ home }: { home: ReactNode }) {
           style={{
             position: 'relative',
             width: '100%',
-            maxWidth: 480,
+            // A phone-wide column on a narrow window, up to a desktop width: pictures are not stamps on a large screen.
+            maxWidth: 960,
             height: '100%',
             overflow: 'hidden',
             background: '#ffffff',
@@ -92,15 +94,15 @@ function AppBuilder({ home }: { home: ReactNode }) {
 }
 
 /** The root view: the page container with its route factory; the first page is "mainPage". */
-export function MyApp({ startPage, firstPageName }: MyAppProps) {
+export function MyApp({ firstPageName }: MyAppProps) {
   const navigator = PageContainerNavigator.instance;
   navigator.routeFactory = MyAppState.routeFactory;
   useLayoutEffect(() => {
+    PageUtils.rootBuilt = true;
     if (firstPageOpened) return;
     firstPageOpened = true;
-    const first = firstPageName ?? 'mainPage';
-    if (MyAppState.hasRoute(first)) void navigator.push(first);
-    else void navigator.pushPage(startPage(navigator.newUniqueId()));
-  }, [navigator, startPage, firstPageName]);
+    // The host opens the first page by name, as a phone's native host does.
+    void navigator.push(firstPageName ?? 'mainPage');
+  }, [navigator, firstPageName]);
   return <AppBuilder home={<PageStackView />} />;
 }

@@ -1,11 +1,12 @@
-import type { NavRouterItem } from '../base/navrouteritem';
+import { createElement } from 'react';
+import { NavRouterItem } from '../base/navrouteritem';
+import { UserCenterAndSettingPage } from './specplat/ui/pages/usercenterandsettingpage';
 
-/**
- * The edition's route items; "UserCenterAndSettingPage" (the edition's settings page) is entered
- * here when that page is built.
- */
+export const userCenterAndSettingPage = new NavRouterItem('UserCenterAndSettingPage', () => createElement(UserCenterAndSettingPage));
+
+/** The edition's route items: its settings page. */
 export class RouterMap {
   static getRouters(): NavRouterItem[] {
-    return [];
+    return [userCenterAndSettingPage];
   }
 }

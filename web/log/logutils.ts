@@ -48,8 +48,11 @@ const PIECE_LENGTH = 900;
 
 /** The error log: the console and today's file in "log/", in a development build only. */
 export class LogUtils {
-  /** `npm run dev` is a development build; the built application is the release build. */
-  static developmentBuild: boolean = import.meta.env.DEV;
+  /**
+   * `npm run dev` is a development build; the built application is the release build. Outside Vite
+   * (the benchmarks under tsx) there is no build at all: nothing is logged.
+   */
+  static developmentBuild: boolean = import.meta.env?.DEV ?? false;
   static expireTimeMs = 60_480_000;
   static inited = false;
   static logPath = '';

@@ -5,6 +5,11 @@ import { runPageAction } from './pageActions';
 
 const TOKEN_STORAGE_KEY = 'vidorel.token';
 
+/** Whether this page holds a launch token (in its address or from an earlier load of this tab). */
+export function hasLaunchToken(): boolean {
+  return new URLSearchParams(window.location.search).has(TOKEN_PARAM) || sessionStorage.getItem(TOKEN_STORAGE_KEY) !== null;
+}
+
 /**
  * Takes the launch token from the address (then drops it from the address bar, so it stays out of
  * history and screenshots) and opens the channel socket.

@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExt
 import { BuildContextReact } from './buildcontextprovider';
 import type { Route } from './navigator';
 import { PageContainerNavigator, type PageContainer } from './pagecontainer';
+import { ViewErrorBoundary } from './toolkiterrors';
 
 const SLIDE_MS = 300;
 
@@ -12,10 +13,19 @@ const keyframes = `
 
 type Placement = 'top' | 'covered' | 'exiting';
 
-function RouteView({ route }: { route: Route }) {
+function RouteContent({ route }: { route: Route }) {
   // Built once per route: a page keeps its state however often the stack re-renders.
-  const content = useMemo(() => route.build(route.context), [route]);
-  return <BuildContextReact.Provider value={route.context}>{content}</BuildContextReact.Provider>;
+  return useMemo(() => route.build(route.context), [route]);
+}
+
+function RouteView({ route }: { route: Route }) {
+  return (
+    <BuildContextReact.Provider value={route.context}>
+      <ViewErrorBoundary>
+        <RouteContent route={route} />
+      </ViewErrorBoundary>
+    </BuildContextReact.Provider>
+  );
 }
 
 const ContainerView = memo(function ContainerView({

@@ -7,7 +7,8 @@ import { connectPage, startTestHost, type TestHost } from '../../tests/support/t
 import { setHostConnection } from '../platform/methodChannel';
 import { avkNativeLib } from './avkbinding/extention';
 import { malloc, withNativeTexts } from './avkbinding/nativememory';
-import { secondsClipSource } from '../../tests/support/secondsClip.js';
+import { centreRed, redOfSecond, secondsClipSource } from '../../tests/support/secondsClip.js';
+import { AVKVideoPlayer, surfaceFrameSize, type FrameImage } from './avkvideoplayer';
 
 let host: TestHost;
 let clip = '';
@@ -88,5 +89,44 @@ describe('video player instance through the binding', () => {
 
   it('makes no instance for a path outside what the host may open', async () => {
     expect(await withNativeTexts(['/etc/passwd'], ([p]) => avkNativeLib.AVKVPCreateInst(p))).toBe(0);
+  });
+});
+
+describe('frames fitted to the surface', () => {
+  it.each([
+    // width, height, rotation, surface width, surface height, frame size
+    [1920, 1080, 0, 1600, 900, { width: 1600, height: 900 }],
+    [3840, 2160, 0, 1580, 760, { width: 1348, height: 760 }],
+    [1280, 720, 0, 1260, 700, null],
+    [1280, 720, 0, 1163, 700, { width: 1160, height: 652 }],
+    [640, 360, 0, 1600, 900, null],
+    // Turned a quarter: the picture's width lies along the surface's height.
+    [1920, 1080, 90, 900, 1600, { width: 1600, height: 900 }],
+    [1920, 1080, -90, 500, 1000, { width: 888, height: 500 }],
+    // A surface not laid out yet asks for nothing.
+    [1920, 1080, 0, 0, 0, null],
+  ])('%d×%d turned %d on a surface of %d×%d gets %o', (w, h, rotation, sw, sh, size) => {
+    expect(surfaceFrameSize(w, h, rotation, sw, sh)).toEqual(size);
+  });
+
+  it('a started player asked for a smaller surface goes on at the shown time with frames of that size', async () => {
+    const player = await AVKVideoPlayer.create(clip);
+    expect(await player.initPlay(null)).toBe(true);
+    await player.startPlay();
+    const imageAt = async (t: number, width: number): Promise<FrameImage> => {
+      for (let i = 0; i < 1500; i++) {
+        const image = player.getVideoFrame(t).image;
+        if (image?.width === width) return image;
+        await sleep(10);
+      }
+      throw new Error(`no frame ${width} wide for ${t}`);
+    };
+    player.seekPlay(2500);
+    expect((await imageAt(2500, 320)).height).toBe(240);
+    await player.fitToSurface(164, 124);
+    const small = await imageAt(2500, 164);
+    expect(small.height).toBe(120);
+    expect(Math.abs(centreRed(new Uint8Array(small.pixels?.buffer ?? new ArrayBuffer(0)), 164, 120) - redOfSecond(2))).toBeLessThan(12);
+    player.stopPlay();
   });
 });

@@ -1,6 +1,7 @@
 import { BaseLogUtils } from '../log/baselogutils';
 import { MatrixUtilsEx } from '../base/utils/matrixutilsex';
 import { avkNativeLib } from './avkbinding/extention';
+import { takeFramePicture } from './avkbinding/playerstreams';
 import { GetFrameInfoLayout } from '../../protocol/engine';
 import { malloc, withNativeTexts, type NativeMemory } from './avkbinding/nativememory';
 import { MediaHelper } from './mediahelper';
@@ -212,12 +213,13 @@ export class AVKVideoPlayer {
         }
         this.rgbaBuffer ??= malloc.allocate(width * height * 4);
         const buffer = this.rgbaBuffer;
+        const handle = this.handle;
         const record = malloc.allocate(GetFrameInfoLayout.size);
         let ptsMs = 0;
         let frameDurationMs = 0;
         let gotFrame = 0;
         try {
-          await avkNativeLib.AVKVPGetFrame(this.handle, buffer, t, record);
+          await avkNativeLib.AVKVPGetFrame(handle, buffer, t, record);
           const v = record.view;
           ptsMs = v.getInt32(GetFrameInfoLayout.ptsMs, true);
           frameDurationMs = v.getInt32(GetFrameInfoLayout.frameDurationMs, true);
@@ -234,7 +236,11 @@ export class AVKVideoPlayer {
           setTimeout(() => this.frameReadyCallback?.(), 20);
           continue;
         }
-        const image = await this.getFromPixels(buffer.bytes, width, height);
+        // A frame that came as a decoded picture is drawn as it is, without its rows.
+        const picture = takeFramePicture(handle);
+        const image: FrameImage = picture
+          ? { width: picture.width, height: picture.height, drawable: picture as unknown as CanvasImageSource, pixels: null, dispose: () => picture.close() }
+          : await this.getFromPixels(buffer.bytes, width, height);
         // A picture decoded after stop (or for a time before the latest seek) is never shown.
         if (this.dropNextFrame || this.handle === 0) {
           image.dispose();

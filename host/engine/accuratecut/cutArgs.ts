@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Container } from '../containers.js';
+import { SRT_DEMUXERS, userInputArgs } from '../mediaInput.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { Rational } from './sourceProbe.js';
 
@@ -19,7 +20,7 @@ export type VideoCodec = 'h264' | 'hevc';
 
 const MPEGTS_HZ = 90_000;
 
-/** Every input is a plain local file: a playlist or list inside a file may not reach any other protocol. */
+/** The engine's own concat list: a plain local file that names the pieces. */
 function fileInput(file: string): string[] {
   return ['-protocol_whitelist', 'file', '-i', file];
 }
@@ -71,7 +72,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...fileInput(o.src),
+    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
@@ -119,7 +120,7 @@ export function copyPieceArgs(o: {
   if (!mp4) bsf.push(`${o.codec}_mp4toannexb`);
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
-    '-copyts', '-ss', secs(o.seekSeconds), '-discard:a', 'all', ...fileInput(o.src),
+    '-copyts', '-ss', secs(o.seekSeconds), '-discard:a', 'all', ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount), '-bsf:v', bsf.join(','),
     // Fragments make MP4 streamable through the pipe; the mux re-bases the piece's times in any case.
@@ -200,8 +201,8 @@ export function muxArgs(o: {
   args.push('-auto_convert', '0', '-f', 'concat', '-safe', '0', ...fileInput(o.concatList));
   const withSource = o.audioStreamIndex !== null || o.subtitles.length > 0;
   // The source is read here for its sound and subtitles only: its video packets are skipped, not read and dropped.
-  if (withSource) args.push(...range, '-discard:v', 'all', ...fileInput(o.src));
-  for (const srt of o.srtFiles) args.push(...range, ...fileInput(srt.path));
+  if (withSource) args.push(...range, '-discard:v', 'all', ...userInputArgs(o.src));
+  for (const srt of o.srtFiles) args.push(...range, ...userInputArgs(srt.path, SRT_DEMUXERS));
   args.push('-map', '0:v:0');
   if (o.audioStreamIndex !== null) args.push('-map', `1:${o.audioStreamIndex}`);
   o.subtitles.forEach((s) => args.push('-map', `1:${s.index}`));
@@ -254,7 +255,7 @@ export interface CompareSide {
 export function seamCompareArgs(o: { out: CompareSide; src: CompareSide; frameCount: number }): string[] {
   const input = (side: CompareSide): string[] => [
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
-    ...fileInput(side.file),
+    ...userInputArgs(side.file),
   ];
   const chain = (i: number, side: CompareSide, label: string): string => {
     const bounds = [

@@ -1,5 +1,6 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
 import type { Mp4VideoTrack } from '../mp4SampleTables.js';
+import { userInputArgs } from '../mediaInput.js';
 
 export interface Rational {
   num: number;
@@ -59,14 +60,14 @@ export const STREAM_ENTRIES =
   'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
-  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', '-protocol_whitelist', 'file', '-i', o.src];
+  return ['-v', 'error', '-show_entries', STREAM_ENTRIES, '-of', 'json', ...userInputArgs(o.src)];
 }
 
 /** stream: an FFmpeg stream specifier ("v:0", or an index); intervals: ffprobe's read intervals, else the whole file. */
 export function probePacketsArgs(o: { src: string; stream: string; intervals?: string[] }): string[] {
   return [
     '-v', 'error', '-select_streams', o.stream, ...(o.intervals ? ['-read_intervals', o.intervals.join(',')] : []),
-    '-show_entries', 'packet=pts,dts,duration,pos,flags', '-of', 'csv=p=0', '-protocol_whitelist', 'file', '-i', o.src,
+    '-show_entries', 'packet=pts,dts,duration,pos,flags', '-of', 'csv=p=0', ...userInputArgs(o.src),
   ];
 }
 

@@ -1,3 +1,4 @@
+import { userInputArgs } from '../mediaInput.js';
 import os from 'node:os';
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';
@@ -95,11 +96,7 @@ export function frameDecodeArgs(o: FrameDecodeOptions): string[] {
     '-ss',
     Math.max(0, from - (o.seekLeadSec ?? 0)).toFixed(3),
     '-copyts',
-    // Plain local files only: a playlist inside a file may not fetch anything.
-    '-protocol_whitelist',
-    'file',
-    '-i',
-    o.filePath,
+    ...userInputArgs(o.filePath),
     ...decodeOutputArgs(o, o.startTimeSec + from - (o.keepBeforeSec ?? KEEP_BEFORE_SEC)),
   ];
 }

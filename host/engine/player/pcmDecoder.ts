@@ -1,3 +1,4 @@
+import { userInputArgs } from '../mediaInput.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { PulledChild } from './pulledChild.js';
 import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';
@@ -45,11 +46,7 @@ export function pcmDecodeArgs(o: PcmDecodeOptions): string[] {
     'error',
     '-ss',
     (Math.max(0, o.fromMs) / 1000).toFixed(3),
-    // Plain local files only: a playlist inside a file may not fetch anything.
-    '-protocol_whitelist',
-    'file',
-    '-i',
-    o.filePath,
+    ...userInputArgs(o.filePath),
     '-map',
     `0:a:${Math.max(0, Math.trunc(o.trackIndex))}`,
     '-vn',

@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import { concatFileOptionLines } from '../mediaInput.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { FrameDecoder, KEEP_BEFORE_SEC, decodeInputArgs, decodeOutputArgs, type DecodeTarget } from './frameDecoder.js';
 
@@ -44,8 +45,8 @@ export function concatList(filePath: string, inpointSec: number): string {
   return [
     'ffconcat version 1.0',
     `file 'file:${filePath.replaceAll("'", "'\\''")}'`,
-    // What the file opens in turn (a reference inside it, say) stays with plain local files too.
-    'option protocol_whitelist file',
+    // The file is opened as any user's file is: a plain local file, by a media demuxer only.
+    ...concatFileOptionLines(filePath),
     `inpoint ${Math.max(0, inpointSec).toFixed(6)}`,
     '',
   ].join('\n');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VIDEO_FRAMES_AHEAD, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream.js';
+import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { VideoSession } from './videoSession.js';
 import { centreRed, redOfSecond, secondsClipSource } from '../../../tests/support/secondsClip.js';
@@ -39,11 +39,12 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function session(file = clip): { s: VideoSession; frames: VideoFrameMessage[] } {
+function session(file = clip, backlog?: () => number): { s: VideoSession; frames: VideoFrameMessage[] } {
   const frames: VideoFrameMessage[] = [];
   const s = new VideoSession(() => 7, file, {
     ffmpegPath: 'ffmpeg',
     ffprobePath: 'ffprobe',
+    backlog,
     send: (bytes) => {
       const f = decodeVideoFrame(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
       if (f) frames.push(f);
@@ -100,6 +101,34 @@ describe('VideoSession', () => {
     s.stop();
     // The two frames shown past are freed; the one showing still counts.
     expect(frames.length).toBe(VIDEO_FRAMES_AHEAD + 2);
+  });
+});
+
+describe('VideoSession transport', () => {
+  it('sends no frame while the socket still holds more than a frame, and goes on once it has drained', async () => {
+    let backlog = 8 * 2 ** 20;
+    const { s, frames } = session(clip, () => backlog);
+    await s.start();
+    await sleep(300);
+    expect(frames.length).toBe(0);
+    backlog = 0;
+    await waitFor(() => frames.length >= 2);
+    s.stop();
+  });
+
+  it.each([
+    // Raw at 160×120 × 25 fps is 1.9 MB a second; raw at 1280×720 × 25 fps would be 92 MB a second.
+    ['160x120', 160, 120, FRAME_RGBA],
+    ['1280x720', 1280, 720, FRAME_JPEG],
+  ])('frames of %s travel by the bytes a second they need', async (size, width, height, encoding) => {
+    const file = path.join(dir, `rate-${size}.mp4`);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', secondsClipSource(size, 1), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
+    const { s, frames } = session(file);
+    s.acceptsJpeg = true;
+    await s.start();
+    await waitFor(() => frames.length > 0);
+    s.stop();
+    expect([frames[0].width, frames[0].height, frames[0].encoding]).toEqual([width, height, encoding]);
   });
 });
 

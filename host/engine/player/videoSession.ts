@@ -80,6 +80,8 @@ const BACKLOG_POLL_MS = 4;
  */
 export class VideoSession {
   speed = 1;
+  /** The page decodes JPEG pictures; without it every frame travels raw. */
+  acceptsJpeg = false;
   private hw = false;
   private spareRuns = 0;
   private target: { width: number; height: number } | null = null;
@@ -195,7 +197,7 @@ export class VideoSession {
       startTimeSec: probe.startTimeSec,
       tryUseHw: this.hw,
       streamIndex: probe.streamIndex,
-      jpeg: sendsJpeg(target.width, target.height, probe.frameIntervalSec),
+      jpeg: this.acceptsJpeg && sendsJpeg(target.width, target.height, probe.frameIntervalSec),
       keepBeforeSec: probe.keepBeforeSec,
     };
   }

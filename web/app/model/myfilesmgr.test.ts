@@ -81,8 +81,8 @@ describe('adding files', () => {
 
     const videos = (await mgr.getFileItems(0)).files.filter((f) => FileTypeMgr.matches(f.filename, FileTypeMgr.getFileTypeExtens(3)));
     expect(names(videos)).toEqual(['a2.mp4', 'a1.mp4', 'a.mp4']);
-    // The engine agrees: a song's cover and a picture are no video.
-    const hasVideo = async (name: string) => (await MediaRetriever.getMediaInfoAsync(path.join(folder, name)))?.hasVideo;
+    // The engine agrees: a song's cover is no video, and a picture is no media it opens at all.
+    const hasVideo = async (name: string) => (await MediaRetriever.getMediaInfoAsync(path.join(folder, name)))?.hasVideo ?? false;
     expect([await hasVideo('a.mp4'), await hasVideo('song.mp3'), await hasVideo('pic.png')]).toEqual([true, false, false]);
   });
 
@@ -96,7 +96,7 @@ describe('adding files', () => {
     expect(readFileSync(path.join(folder, 'a.mp4'), 'utf8')).toBe('came in after the load');
   });
 
-  it.each([['../escape.mp4'], ['a/b.mp4'], ['..'], ['x:y.mp4'], ['']])('refuses the name %j', async (name) => {
+  it.each([['../escape.mp4'], ['a/b.mp4'], ['..'], ['a\nb.mp4'], ['']])('refuses the name %j', async (name) => {
     const mgr = new MyFilesMgr();
     expect(await mgr.addFile(media.video, name)).toBe(false);
     expect(mgr.items).toEqual([]);

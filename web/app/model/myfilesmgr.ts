@@ -156,7 +156,7 @@ export class MyFilesMgr {
    */
   async addFile(srcPath: string, name: string, { groupId = 0 }: { groupId?: number } = {}): Promise<boolean> {
     await this.initItems();
-    if (!isSafeFileName(name) || FileUtils.hasSpecChar(name)) {
+    if (!isSafeFileName(name)) {
       LogUtils.e(`my files: not added, no plain file name: ${JSON.stringify(name)}`);
       return false;
     }

@@ -35,8 +35,30 @@ function DevPlayerPage(): ReactElement {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
         {controller.buildPlayStateWidget()}
         {controller.buildPlayTimeWidget()}
+        {state === 'ready' && <SubtitleTrackChoice controller={controller} />}
       </div>
     </div>
+  );
+}
+
+/** One button a subtitle track of the file and one that hides them; the shown one is marked. */
+function SubtitleTrackChoice({ controller }: { controller: AVKAVPlayController }): ReactElement {
+  const [selected, setSelected] = useState(controller.getSelectedSubtitleTrackerIndex());
+  const trackers = controller.getSubtitleTrackers();
+  if (trackers.length === 0) return <span />;
+  const choose = (index: number): void => {
+    controller.selectSubtitleTracker(index);
+    setSelected(index);
+  };
+  const choices = [...trackers.map((t, i) => ({ index: i, label: t.getSubtitleName() || `#${t.index}` })), { index: -1, label: 'none' }];
+  return (
+    <span style={{ display: 'flex', gap: 4 }}>
+      {choices.map((c) => (
+        <button key={c.index} type="button" aria-pressed={selected === c.index} onClick={() => choose(c.index)}>
+          {c.label}
+        </button>
+      ))}
+    </span>
   );
 }
 

@@ -17,10 +17,13 @@ import { Pair } from '../../base/utils/pair';
 import { HostFs } from '../../platform/hostfs';
 import { useBuildContext } from '../../platform/buildcontextprovider';
 import type { Route } from '../../platform/navigator';
-import { PageContainerNavigator } from '../../platform/pagecontainer';
+import { PageContainerNavigator, PageRoute } from '../../platform/pagecontainer';
+import { LogUtils } from '../../log/logutils';
+import { MyAppState } from '../myapp';
 import type { RouteTable } from '../routefactory';
 import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
+import { devPickPage } from './devpickpage';
 import { devPlayerPage } from './devplayerpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
@@ -201,5 +204,21 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage, devPickPage]);
+}
+
+function ThrowingPage({ name }: { name: string }): never {
+  throw new Error(`dev fault while building ${name}`);
+}
+
+/**
+ * Development switches for the browser tests: `devlog=1` lets the log through as a development
+ * build does; `devthrow=Name` makes the page of that name fail while it builds.
+ */
+export function devStartOptions(params: URLSearchParams): void {
+  if (params.get('devlog') === '1') LogUtils.developmentBuild = true;
+  const name = params.get('devthrow');
+  if (name) {
+    MyAppState.devOverrides = new Map([[name, (settings, uniqueId) => new PageRoute(settings, uniqueId, () => <ThrowingPage name={name} />)]]);
+  }
 }

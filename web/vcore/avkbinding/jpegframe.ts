@@ -1,43 +1,29 @@
-// Large frames travel as JPEG pictures; the page turns them back into the RGBA rows that the
-// frame request hands to the player. Node tools load this module too, so the browser's picture
-// decoding is reached through the minimal shapes below.
+// Frames that raw would need too many bytes a second travel as JPEG pictures. The browser decodes
+// them off the page's thread into pictures ready to draw, which the frame player shows as they are:
+// turning them back into RGBA rows would cost the page a read-back and two copies a frame. Node
+// tools load this module too, so the decoding is reached through the minimal shape below.
 
-interface Bitmap {
+/** A decoded picture ready to draw. */
+export interface FramePicture {
+  readonly width: number;
+  readonly height: number;
   close(): void;
 }
 
-interface PixelCanvas {
-  width: number;
-  height: number;
-  getContext(
-    kind: '2d',
-    options: { willReadFrequently: boolean },
-  ): { drawImage(image: Bitmap, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null;
-}
-
 interface PictureDecoding {
-  createImageBitmap?: (blob: Blob) => Promise<Bitmap>;
-  OffscreenCanvas?: new (width: number, height: number) => PixelCanvas;
+  createImageBitmap?: (blob: Blob) => Promise<FramePicture>;
 }
 
 const browser = globalThis as unknown as PictureDecoding;
-let shared: PixelCanvas | null = null;
 
-/** The RGBA rows of a JPEG picture of width × height; null where the page cannot decode pictures. */
-export async function jpegToRgba(jpeg: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
-  const { createImageBitmap, OffscreenCanvas } = browser;
-  if (!createImageBitmap || !OffscreenCanvas) return null;
-  const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-  try {
-    const canvas = (shared ??= new OffscreenCanvas(width, height));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0);
-    const data = ctx.getImageData(0, 0, width, height).data;
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  } finally {
-    bitmap.close();
-  }
+/** Whether this page can decode JPEG pictures (a browser can, Node tools cannot). */
+export function decodesJpeg(): boolean {
+  return Boolean(browser.createImageBitmap);
+}
+
+/** The picture of a JPEG; null where the page cannot decode pictures or the bytes are no picture. */
+export async function jpegToPicture(jpeg: Uint8Array): Promise<FramePicture | null> {
+  const { createImageBitmap } = browser;
+  if (!createImageBitmap) return null;
+  return createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })).catch(() => null);
 }

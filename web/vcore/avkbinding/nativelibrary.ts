@@ -1,8 +1,9 @@
 import { isChannelMap, type ChannelValue } from '../../../protocol/channel';
 import { AudioPlayInfoLayout, GetFrameInfoLayout, TAKE_TASK_RECORD, TaskStateLayout } from '../../../protocol/engine';
-import { VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../../protocol/playerStream';
+import { decodesJpeg } from './jpegframe';
 import { pcmSinkByPointer } from '../../platform/pcmsink';
-import { audioOutputs, videoRings } from './playerstreams';
+import { audioOutputs, lendPicture, videoRings } from './playerstreams';
 import type { EngineEntry, EngineLookup } from './enginelibrary';
 import { bytesToNul, engineTextOut, writePointer, type NativeMemory, type Pointer } from './nativememory';
 
@@ -302,6 +303,7 @@ export class NativeLibrary {
         playhead: (gen, ms) => void this.call(VP_PLAYHEAD, [handle, gen, ms]).catch(() => undefined),
         restartAt: (ms) => void this.AVKVPSeek(handle, ms).catch(() => undefined),
       });
+      if (decodesJpeg()) await this.call(VP_ACCEPTS_JPEG, [handle]);
     }
     return handle;
   }
@@ -336,8 +338,15 @@ export class NativeLibrary {
     await this.resolve('AVKVPGetFrame');
     const frame = videoRings.get(handle)?.take(ms, buffer.byteLength) ?? null;
     const view = info.view;
-    if (frame && frame.rgba.length === buffer.byteLength) {
-      buffer.bytes.set(frame.rgba);
+    // A frame that came as a picture is lent as it is; its rows never come to the buffer.
+    const picture = frame?.picture ?? null;
+    if (frame && (frame.rgba || picture)) {
+      if (picture) {
+        frame.picture = null;
+        lendPicture(handle, picture);
+      } else if (frame.rgba) {
+        buffer.bytes.set(frame.rgba);
+      }
       view.setInt32(GetFrameInfoLayout.ptsMs, frame.ptsMs, true);
       view.setInt32(GetFrameInfoLayout.frameDurationMs, frame.durationMs, true);
       view.setInt32(GetFrameInfoLayout.gotFrame, 1, true);

@@ -1,11 +1,11 @@
 // What the page holds of the engine's players, so that the frame and position queries of the play
 // clock are answered here, without a round trip: the frame rings of the video decoder instances
 // and the PCM sinks of the track audio players.
-import { FRAME_JPEG, FRAME_RGBA, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream';
+import { FRAME_JPEG, decodeVideoFrame, type VideoFrameMessage } from '../../../protocol/playerStream';
 import type { HostConnection } from '../../platform/hostConnection';
 import { hostConnection } from '../../platform/methodChannel';
 import type { PageSink } from '../../platform/pcmsink';
-import { jpegToRgba } from './jpegframe';
+import { jpegToPicture, type FramePicture } from './jpegframe';
 import { VideoFrameRing, type RingHooks } from './videoframering';
 
 const rings = new Map<number, VideoFrameRing>();
@@ -31,8 +31,8 @@ function deliver(frame: VideoFrameMessage): void {
     // A frame of a run that a seek has already ended is not worth decoding, nor a late one that a
     // newer frame waiting behind it replaces.
     if (frame.gen !== ring.run || (behind > 0 && frame.ptsMs + frame.durationMs < ring.askedMs)) return;
-    const rgba = await jpegToRgba(frame.rgba, frame.width, frame.height).catch(() => null);
-    if (rgba) ring.push({ ...frame, encoding: FRAME_RGBA, rgba });
+    const picture = await jpegToPicture(frame.rgba);
+    if (picture) ring.push({ ...frame, rgba: null, picture });
   });
   decoding.set(frame.handle, next);
 }
@@ -58,11 +58,33 @@ export const videoRings = {
     return rings.get(handle);
   },
   close(handle: number): void {
+    rings.get(handle)?.close();
     rings.delete(handle);
     decoding.delete(handle);
     waiting.delete(handle);
+    lent.get(handle)?.close();
+    lent.delete(handle);
   },
 };
+
+/** The picture of the frame that AVKVPGetFrame answered last, until the player takes it. */
+const lent = new Map<number, FramePicture>();
+
+/** Hands over the picture of a frame that came as JPEG, with the record AVKVPGetFrame filled. */
+export function lendPicture(handle: number, picture: FramePicture): void {
+  lent.get(handle)?.close();
+  lent.set(handle, picture);
+}
+
+/**
+ * The decoded picture of the frame the last AVKVPGetFrame of this instance answered, or null when that
+ * frame came as RGBA rows in the buffer. The caller owns it and closes it.
+ */
+export function takeFramePicture(handle: number): FramePicture | null {
+  const picture = lent.get(handle) ?? null;
+  lent.delete(handle);
+  return picture;
+}
 
 /** A track audio player's timeline as the page knows it: its length and the sink it plays into. */
 export interface AudioOutput {

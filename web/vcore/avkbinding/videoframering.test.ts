@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoFrameMessage } from '../../../protocol/playerStream';
-import { VideoFrameRing } from './videoframering';
+import { VideoFrameRing, type ArrivedFrame } from './videoframering';
 
 function frame(gen: number, ptsMs: number, durationMs = 40): VideoFrameMessage {
   return { gen, handle: 1, ptsMs, durationMs, width: 1, height: 1, rgba: new Uint8Array([ptsMs & 255, 0, 0, 255]) };
@@ -75,5 +75,21 @@ describe('VideoFrameRing', () => {
     r.push({ ...frame(1, 40), width: 2, rgba: new Uint8Array(8) });
     expect(r.take(10, 8)).toBeNull();
     expect(r.take(50, 8)?.width).toBe(2);
+  });
+
+  it('closes the pictures of the frames it drops, never one it has handed out', () => {
+    const { r } = ring();
+    const closed: number[] = [];
+    const pictured = (gen: number, ptsMs: number): ArrivedFrame => ({ ...frame(gen, ptsMs), rgba: null, picture: { width: 1, height: 1, close: () => closed.push(ptsMs) } });
+    r.started();
+    for (const pts of [0, 40, 80]) r.push(pictured(1, pts));
+    r.push(pictured(0, 120));
+    const shown = r.take(50);
+    expect(shown?.ptsMs).toBe(40);
+    // The binding takes the picture it hands to the player.
+    if (shown) shown.picture = null;
+    r.take(90);
+    r.seeked(500);
+    expect(closed).toEqual([120, 0, 80]);
   });
 });

@@ -1,4 +1,5 @@
 import type { VideoFrameMessage } from '../../../protocol/playerStream';
+import type { FramePicture } from './jpegframe';
 
 /** A decoded frame waiting in the page: shown for every time t with ptsMs ≤ t ≤ ptsMs + durationMs. */
 export interface RingFrame {
@@ -6,7 +7,19 @@ export interface RingFrame {
   durationMs: number;
   width: number;
   height: number;
-  rgba: Uint8Array;
+  /** Raw RGBA rows, or null for a frame that came as a picture. */
+  rgba: Uint8Array | null;
+  /** The decoded picture of a frame that came as JPEG, until the player takes it (then null). */
+  picture: FramePicture | null;
+}
+
+/** A frame that arrived: raw rows, or a decoded picture. */
+export type ArrivedFrame = Pick<VideoFrameMessage, 'gen' | 'ptsMs' | 'durationMs' | 'width' | 'height'> & { rgba: Uint8Array | null; picture?: FramePicture | null };
+
+/** A frame leaving the ring closes a picture nobody took. */
+function discard(frame: RingFrame): void {
+  frame.picture?.close();
+  frame.picture = null;
 }
 
 /** A requested time this far past everything that has arrived means the stream has fallen behind. */
@@ -50,9 +63,12 @@ export class VideoFrameRing {
     if (this.gen > 0) this.newRun(ms);
   }
 
-  push(m: VideoFrameMessage): void {
-    if (m.gen !== this.gen) return;
-    this.frames.push({ ptsMs: m.ptsMs, durationMs: m.durationMs, width: m.width, height: m.height, rgba: m.rgba });
+  push(m: ArrivedFrame): void {
+    if (m.gen !== this.gen) {
+      m.picture?.close();
+      return;
+    }
+    this.frames.push({ ptsMs: m.ptsMs, durationMs: m.durationMs, width: m.width, height: m.height, rgba: m.rgba, picture: m.picture ?? null });
     this.arrivedEndMs = Math.max(this.arrivedEndMs, m.ptsMs + m.durationMs);
   }
 
@@ -72,12 +88,15 @@ export class VideoFrameRing {
     const t = Math.trunc(ms);
     this.lastAskedMs = t;
     let dropped = false;
-    if (byteLength !== undefined && this.frames.some((f) => f.rgba.length !== byteLength)) {
-      this.frames = this.frames.filter((f) => f.rgba.length === byteLength);
+    const otherSize = (f: RingFrame): boolean => byteLength !== undefined && f.width * f.height * 4 !== byteLength;
+    if (this.frames.some(otherSize)) {
+      for (const f of this.frames.filter(otherSize)) discard(f);
+      this.frames = this.frames.filter((f) => !otherSize(f));
       dropped = true;
     }
     // A frame is past once a later one also begins by t.
     while (this.frames.length > 1 && this.frames[1].ptsMs <= t) {
+      discard(this.frames[0]);
       this.frames.shift();
       dropped = true;
     }
@@ -101,9 +120,15 @@ export class VideoFrameRing {
     return this.arrivedEndMs >= 0 && t > this.arrivedEndMs + BEHIND_MS;
   }
 
+  /** Closes the pictures nobody took; the ring answers nothing more of this run. */
+  close(): void {
+    for (const f of this.frames) discard(f);
+    this.frames = [];
+  }
+
   private newRun(ms: number): void {
     this.gen++;
-    this.frames = [];
+    this.close();
     this.lastShown = null;
     this.arrivedEndMs = -1;
     this.runFromMs = Math.max(0, Math.trunc(ms));

@@ -28,9 +28,12 @@ const SURFACE_SETTLE_MS = 250;
 export interface ControllerSubtitlePlayer {
   currentTimeGetter: (() => number) | null;
   readonly trackers: readonly SubtitleTracker[];
+  /** True while the tracks are still being read. */
+  readonly decoding?: boolean;
   selectedTrackerIndex: number;
   initPlayer(): Promise<ComExeResult<string>>;
   startDecodeSubtitle(): Promise<void>;
+  batchDecodedCallback: (() => void) | null;
   onDraw: DisplayDrawCallback;
   dispose(): void;
 }
@@ -79,6 +82,10 @@ export class AVKAVPlayController {
   /** The video surface's size in device pixels, once laid out. */
   private surfacePixels: { width: number; height: number } | null = null;
   private surfaceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the clock last took a tick's value (performance.now). */
+  private tickedAt = 0;
+  private drawLoopRunning = false;
+  private lastOfferedFrame: VideoImageFrame | null = null;
 
   get displayer(): AVKVideoPlayDisplayer {
     if (!this.displayerState) {
@@ -90,6 +97,8 @@ export class AVKAVPlayController {
 
   /** Frames follow the surface's size: a player not yet started takes it at once, a playing one once it settles. */
   private onSurfaceSize(width: number, height: number): void {
+    // A hidden surface (no size) keeps the frames it had.
+    if (width < 4 || height < 4) return;
     this.surfacePixels = { width, height };
     if (this.surfaceTimer) clearTimeout(this.surfaceTimer);
     this.surfaceTimer = setTimeout(() => {
@@ -134,6 +143,7 @@ export class AVKAVPlayController {
       this.subtitlePlayer = subtitles;
       if ((await subtitles.initPlayer()).isSuccess) {
         subtitles.currentTimeGetter = () => this.getCurTimeMs();
+        subtitles.batchDecodedCallback = () => this.displayer.updatePaint();
         void subtitles.startDecodeSubtitle();
         this.displayer.subtitleDrawCallback = subtitles.onDraw;
       } else {
@@ -171,6 +181,7 @@ export class AVKAVPlayController {
     const audio = this.audioPlayer;
     if (!audio) {
       const step = nextClockWithoutSound(this.curTimeNotifier.value, this.speed, this.getDurationMs());
+      this.tickedAt = performance.now();
       this.curTimeNotifier.value = step.clockMs;
       if (step.ended) this.pause();
       return;
@@ -179,6 +190,7 @@ export class AVKAVPlayController {
     try {
       const p = await audio.getCurPlayInfo();
       if (this.pausedNotifier.value || this.audioPlayer !== audio) return;
+      this.tickedAt = performance.now();
       this.curTimeNotifier.value = p.curplaypos;
       if (p.curplaypos >= p.duration) this.pause();
     } finally {
@@ -206,6 +218,8 @@ export class AVKAVPlayController {
   resume(): void {
     if (this.curTimeNotifier.value >= this.getDurationMs()) this.seek(0);
     this.pausedNotifier.value = false;
+    this.tickedAt = performance.now();
+    this.startDrawLoop();
     this.audioPlayer?.resumePlay().catch(logAudioFailure);
   }
 
@@ -304,7 +318,37 @@ export class AVKAVPlayController {
   }
 
   onGetFrame(): VideoImageFrame {
-    return this.inited && this.videoPlayer ? this.videoPlayer.getVideoFrame(this.curTimeNotifier.value) : new VideoImageFrame();
+    return this.inited && this.videoPlayer ? this.videoPlayer.getVideoFrame(this.pictureTimeMs()) : new VideoImageFrame();
+  }
+
+  /**
+   * The time of the picture to show. The clock moves in 40 ms ticks, coarser than the frames of a 25 or 30 fps
+   * file: while playing, the picture runs on from the last tick by the time since, at most one tick.
+   */
+  private pictureTimeMs(): number {
+    const clock = this.curTimeNotifier.value;
+    if (this.pausedNotifier.value) return clock;
+    const since = Math.min(Math.max(0, performance.now() - this.tickedAt), PLAY_TICK_MS);
+    return Math.min(clock + since * this.speed, this.getDurationMs());
+  }
+
+  /** While playing, every display frame asks for the picture of its time and repaints when it is another. */
+  private startDrawLoop(): void {
+    if (this.drawLoopRunning || typeof requestAnimationFrame !== 'function') return;
+    this.drawLoopRunning = true;
+    const step = (): void => {
+      if (this.pausedNotifier.value || this.disposed) {
+        this.drawLoopRunning = false;
+        return;
+      }
+      const frame = this.onGetFrame();
+      if (frame !== this.lastOfferedFrame) {
+        this.lastOfferedFrame = frame;
+        this.displayer.renderBox?.markNeedsPaint();
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }
 
   async dispose(): Promise<void> {

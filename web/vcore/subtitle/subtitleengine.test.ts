@@ -87,7 +87,7 @@ describe('subtitle tracks read through the engine', () => {
 
   it.each([
     ['a file that is no media', 'junk.mkv', '文件读取失败'],
-    ['a video without subtitles', 'plain.mp4', '视频中无字幕'],
+    ['a TS video without subtitles', 'plain.ts', '视频中无字幕'],
   ])('fails for %s', async (_name, name, message) => {
     const p = path.join(t.appRoot, 'media', name);
     if (name === 'junk.mkv') writeFileSync(p, 'not a video at all');

@@ -17,6 +17,8 @@ export class VideoFileSubtitlePlayer extends SubtitlePlayer {
   /** The engine's reader; 0 = none. */
   handle = 0;
   decoding = false;
+  /** Called after each decoded batch, so a paused picture shows cues that arrived after it was drawn. */
+  batchDecodedCallback: (() => void) | null = null;
 
   override async initPlayer(): Promise<ComExeResult<string>> {
     if (this.handle !== 0) return ComExeResult.success('');
@@ -42,7 +44,10 @@ export class VideoFileSubtitlePlayer extends SubtitlePlayer {
     if (this.handle === 0 || this.decoding || (await this.getSubtitleCount()) <= 0) return;
     this.decoding = true;
     try {
-      while (!this.disposed && (await decodeNextBatch(this.handle, this.trackers)));
+      for (let more = true; more && !this.disposed; ) {
+        more = await decodeNextBatch(this.handle, this.trackers);
+        this.batchDecodedCallback?.();
+      }
     } catch (err) {
       BaseLogUtils.e('', errorText(err));
     } finally {

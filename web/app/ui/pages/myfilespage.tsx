@@ -17,22 +17,13 @@ import { GetMyFilesBean } from '../../model/getmyfilesbean';
 import { GroupItem } from '../../model/groupitem';
 import { MyFileItem } from '../../model/myfileitem';
 import { MyFilesMgr } from '../../model/myfilesmgr';
-import { GetFileThumbViewHelper } from '../viewhelper/getfilethumbviewhelper';
+import { FileThumb } from '../viewhelper/filethumb';
 import { GetMediaInfoViewHelper } from '../viewhelper/getmediainfoviewhelper';
+import { SelectFileViewHelper } from '../viewhelper/selectfileviewhelper';
 import { ViewModelBase } from '../viewhelper/viewmodelbase';
 import { useLongPress } from '../widget/longpressarea';
-import { pickVideosToAdd } from './myfilespicker';
 
 const ROW_HEIGHT = 45;
-
-/** A thumbnail (100 wide, or the 80 of the audio icon) scaled into a square of the row's height. */
-export function FitThumb({ path, size }: { path: string; size: number }) {
-  return (
-    <span style={{ width: size, height: size, flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-      <span style={{ transform: `scale(${size / 100})`, display: 'flex' }}>{GetFileThumbViewHelper.getThumbWidgetCommon(path)}</span>
-    </span>
-  );
-}
 
 function FileRow(props: { item: MyFileItem; selectMode: boolean; selected: boolean; onTap: () => void; onLongPress: () => void; onSelect: (on: boolean) => void }) {
   const { item, selectMode, selected, onTap, onLongPress, onSelect } = props;
@@ -44,7 +35,7 @@ function FileRow(props: { item: MyFileItem; selectMode: boolean; selected: boole
       {...press}
       style={{ height: ROW_HEIGHT, background: '#ffffff', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 6, padding: '0 6px', cursor: 'pointer', userSelect: 'none' }}
     >
-      <FitThumb path={item.filepath} size={ROW_HEIGHT - 6} />
+      <FileThumb path={item.filepath} size={ROW_HEIGHT - 6} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-testid="myfile-name" style={{ fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {item.filename}
@@ -232,7 +223,7 @@ export class MyFilesPageState extends PageState {
     const actions = this.isSelectMode
       ? []
       : [
-          <IconButton key="add" aria-label="add" size="small" sx={{ color: '#ffffff' }} onClick={() => pickVideosToAdd(this.pageContext, this.addFiles)}>
+          <IconButton key="add" aria-label="add" size="small" sx={{ color: '#ffffff' }} onClick={() => SelectFileViewHelper.pickVideos(this.pageContext, this.addFiles, { maxCount: 20, fromMyFiles: false })}>
             {SvgUtils.getSvgCommon('ic_add', 0xffffffff, 24, 24)}
           </IconButton>,
         ];

@@ -16,7 +16,7 @@ import type { MyFileItem } from '../../model/myfileitem';
 import { MyFilesMgr } from '../../model/myfilesmgr';
 import { selectFileFromMyFilesArgs } from '../../pgroutermap';
 import { GetMediaInfoViewHelper } from '../viewhelper/getmediainfoviewhelper';
-import { FitThumb } from './myfilespage';
+import { FileThumb } from '../viewhelper/filethumb';
 
 const TILE: React.CSSProperties = { background: '#ffffff', aspectRatio: '0.8', position: 'relative', display: 'flex', flexDirection: 'column', overflow: 'hidden', cursor: 'pointer' };
 
@@ -82,7 +82,7 @@ export class SelectFileFromMyFilesPageState extends PageState<Props> {
     return (
       <div key={item.filepath} data-testid="pick-tile" data-name={item.filename} style={TILE} onClick={() => void DataExportUtils.openFile(item.filepath)}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
-          <FitThumb path={item.filepath} size={100} />
+          <FileThumb path={item.filepath} size={100} />
         </div>
         <div style={{ height: 40, padding: '0 4px', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <span style={{ fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden' }}>{item.filename}</span>

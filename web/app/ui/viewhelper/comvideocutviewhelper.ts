@@ -22,7 +22,7 @@ const CUT_ERROR_KEYS: ReadonlyMap<number, string> = new Map([
   [8, 'opencodecfailed_tryslowmode'],
 ]);
 
-function progressText(percent: number): string {
+export function progressText(percent: number): string {
   return LM.t('wait_progress_tips', { progress: percent });
 }
 
@@ -34,7 +34,7 @@ async function sourceFileName(srcPath: string): Promise<string> {
  * A free output path in the cache folder: the segment's name through the file-name check (a fresh
  * cache name when nothing is left of it), numbered when a file already holds it.
  */
-async function claimOutputPath(segment: ComSplitSegment, ext: string): Promise<ClaimedPath> {
+export async function claimOutputPath(segment: ComSplitSegment, ext: string): Promise<ClaimedPath> {
   const cache = await AppPathMgr.getAppCachePath();
   const base = segmentFileName(segment.name) || FilePathUtils.getFilename(await FileNamedMgr.genCacheFilepath());
   return claimFreePath(cache, base, ext);

@@ -1,4 +1,10 @@
-/** The square picture of a file in a tool's row. */
+import { GetFileThumbViewHelper } from './getfilethumbviewhelper';
+
+/** The cached cover of a file, scaled into a square of `size` for a tool's row. */
 export function FileThumb({ path, size }: { path: string; size: number }) {
-  return <div data-path={path} style={{ width: size, height: size, background: '#d0d0d0', flex: '0 0 auto' }} />;
+  return (
+    <span style={{ display: 'block', width: size, height: size, overflow: 'hidden', flex: '0 0 auto' }}>
+      <span style={{ display: 'block', zoom: size / 100 }}>{GetFileThumbViewHelper.getThumbWidgetCommon(path)}</span>
+    </span>
+  );
 }

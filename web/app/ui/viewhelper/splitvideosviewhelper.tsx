@@ -5,40 +5,23 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { ComFileItem } from '../../../base/model/bean/comfileitem';
 import { TimeBean } from '../../../base/model/bean/timebean';
 import { CommonViewHelper, type ProgressCallback } from '../../../base/ui/commonviewhelper';
 import { DialogViewHelper } from '../../../base/ui/dialog/dialogviewhelper';
 import { ValueNotifierForRefresh } from '../../../base/ui/page/valuenotifierforrefresh';
 import { PlatformToast } from '../../../base/ui/platformtoast';
 import { useValueNotifier } from '../../../base/ui/usevaluenotifier';
-import { FilePathUtils } from '../../../base/utils/filepathutils';
 import { TimeFormat } from '../../../base/utils/timeformat';
 import { SvgUtils } from '../../../image/svgutils';
 import { LM } from '../../../lang/localizationmgr';
-import { MediaRetriever } from '../../../vcore/mediaretriever';
-import type { MediaInfo } from '../../../vcore/mediainfo';
-import { ComSplitSegment, SplitOneConfig } from '../../model/comvideocutconfig';
-import { batchProgressText, rangeRefusal, timeBeanMs, timeEntryMaxima } from '../../utils/batchsplitrange';
-import { CommonTaskItem, EComTaskState } from '../commontaskitem';
-import { ComVideoCutViewHelper } from './comvideocutviewhelper';
+import { rangeRefusal, timeBeanMs, timeEntryMaxima } from '../../utils/batchsplitrange';
+import { EComTaskState } from '../commontaskitem';
+import { BatchVideoCutTaskItem, probeBatchTasks, runBatchSplit } from './batchvideocuttaskitem';
 import { FileThumb } from './filethumb';
 import { PageViewModelBase } from './pageviewmodelbase';
-import { pickVideos } from './pickvideos';
+import { SelectFileViewHelper } from './selectfileviewhelper';
 import { PlatCommonUtilHelper } from './platcommonutilhelper';
 import { SlowModeViewHelper } from './slowmodeviewhelper';
-
-/** One video of the batch split; its output once cut. */
-export class BatchVideoCutTaskItem extends CommonTaskItem {
-  resultItem: ComFileItem | undefined;
-
-  constructor(
-    readonly filePath: string,
-    readonly mediaInfo: MediaInfo,
-  ) {
-    super();
-  }
-}
 
 type TimeField = 'hours' | 'minutes' | 'seconds';
 const UNIT: Record<TimeField, string> = { hours: 'h', minutes: 'm', seconds: 's' };
@@ -119,16 +102,12 @@ export class SplitVideosViewHelper extends PageViewModelBase {
   }
 
   onAddVideos(): void {
-    pickVideos(this.contextCb(), (paths) => void CommonViewHelper.asyncWrapWithLoadingExV1(() => this.addVideos(paths)), 100);
+    SelectFileViewHelper.pickVideos(this.contextCb(), (paths) => void CommonViewHelper.asyncWrapWithLoadingExV1(() => this.addVideos(paths)), { maxCount: 100 });
   }
 
   /** Probes the picked paths in order; one that is no media is left out. */
   async addVideos(paths: readonly string[]): Promise<void> {
-    const made: BatchVideoCutTaskItem[] = [];
-    for (const path of paths) {
-      const info = await MediaRetriever.getMediaInfoAsync(path);
-      if (info) made.push(new BatchVideoCutTaskItem(path, info));
-    }
+    const made = await probeBatchTasks(paths);
     if (made.length === 0) return;
     this.tasks.push(...made);
     this.updateView();
@@ -148,21 +127,10 @@ export class SplitVideosViewHelper extends PageViewModelBase {
     return CommonViewHelper.asyncWrapWithProgress((onProgress) => this.runSplitTasks(pending, start, end, onProgress), '').then(() => this.updateView());
   }
 
+  /** The slow-mode flag is read as each run starts; a failure stops the run and is shown. */
   async runSplitTasks(pending: readonly BatchVideoCutTaskItem[], start: number, end: number, onProgress: ProgressCallback): Promise<void> {
-    const n = pending.length;
-    for (let i = 0; i < n; i++) {
-      const task = pending[i];
-      const segment = new ComSplitSegment(start, end, FilePathUtils.getFilepathWithOutExtension(FilePathUtils.getFilename(task.filePath)));
-      const config = new SplitOneConfig(task.filePath, task.mediaInfo.duration, !SlowModeViewHelper.slowModeOn, -1);
-      const result = await ComVideoCutViewHelper.startSplitOne(config, segment, (p) => onProgress(p / 100, batchProgressText(i, n, p)));
-      if (!result.isSuccess) {
-        PlatformToast.showToast(result.error.message);
-        return;
-      }
-      task.state = EComTaskState.ECTS_SUCCESS;
-      task.resultItem = new ComFileItem(segment.resultPath);
-      this.updateView();
-    }
+    const failure = await runBatchSplit(pending, start, end, !SlowModeViewHelper.slowModeOn, onProgress, () => this.updateView());
+    if (failure && !failure.isSuccess) PlatformToast.showToast(failure.error.message);
   }
 
   /** The outputs of the completed rows to the download area; a refusal of the host is shown. */

@@ -4,7 +4,7 @@ import { FilePathUtils } from '../../../base/utils/filepathutils';
 import { FileUtils } from '../../../base/utils/fileutils';
 import { LM } from '../../../lang/localizationmgr';
 import { TimeFormat } from '../../../base/utils/timeformat';
-import { addToMyFiles } from './addtomyfiles';
+import { MyFilesMgr } from '../../model/myfilesmgr';
 import { VideoFormatConvertHelper } from '../../../vcore/helper/videoformatconverthelper';
 import { VideoFormatConvertTranscoder } from '../../../vcore/helper/videoformatconverttranscoder';
 import { MediaRetriever } from '../../../vcore/mediaretriever';
@@ -105,7 +105,7 @@ export class VideoFormatConvertItem extends CommonTaskItem {
     if (!(await this.hasResult())) return ComExeResult.errorex(-1, LM.t('not_added'), '-1');
     FileNamedMgr.fileIndex += 1;
     const name = `${TimeFormat.formatNowForFilename()}_${FileNamedMgr.fileIndex}${FilePathUtils.getFilenameExtension(this.resultPath)}`;
-    if (!(await addToMyFiles(this.resultPath, name))) return ComExeResult.errorex(-1, LM.t('not_added'), '-1');
+    if (!(await MyFilesMgr.instance.addFile(this.resultPath, name))) return ComExeResult.errorex(-1, LM.t('not_added'), '-1');
     this.savedToMyFiles = true;
     return ComExeResult.success('');
   }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeFile } from '../../../../tests/support/mediaFacts';
@@ -97,5 +97,18 @@ describe('a run', () => {
     const [a, b] = vm.items.map((i) => i.resultPath);
     expect(a).not.toBe(b);
     expect(codecs(a)).toEqual(codecs(b));
+  });
+
+  it('adds a result to "My files" once, and never a result that is gone', async () => {
+    const item = new VideoFormatConvertItem(v.mp4);
+    await item.start('mkv');
+    expect((await item.saveResultToMyFiles()).isSuccess).toBe(true);
+    expect(item.savedToMyFiles).toBe(true);
+    expect((await item.saveResultToMyFiles()).error?.message).toBe('saved');
+    const gone = new VideoFormatConvertItem(v.mp4);
+    await gone.start('ts');
+    rmSync(gone.resultPath);
+    expect((await gone.saveResultToMyFiles()).error?.message).toBe('Not added yet');
+    expect(gone.savedToMyFiles).toBe(false);
   });
 });

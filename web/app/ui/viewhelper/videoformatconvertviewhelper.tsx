@@ -17,7 +17,7 @@ import { EComTaskState } from '../commontaskitem';
 import { FileThumb } from './filethumb';
 import { VideoFormatConvertItem } from './videoformatconvertitem';
 import { ViewModelBase } from './viewmodelbase';
-import { pickVideos } from './pickvideos';
+import { SelectFileViewHelper } from './selectfileviewhelper';
 
 const ORANGE = 0xffff6600;
 const ROW_ACTION = { fontSize: 16, px: 1, minWidth: 0, textTransform: 'none' } as const;
@@ -40,7 +40,7 @@ export class VideoFormatConvertViewHelper extends ViewModelBase {
       PlatformToast.showShortToast(LM.t('in_processing'));
       return;
     }
-    pickVideos(this.contextCb(), (paths) => this.addFiles(paths), 10);
+    SelectFileViewHelper.pickVideos(this.contextCb(), (paths) => this.addFiles(paths), { maxCount: 10 });
   }
 
   /** New rows at the top, in the order picked. */

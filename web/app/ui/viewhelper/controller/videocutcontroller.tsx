@@ -23,6 +23,7 @@ import { cutRunPercent, isSlowCutMode, planCutOutput } from '../../../utils/cuto
 import { claimFreePath } from '../../../utils/freefilepath';
 import { MyDialogViewHelper, type ShowProgressDialogController } from '../../dialog/mydialogviewhelper';
 import { ComVideoCutViewHelper } from '../comvideocutviewhelper';
+import { VideoSrtViewHelper } from '../videosrtviewhelper';
 import { VideoCutStateController } from './videocutstatecontroller';
 import { CutTimelineView } from './videocuttimeline';
 import { VCSideTrackerController, VideoCutMainTrackerController, type CutPointView, type VideoCutTrackerController } from './videocuttrackercontroller';
@@ -80,9 +81,8 @@ export class VideoCutController extends WMAVPVideoPlayController {
   keyPtsMsList: number[] = [];
   /** The subtitle files added in the editor; none until that helper is plugged in. */
   subtitleSource: CutSubtitleSource | undefined;
-  /** Adds a result to "My files"; true when it was added. */
-  saveResultToMyFiles: ((item: SegmentVideoItem) => Promise<boolean>) | undefined;
   private _stateController: VideoCutStateController | undefined;
+  private _srtViewHelper: VideoSrtViewHelper | undefined;
 
   constructor(stateMgr: VideoCutStateMgr = VideoCutStateMgr.instance) {
     super();
@@ -93,6 +93,11 @@ export class VideoCutController extends WMAVPVideoPlayController {
 
   get stateController(): VideoCutStateController {
     return (this._stateController ??= new VideoCutStateController(this));
+  }
+
+  /** The subtitle files added in the editor, made on first use; it becomes the cuts' subtitle source. */
+  get srtViewHelper(): VideoSrtViewHelper {
+    return (this._srtViewHelper ??= new VideoSrtViewHelper(this));
   }
 
   getDurationMs(): number {
@@ -345,9 +350,14 @@ export class VideoCutController extends WMAVPVideoPlayController {
       await job.setSlowModeCrf(this.slowModeCrf);
       muxer = await this.createMuxer();
       if (muxer) await job.setSrtTranscoder(muxer);
-      dialog.cancelCb = () => void job.cancel().catch((err: unknown) => LogUtils.e(`cancel error = ${String(err)}`));
+      const cancel = (): void => void job.cancel().catch((err: unknown) => LogUtils.e(`cancel error = ${String(err)}`));
+      dialog.cancelCb = cancel;
       dialog.updateView();
-      const code = await StateTaskHelper.excuteStateTask(job, onProgress);
+      const code = await StateTaskHelper.excuteStateTask(job, (p) => {
+        // A cancel asked for before the engine had the task is passed on at the next report.
+        if (dialog.isCancelling) cancel();
+        onProgress(p);
+      });
       if (dialog.isCancelling) {
         await FileUtils.removeFile(out.path);
         return { kind: 'cancelled' };
@@ -362,7 +372,7 @@ export class VideoCutController extends WMAVPVideoPlayController {
         item.originName = named.name;
       }
       this.segmentItems.push(item);
-      if (this.autoSaveCutSegment && this.saveResultToMyFiles) item.savedToMyFiles = await this.saveResultToMyFiles(item);
+      if (this.autoSaveCutSegment) await item.saveToMyFiles();
       return { kind: 'done', item };
     } finally {
       dialog.cancelCb = undefined;

@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+/**
+ * How every FFmpeg run opens a user's file: as a plain local file, read by one of the demuxers of
+ * the containers the engine serves. None of these opens a second file, whereas a playlist (HLS,
+ * DASH), a concat list or an image sequence names further files that would be read from wherever
+ * they lie, outside the confinement too. FFmpeg refuses any other demuxer before it reads a byte
+ * past the probe, and ffprobe's refusal makes the source not media (code 5) before a job starts.
+ */
+
+/**
+ * Demuxer names as FFmpeg lists them (one name of a demuxer's list matches it: "mov" is mov,mp4,m4a,3gp,…):
+ * video and sound containers, still pictures and GIF (the files' thumbnails and kinds), text subtitles.
+ */
+export const MEDIA_DEMUXERS: readonly string[] = [
+  'mov', 'matroska', 'mpegts', 'flv', 'avi', 'rm', 'asf', 'mpeg', 'ogg',
+  'mp3', 'aac', 'wav', 'flac', 'ac3', 'eac3', 'amr', 'aiff',
+  'image2', 'png_pipe', 'jpeg_pipe', 'webp_pipe', 'bmp_pipe', 'gif',
+  'ass', 'srt', 'webvtt',
+];
+
+/** The picture reader that turns a "%" in a file name into a numbered or globbed sequence of other files. */
+const SEQUENCE_DEMUXER = 'image2';
+
+/** The one demuxer a subtitle file may be read with. */
+export const SRT_DEMUXERS: readonly string[] = ['srt'];
+
+/** The input options (up to and with "-i") that open a user's file with those demuxers only. */
+/** The demuxers that may open this file: without a "%" its name is that one picture; with one, only single-file readers. */
+function allowedFor(file: string, demuxers: readonly string[]): string {
+  return (path.basename(file).includes('%') ? demuxers.filter((d) => d !== SEQUENCE_DEMUXER) : demuxers).join(',');
+}
+
+export function userInputArgs(file: string, demuxers: readonly string[] = MEDIA_DEMUXERS): string[] {
+  return ['-protocol_whitelist', 'file', '-format_whitelist', allowedFor(file, demuxers), '-i', file];
+}
+
+/** The same limit as the "option" lines of a concat list entry that names a user's file. */
+export function concatFileOptionLines(file: string): string[] {
+  return ['option protocol_whitelist file', `option format_whitelist ${allowedFor(file, MEDIA_DEMUXERS)}`];
+}

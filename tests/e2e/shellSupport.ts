@@ -1,0 +1,68 @@
+// The application as a user starts it, on a temporary app root and a temporary home folder that the
+// file chooser browses; optionally with the privacy notice already accepted.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { launchApp, type LaunchedApp } from './launchHost';
+
+export interface ShellApp extends LaunchedApp {
+  /** The host's home folder: where the file chooser starts. */
+  home: string;
+}
+
+export async function launchShellApp(
+  options: { noticeAccepted?: boolean; prefs?: Record<string, unknown>; env?: Record<string, string> } = {},
+): Promise<ShellApp> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vidorel.shell.'));
+  const appRoot = path.join(dir, 'app.root');
+  const home = path.join(dir, 'home');
+  mkdirSync(appRoot, { recursive: true });
+  mkdirSync(home);
+  const prefs = { ...(options.noticeAccepted ? { es_hasReadUserPrivacyPolicyKey: true } : {}), ...options.prefs };
+  if (Object.keys(prefs).length > 0) writeFileSync(path.join(appRoot, 'preferences.json'), JSON.stringify(prefs), { mode: 0o600 });
+  const app = await launchApp({ VIDOREL_HOME: appRoot, HOME: home, ...options.env });
+  return {
+    ...app,
+    appRoot,
+    home,
+    stop: async () => {
+      await app.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page on top (dialogs included). */
+export function topPage(page: Page) {
+  return page.locator('.vidorel-page[data-page-placement="top"]');
+}
+
+/** Opens the application at its first page, the main page. */
+export async function openMainPage(page: Page, app: LaunchedApp, extra = ''): Promise<void> {
+  await page.goto(app.url + extra);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+}
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/** A short 1280x720 H.264 video with B-frames and sound, as a phone or camera writes it. */
+export function makeVideo(file: string, seconds = 2): void {
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '2', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+  ]);
+}
+
+/** Sound only, in an MP4 container (an ".m4a" as a phone records it). */
+export function makeAudio(file: string, seconds = 2): void {
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=44100:duration=${seconds}`, '-c:a', 'aac', file]);
+}
+
+export function makePicture(file: string): void {
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x480:duration=1', '-frames:v', '1', file]);
+}
