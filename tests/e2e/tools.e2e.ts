@@ -8,7 +8,8 @@ import { launchShellApp, openMainPage, topPage, type ShellApp } from './shellSup
 // Every batch tool run whole from its tile of the main page, on videos in the home folder the chooser browses.
 let app: ShellApp;
 const cache = (): string => path.join(app.appRoot, 'cache');
-const cached = (ext: string): string[] => (existsSync(cache()) ? readdirSync(cache()).filter((f) => f.endsWith(ext)).sort() : []);
+const filesIn = (dir: string, ext: string): string[] => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(ext)).sort() : []);
+const cached = (ext: string): string[] => filesIn(cache(), ext);
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
@@ -84,7 +85,7 @@ test.describe('in zh-CN', () => {
     // A converted row goes to "My files" through its menu.
     await rows.filter({ hasText: 'holiday.mp4' }).getByRole('button', { name: 'more' }).click();
     await page.getByRole('menuitem', { name: '已保存到我的文件' }).click();
-    await expect.poll(() => readdirSync(path.join(app.appRoot, 'myfile')).filter((f) => f.endsWith('.flv')).length).toBe(1);
+    await expect.poll(() => filesIn(path.join(app.appRoot, 'myfile'), '.flv').length).toBe(1);
   });
 });
 
@@ -134,7 +135,7 @@ test('track separation refuses a one-track video and makes a file of each of thr
   await expect(rows).toHaveText([/show_0\.mkv/, /show_1\.mkv/, /show_2\.mkv/]);
   for (const i of [0, 1, 2]) await rows.nth(i).getByRole('button', { name: 'Save', exact: true }).click();
   await expect(topPage(page).getByText('saved', { exact: true })).toHaveCount(3, { timeout: 30_000 });
-  const kept = readdirSync(path.join(app.appRoot, 'myfile')).filter((f) => f.startsWith('show_')).sort();
+  const kept = filesIn(path.join(app.appRoot, 'myfile'), '.mkv').filter((f) => f.startsWith('show_'));
   expect(kept).toEqual(['show_0.mkv', 'show_1.mkv', 'show_2.mkv']);
   const codecs = kept.map((f) => probeFile(path.join(app.appRoot, 'myfile', f)).streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name));
   expect(codecs).toEqual([['aac'], ['mp3'], ['opus']]);

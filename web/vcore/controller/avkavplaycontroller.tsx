@@ -28,6 +28,8 @@ const SURFACE_SETTLE_MS = 250;
 export interface ControllerSubtitlePlayer {
   currentTimeGetter: (() => number) | null;
   readonly trackers: readonly SubtitleTracker[];
+  /** True while the tracks are still being read. */
+  readonly decoding?: boolean;
   selectedTrackerIndex: number;
   initPlayer(): Promise<ComExeResult<string>>;
   startDecodeSubtitle(): Promise<void>;

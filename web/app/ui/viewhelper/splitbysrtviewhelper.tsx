@@ -331,7 +331,7 @@ export abstract class SplitBySrtViewHelper extends PageViewModelBase {
       PlatformToast.showToast(LM.t('parseinnersubtitlefailed'));
       return;
     }
-    if ((sp as { decoding?: boolean }).decoding) {
+    if (sp.decoding) {
       PlatformToast.showToast(LM.t('inparseinnersubtitle'));
       return;
     }
