@@ -92,16 +92,18 @@ async function openMore(page: Page, name: string | RegExp): Promise<Locator> {
   return row;
 }
 
+/** Chooses the row; the menu's layer takes the pointer until it has faded out. */
 async function choose(page: Page, name: string | RegExp): Promise<void> {
-  await (await openMore(page, name)).click();
-  await expect(page.getByRole('menu')).toHaveCount(0);
+  const row = await openMore(page, name);
+  await row.click();
+  await expect(row).toHaveCount(0);
 }
 
 async function ticked(page: Page, name: string | RegExp): Promise<string | null> {
   const row = await openMore(page, name);
   const state = await row.getByRole('checkbox').getAttribute('aria-checked');
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(row).toHaveCount(0);
   return state;
 }
 
@@ -131,6 +133,17 @@ test('slow mode and key-frame mode in the menu; the stored fast-mode setting and
   expect(await ticked(page, keyFrame)).toBe('true');
   expect(await ticked(page, slow)).toBe('false');
   expect(prefs().SP_FastCutModeKey).toBe(false);
+  // The help icon in the row tells what key-frame mode does, without choosing the row.
+  await (await openMore(page, keyFrame)).getByRole('button', { name: 'keyframe cut mode help' }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByText(/use adjacent keyframes as the start or end time/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await ticked(page, keyFrame)).toBe('true');
+
+  // Hardware decoding: the wish after the switch is stored.
+  await choose(page, /^Hardware Acceleration/);
+  expect(await ticked(page, /^Hardware Acceleration/)).toBe('true');
+  await expect.poll(() => prefs().SP_TryUseHwKey).toBe(true);
 
   // The quality of slow mode: stored, but the next editor starts at "lossy" again.
   await choose(page, 'slow mode setting');
@@ -187,13 +200,25 @@ test('a record saved from a 60 s video and applied to a 30 s video keeps only th
 
 test('records are renamed and deleted on their page; a refused name keeps the dialog open', async ({ page }) => {
   await openEditor(page, 'thirty.mkv', '00:30');
-  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
-  for (const name of ['first', 'second']) {
+  const save = async (name: string): Promise<void> => {
     await choose(page, 'save cut points');
     await page.getByRole('textbox', { name: 'record name' }).fill(name);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => records().map((r) => r.name)).toContain(name);
-  }
+  };
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
+  await save('first');
+  // A record saved while a side track is current holds that track's points.
+  await page.getByTestId('track-selector-0').click();
+  await page.getByRole('menuitem', { name: 'add cut track' }).click();
+  // The menu's layer takes the pointer until it has faded out.
+  await expect(page.getByText('add cut track')).toHaveCount(0);
+  await expect(page.getByTestId('cut-marker')).toHaveCount(0);
+  await cutAt(page, -100, /^00:(19\.9|20\.0)\//);
+  const sidePoints = await markerTimes(page);
+  await save('second');
+  expect(records().find((r) => r.name === 'second')?.cutPoints.map((p) => p.cutTimeMs)).toEqual(sidePoints);
+  expect(records().find((r) => r.name === 'first')?.cutPoints.map((p) => p.cutTimeMs)).toEqual(draft().cutPoints.map((p) => p.cutTimeMs));
   await choose(page, 'view cut point list');
   const names = page.getByTestId('record-name');
   await expect(names.first()).toHaveText('second');
