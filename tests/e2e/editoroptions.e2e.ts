@@ -114,11 +114,20 @@ async function leaveEditor(page: Page, how: 'Exit' | 'Save draft and exit'): Pro
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
+/** Whether the row's text is blue (an output setting that is on). */
+async function blueRow(page: Page, name: string): Promise<boolean> {
+  const row = await openMore(page, name);
+  const color = await row.evaluate((el) => getComputedStyle(el).color);
+  await page.keyboard.press('Escape');
+  await expect(row).toHaveCount(0);
+  return color === 'rgb(0, 122, 255)';
+}
+
 function markerTimes(page: Page): Promise<number[]> {
   return page.getByTestId('cut-marker').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ms'))));
 }
 
-test('slow mode and key-frame mode in the menu; the stored fast-mode setting and CRF 28 are back after reopening the editor', async ({ page }) => {
+test('the menu\'s settings across a reopened editor: the stored fast mode and outputs come back, key-frame mode and the quality start afresh', async ({ page }) => {
   await openEditor(page, 'thirty.mkv', '00:30');
   const slow = /^slow mode$/;
   const keyFrame = /^keyframe cut mode/;
@@ -155,12 +164,21 @@ test('slow mode and key-frame mode in the menu; the stored fast-mode setting and
   await dialog.getByRole('button', { name: 'close' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // The two output settings show blue while on; both are stored.
+  for (const name of ['Specify the clips as MP4 format', 'split without subtitles']) {
+    await choose(page, name);
+    expect(await blueRow(page, name)).toBe(true);
+  }
+  await expect.poll(() => [prefs().SP_SpecToMp4Format, prefs().SP_SegmentExcludeSubtitle]).toEqual([true, false]);
+
   await leaveEditor(page, 'Save draft and exit');
   await page.getByText('Split Video', { exact: true }).click();
   await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Continue' }).click();
   await expect(playTime(page)).toHaveText('00:00.0/00:30');
   expect(await ticked(page, slow)).toBe('true');
   expect(await ticked(page, keyFrame)).toBe('false');
+  expect(await blueRow(page, 'Specify the clips as MP4 format')).toBe(true);
+  expect(await blueRow(page, 'split without subtitles')).toBe(true);
   await choose(page, 'slow mode setting');
   await expect(page.getByRole('dialog', { name: 'slow mode setting' }).getByRole('radio', { name: 'lossy' })).toHaveAttribute('aria-checked', 'true');
   expect(prefs().SP_SlowModeCrfKey).toBe(20);
