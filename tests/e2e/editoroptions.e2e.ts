@@ -117,7 +117,10 @@ async function leaveEditor(page: Page, how: 'Exit' | 'Save draft and exit'): Pro
 /** Whether the row's text is blue (an output setting that is on). */
 async function blueRow(page: Page, name: string): Promise<boolean> {
   const row = await openMore(page, name);
-  const color = await row.evaluate((el) => getComputedStyle(el).color);
+  const color = await row.evaluate((el) => {
+    const view = globalThis as unknown as { getComputedStyle(e: unknown): { color: string } };
+    return view.getComputedStyle(el).color;
+  });
   await page.keyboard.press('Escape');
   await expect(row).toHaveCount(0);
   return color === 'rgb(0, 122, 255)';
