@@ -287,3 +287,20 @@ test('a cut-project file puts its two named segments on the timeline; a broken o
   await expect(page.getByTestId('named-chip')).toHaveText('beta');
   expect(readFileSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'), 'utf8')).toBe(before);
 });
+
+test('even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
+  await openEditor(page, 'thirty.mkv', '00:30');
+  await choose(page, 'add cut points evenly');
+  const dialog = page.getByRole('dialog', { name: 'add cut points evenly' });
+  await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :2    (2 - 20)');
+  await dialog.getByRole('slider', { name: 'segment count' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :3    (2 - 20)');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('cut-marker')).toHaveCount(2);
+  const [a, b] = await markerTimes(page);
+  expect(Math.abs(a - 10_000)).toBeLessThanOrEqual(50);
+  expect(Math.abs(b - 20_000)).toBeLessThanOrEqual(100);
+  await expect.poll(() => draft().cutPoints.map((p) => p.cutTimeMs)).toEqual([a, b]);
+});
