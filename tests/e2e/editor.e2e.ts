@@ -262,7 +262,7 @@ test('an SRT file added in the editor is drawn at its times and written into the
   expect(subtitleText(path.join(app.appRoot, 'cache', out))).toContain('HELLO THERE');
 });
 
-test('a mouse button held on the playing video plays at double speed until it is released; leaving with "Exit" drops the draft', async ({ page }) => {
+test('a mouse button held on the playing video plays at double speed until it is released; the wheel scrubs; leaving with "Exit" drops the draft', async ({ page }) => {
   await openEditor(page);
   const surface = page.getByTestId('play-area');
   const box = await surface.boundingBox();
@@ -274,6 +274,17 @@ test('a mouse button held on the playing video plays at double speed until it is
   await page.mouse.up();
   await expect(page.getByTestId('speed-hint')).toHaveCount(0);
   await page.getByTestId('play-state').click();
+  await expect(page.getByTestId('play-state')).toHaveAttribute('aria-label', 'play');
+
+  // The wheel over the timeline scrolls it as a drag does: 100 px are 10 s.
+  await dragTimeline(page, 150);
+  await dragTimeline(page, 150);
+  await expect(playTime(page)).toHaveText('00:00.0/00:30');
+  const timeline = await page.getByTestId('timeline-scroll').boundingBox();
+  if (!timeline) throw new Error('no timeline');
+  await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + 70);
+  await page.mouse.wheel(0, 100);
+  await expect(playTime(page)).toHaveText(/^00:(09\.9|10\.0)\/00:30$/);
 
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Exit', exact: true }).click();
