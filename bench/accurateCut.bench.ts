@@ -67,7 +67,8 @@ export const suite: BenchSuite = {
       {
         name: 'default cut of 5 minutes, H.264 MP4, against a full re-encode of the range',
         goal: 0.05,
-        rounds: 3,
+        // A full re-encode of 5 minutes of 1080p takes minutes; one round tells the ratio well enough.
+        rounds: 1,
         plain: () => runPlain('ffmpeg', [
           '-v', 'error', '-y', ...range, '-i', h264, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', out('plain-reencode.mp4'),
         ]),

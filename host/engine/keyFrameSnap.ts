@@ -126,7 +126,9 @@ export async function keyFrameRangeOf(
     keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
   if (/mp4|mov/.test(probe.format.format_name ?? '')) {
     const track = await mp4VideoTrack(src, video.index);
-    const packets = exactPackets(track, video.index, timeBase);
+    const packets = exactPackets(track, video.index, timeBase, {
+      from: originSec + range.startMs / 1000, to: range.endMs === undefined ? null : originSec + range.endMs / 1000,
+    });
     if (packets) {
       const whole = { packets, fromStart: true, toEnd: true };
       const found = decide(whole, whole);

@@ -10,5 +10,5 @@ import { mp4VideoTrack } from './mp4SampleTables.js';
 export async function mp4KeyFrames(filePath: string): Promise<number[] | undefined> {
   const track = await mp4VideoTrack(filePath);
   if (!track) return undefined;
-  return track.samples.filter((s) => s.key).map((s) => s.pts / track.timescale).sort((a, b) => a - b);
+  return track.keyTimes().map((t) => t / track.timescale).sort((a, b) => a - b);
 }

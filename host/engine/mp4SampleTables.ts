@@ -105,7 +105,15 @@ export interface Mp4VideoTrack {
   streamIndex: number;
   /** Ticks per second of the track (its mdhd timescale): FFmpeg's time base of the stream is 1/timescale. */
   timescale: number;
-  samples: Mp4Sample[];
+  /** Every sample in decode order (made on first use). */
+  readonly samples: Mp4Sample[];
+  /**
+   * The samples in decode order from the last key frame shown at or before fromTick to the second key frame shown
+   * after toTick (not included; toTick null: to the end), ticks on the file's timeline.
+   */
+  samplesAround(fromTick: number, toTick: number | null): Mp4Sample[];
+  /** Presentation times of the key frames in decode order, ticks on the file's timeline. */
+  keyTimes(): number[];
   /**
    * The tables hold nothing that FFmpeg's demuxer would turn into other packets (edits that drop or repeat samples,
    * negative composition offsets, partial sync samples, sample groups that mark more key frames): the samples are
@@ -159,7 +167,7 @@ function groupsMarkSamples(buf: Buffer, stbl: Box): boolean {
 }
 
 /** Where each sample's data lies (stsz, stsc and stco or co64); undefined when the tables disagree. */
-function samplePlaces(buf: Buffer, stbl: Box, count: number): { pos: number[]; size: number[] } | undefined {
+function samplePlaces(buf: Buffer, stbl: Box, count: number): { pos: Float64Array; size: Uint32Array } | undefined {
   const stsz = child(buf, stbl, 'stsz');
   const stsc = child(buf, stbl, 'stsc');
   const stco = child(buf, stbl, 'stco');
@@ -167,14 +175,14 @@ function samplePlaces(buf: Buffer, stbl: Box, count: number): { pos: number[]; s
   if (!stsz || !stsc || !(stco ?? co64)) return undefined;
   const fixed = buf.readUInt32BE(stsz.start + 4);
   if (buf.readUInt32BE(stsz.start + 8) !== count) return undefined;
-  const size = new Array<number>(count);
+  const size = new Uint32Array(count);
   for (let i = 0; i < count; i++) size[i] = fixed !== 0 ? fixed : buf.readUInt32BE(stsz.start + 12 + i * 4);
   const chunks = (stco ?? co64) as Box;
   const chunkCount = buf.readUInt32BE(chunks.start + 4);
   const chunkOffset = (c: number): number =>
     co64 ? Number(buf.readBigUInt64BE(chunks.start + 8 + c * 8)) : buf.readUInt32BE(chunks.start + 8 + c * 4);
   const runs = buf.readUInt32BE(stsc.start + 4);
-  const pos = new Array<number>(count);
+  const pos = new Float64Array(count);
   let sample = 0;
   for (let r = 0; r < runs && sample < count; r++) {
     const firstChunk = buf.readUInt32BE(stsc.start + 8 + r * 12) - 1;
@@ -200,65 +208,98 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   const stts = child(buf, stbl, 'stts');
   if (!stts || timescale === 0) return undefined;
 
-  const dts: number[] = [];
-  const durations: number[] = [];
-  let t = 0;
+  // Flat arrays, not an object a sample: a two-hour file has 180 000 of them, and a cut needs only a few thousand.
   const sttsCount = buf.readUInt32BE(stts.start + 4);
+  let count = 0;
+  for (let i = 0; i < sttsCount; i++) count += buf.readUInt32BE(stts.start + 8 + i * 8);
+  if (count === 0) return undefined;
+  const dts = new Float64Array(count);
+  const durations = new Float64Array(count);
+  let t = 0;
+  let n = 0;
   for (let i = 0; i < sttsCount; i++) {
-    const count = buf.readUInt32BE(stts.start + 8 + i * 8);
+    const run = buf.readUInt32BE(stts.start + 8 + i * 8);
     const delta = buf.readUInt32BE(stts.start + 12 + i * 8);
-    for (let k = 0; k < count; k++) {
-      dts.push(t);
-      durations.push(delta);
+    for (let k = 0; k < run; k++, n++) {
+      dts[n] = t;
+      durations[n] = delta;
       t += delta;
     }
   }
-  if (dts.length === 0) return undefined;
 
   let exact = true;
-  const offsets = new Array<number>(dts.length).fill(0);
+  const offsets = new Float64Array(count);
   const ctts = child(buf, stbl, 'ctts');
   if (ctts) {
     const signed = buf.readUInt8(ctts.start) === 1;
-    const n = buf.readUInt32BE(ctts.start + 4);
+    const runs = buf.readUInt32BE(ctts.start + 4);
     let sample = 0;
-    for (let i = 0; i < n && sample < offsets.length; i++) {
-      const count = buf.readUInt32BE(ctts.start + 8 + i * 8);
+    for (let i = 0; i < runs && sample < count; i++) {
+      const run = buf.readUInt32BE(ctts.start + 8 + i * 8);
       const offset = signed ? buf.readInt32BE(ctts.start + 12 + i * 8) : buf.readUInt32BE(ctts.start + 12 + i * 8);
       // FFmpeg moves a track with negative offsets by their minimum; such tables are left to it.
       if (offset < 0) exact = false;
-      for (let k = 0; k < count && sample < offsets.length; k++) offsets[sample++] = offset;
+      for (let k = 0; k < run && sample < count; k++) offsets[sample++] = offset;
     }
-    if (sample !== offsets.length) exact = false;
+    if (sample !== count) exact = false;
   }
 
   const edit = editShift(buf, trak, timescale, movieTimescale);
   if (!edit.simple) exact = false;
 
-  const keys = new Array<boolean>(dts.length).fill(false);
+  const keys = new Uint8Array(count);
   const stss = child(buf, stbl, 'stss');
   if (stss) {
-    const n = buf.readUInt32BE(stss.start + 4);
-    for (let i = 0; i < n; i++) {
+    const entries = buf.readUInt32BE(stss.start + 4);
+    for (let i = 0; i < entries; i++) {
       const sample = buf.readUInt32BE(stss.start + 8 + i * 4) - 1;
-      if (sample >= 0 && sample < keys.length) keys[sample] = true;
+      if (sample >= 0 && sample < count) keys[sample] = 1;
     }
   } else {
-    keys.fill(true);
+    keys.fill(1);
   }
   if (child(buf, stbl, 'stps') || groupsMarkSamples(buf, stbl)) exact = false;
 
-  const place = samplePlaces(buf, stbl, dts.length);
-  const samples = dts.map((d, i) => ({
-    pts: d + offsets[i] + edit.shift, dts: d + edit.shift, duration: durations[i], key: keys[i],
-    pos: place?.pos[i] ?? -1, size: place?.size[i] ?? 0,
-  }));
   // An edit that starts after a sample's presentation or ends before one makes FFmpeg drop or flag packets.
   if (edit.window) {
     const { from, to } = edit.window;
-    if (samples.some((s) => s.pts - edit.shift < from || s.pts - edit.shift >= to)) exact = false;
+    for (let i = 0; i < count && exact; i++) if (dts[i] + offsets[i] < from || dts[i] + offsets[i] >= to) exact = false;
   }
-  return { timescale, samples, exact };
+  const place = samplePlaces(buf, stbl, count);
+  const sample = (i: number): Mp4Sample => ({
+    pts: dts[i] + offsets[i] + edit.shift, dts: dts[i] + edit.shift, duration: durations[i], key: keys[i] === 1,
+    pos: place?.pos[i] ?? -1, size: place?.size[i] ?? 0,
+  });
+  const range = (from: number, to: number): Mp4Sample[] => Array.from({ length: to - from }, (_, k) => sample(from + k));
+  let all: Mp4Sample[] | undefined;
+  return {
+    timescale,
+    exact,
+    get samples() {
+      all ??= range(0, count);
+      return all;
+    },
+    samplesAround(fromTick, toTick) {
+      let from = 0;
+      let to = count;
+      let keysAfter = 0;
+      for (let i = 0; i < count; i++) {
+        if (keys[i] !== 1) continue;
+        const pts = dts[i] + offsets[i] + edit.shift;
+        if (pts <= fromTick) from = i;
+        else if (toTick !== null && pts > toTick && ++keysAfter === 2) {
+          to = i;
+          break;
+        }
+      }
+      return range(from, to);
+    },
+    keyTimes() {
+      const out: number[] = [];
+      for (let i = 0; i < count; i++) if (keys[i] === 1) out.push(dts[i] + offsets[i] + edit.shift);
+      return out;
+    },
+  };
 }
 
 interface VideoTrak {
@@ -298,7 +339,7 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
     const found = moov && findVideoTrak(moov, streamIndex);
     if (!found) return undefined;
     const track = trackSamples(found.moov, found.trak, found.movieTimescale);
-    return track && { streamIndex: found.streamIndex, ...track };
+    return track && Object.assign(track, { streamIndex: found.streamIndex });
   } catch {
     return undefined;
   } finally {

@@ -15,6 +15,8 @@ test.beforeAll(async () => {
   writeFileSync(path.join(app.home, 'Movie.SRT'), '1\n00:00:00,000 --> 00:00:01,000\nA\n');
   writeFileSync(path.join(app.home, 'movie.srt'), '1\n00:00:00,000 --> 00:00:01,000\na\n');
   writeFileSync(path.join(app.home, '.hidden.mp4'), 'not shown');
+  mkdirSync(app.downloadDir, { recursive: true });
+  makeVideo(path.join(app.downloadDir, 'saved.mp4'), 1);
 });
 test.afterAll(async () => {
   await app.stop();
@@ -59,6 +61,9 @@ test('the chooser lists folders first, filters by kind, sorts, hides hidden file
   await expect(chooser(page).getByRole('navigation', { name: 'folder path' })).toContainText('Holiday');
   await page.keyboard.press('Backspace');
   await expect.poll(() => listed(page)).toContain('clip.mp4');
+  // The download area lies outside the home folder here: it is a place of its own.
+  await chooser(page).getByRole('group', { name: 'places' }).getByRole('button', { name: 'Downloads' }).click();
+  await expect.poll(() => listed(page)).toEqual(['saved.mp4']);
   await chooser(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(chooser(page)).toHaveCount(0);
 });

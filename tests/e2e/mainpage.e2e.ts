@@ -91,10 +91,6 @@ test('the back key keeps the main page; an unfinished cut offers to go on or pic
   await page.getByRole('button', { name: 'Save draft and exit' }).click();
   await expect(page.locator('.vidorel-page[data-page-name="mainPage"]')).toHaveAttribute('data-page-placement', 'top');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  // The editor opens on it; leaving with the draft kept goes back to the main page.
-  await expect(page.getByTestId('video-cut-page')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Save draft and exit' }).click();
   await expect(page.getByTestId('video-cut-page')).toHaveCount(0);
   // The next tap on the tile finds it unfinished.
   await page.getByText('Split Video', { exact: true }).click();

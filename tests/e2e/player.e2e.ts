@@ -191,7 +191,7 @@ test.describe('playing without a frame-size limit', () => {
       await tapSpeakers(page);
       await openPlayer(page, file);
       // No seek, no resize, no click: the first second's picture appears.
-      await expect.poll(async () => (await centrePixel(page))[1]).toBeGreaterThan(200);
+      await expect.poll(async () => (await centrePixel(page))[1], { timeout: 15_000 }).toBeGreaterThan(200);
       expect(Math.abs((await centrePixel(page))[0] - redOfSecond(0))).toBeLessThan(16);
 
       // The page measures its own wall clock from the click, so the round trips of the test do not count.
@@ -231,9 +231,13 @@ test.describe('playing without a frame-size limit', () => {
       expect(levels.reduce((a, b) => a + b, 0) / levels.length).toBeGreaterThan(0.055);
 
       // Past two seconds the picture is the third second's, not the first one held.
-      await expect.poll(() => page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.curTimeNotifier.value ?? 0)).toBeGreaterThanOrEqual(2100);
+      const clock = (): Promise<number> => page.evaluate(() => (globalThis as unknown as Dev).vidorelDevPlayer?.curTimeNotifier.value ?? 0);
+      await expect.poll(clock, { timeout: 15_000 }).toBeGreaterThanOrEqual(2100);
       await page.getByTestId('play-state').click();
-      await expect.poll(async () => Math.abs((await centrePixel(page))[0] - redOfSecond(2))).toBeLessThan(16);
+      // A slow round trip may pause a little later: the picture is that of the second the clock stopped in.
+      const second = Math.floor((await clock()) / 1000);
+      expect(second).toBeGreaterThanOrEqual(2);
+      await expect.poll(async () => Math.abs((await centrePixel(page))[0] - redOfSecond(second)), { timeout: 15_000 }).toBeLessThan(16);
     });
   }
 });

@@ -4,6 +4,7 @@ import type { ComSplitSegment } from './model/comvideocutconfig';
 import { MainPage } from './ui/pages/mainpage';
 import { myFilesPage } from './ui/pages/myfilespage';
 import { selectFileFromMyFilesPage } from './ui/pages/selectfilefrommyfilespage';
+import { selectVideoCutRecordPage } from './ui/pages/selectvideocutrecordpage';
 import { SepVideoAudioTrackPage } from './ui/pages/sepvideoaudiotrackpage';
 import { SplitAudioBySrtPage } from './ui/pages/splitaudiobysrtpage';
 import { SplitVideoBySrtPage } from './ui/pages/splitvideobysrtpage';
@@ -12,6 +13,7 @@ import { VideoCutEvenlyPage } from './ui/pages/videocutevenlypage';
 import { VideoSplitEvenlyResultPage } from './ui/pages/videosplitevenlyresultpage';
 import { VideoFormatConvertPage } from './ui/pages/videoformatconvertpage';
 import { videoCutPage } from './ui/pages/videocutpage';
+import { videoCutRecordsPage } from './ui/pages/videocutrecordspage';
 
 export const mainPage = new NavRouterItem('mainPage', () => createElement(MainPage));
 
@@ -40,6 +42,8 @@ export class PgRouterMap {
       selectFileFromMyFilesPage,
       myFilesPage,
       videoCutPage,
+      videoCutRecordsPage,
+      selectVideoCutRecordPage,
       PgRouterMap.videoFormatConvertPage,
       PgRouterMap.sepVideoAudioTrackPage,
       PgRouterMap.videoCutEvenlyPage,

@@ -14,10 +14,11 @@ import { classifyFailure } from '../ffmpegJob.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
+import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig } from '../mp4SampleTables.js';
 import {
-  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type SourceInfo, type VideoPacket,
-  type VideoStreamInfo,
+  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
+  type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
 import { checkOutputPackets, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
 
@@ -98,11 +99,53 @@ async function mustRun(tools: Tools, command: Tool, args: string[], what: string
   throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
 }
 
-async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
-  // An MP4 or MOV file lists its packets in its own tables, read while ffprobe looks at the streams; other files need
-  // ffprobe's packet listing, which usually needs the stream list only to confirm that "v:0" is the stream cut.
-  const listPackets = (stream: string): Promise<ToolResult> => run(tools, 'ffprobe', probePacketsArgs({ src, stream }));
-  const early = mp4VideoTrack(src).then(async (track) => ({ track, listed: track?.exact ? null : await listPackets('v:0') }));
+/**
+ * The read interval of ffprobe that lists a Matroska file's packets around a cut, from its cues: from a key frame
+ * before the start to two seconds past the first key frame after the end (to the end of the file for a cut to the end).
+ */
+function cueWindow(keys: number[], originSeconds: number, range: { startMs: number; endMs: number }): string {
+  const start = originSeconds + range.startMs / 1000;
+  const before = keys.filter((k) => k <= start + 0.001).at(-1) ?? 0;
+  const from = Math.max(0, before - 1).toFixed(3);
+  if (range.endMs < 0) return `${from}%`;
+  const after = keys.find((k) => k > originSeconds + range.endMs / 1000);
+  return after === undefined ? `${from}%` : `${from}%${(after + 2).toFixed(3)}`;
+}
+
+/**
+ * The packets that a cut's plan needs, in decode order: from the key frame at or before the start to the second key
+ * frame after the end, so that planning and checking cost what the range costs, not what the file does.
+ */
+export function packetsAround(packets: VideoPacket[], o: { timeBase: Rational; originSeconds: number; startMs: number; endMs: number }): VideoPacket[] {
+  const ms = (pts: number): number => ((pts * o.timeBase.num) / o.timeBase.den - o.originSeconds) * 1000;
+  let from = 0;
+  let keysAfterEnd = 0;
+  let to = packets.length;
+  for (let i = 0; i < packets.length; i++) {
+    const p = packets[i];
+    if (!p.key) continue;
+    const t = ms(p.pts);
+    if (t < o.startMs + 1) from = i;
+    else if (o.endMs >= 0 && t > o.endMs && ++keysAfterEnd === 2) {
+      to = i;
+      break;
+    }
+  }
+  return from === 0 && to === packets.length ? packets : packets.slice(from, to);
+}
+
+async function probeSource(
+  tools: Tools, src: string, range: { startMs: number; endMs: number },
+): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
+  // An MP4 or MOV file lists its packets in its own tables, read while ffprobe looks at the streams; a Matroska file
+  // with cues has the packets of the range listed once its start time is known; other files need ffprobe's listing of
+  // every packet, which usually needs the stream list only to confirm that "v:0" is the stream cut.
+  const listPackets = (stream: string, intervals?: string[]): Promise<ToolResult> =>
+    run(tools, 'ffprobe', probePacketsArgs({ src, stream, intervals }));
+  const cues = mkvKeyFrames(src);
+  const early = mp4VideoTrack(src).then(async (track) => ({
+    track, listed: track?.exact || (await cues) ? null : await listPackets('v:0'),
+  }));
   // Neither rejects but for a cancel, which stops both.
   const [probed, { track, listed }] = await Promise.all([run(tools, 'ffprobe', probeStreamsArgs({ src })), early]);
   if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
@@ -112,14 +155,19 @@ async function probeSource(tools: Tools, src: string): Promise<{ info: SourceInf
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
     throw new CutStop(CUT_UNSUPPORTED, `container ${info.formatName}`);
   }
-  let packets = exactPackets(track, video.index, video.timeBase);
+  let packets = exactPackets(track, video.index, video.timeBase, {
+    from: info.startTime + range.startMs / 1000, to: range.endMs < 0 ? null : info.startTime + range.endMs / 1000,
+  });
   if (!packets) {
-    const result = listed && video.index === info.firstVideoIndex ? listed : await listPackets(String(video.index));
+    const keys = info.formatName.includes('matroska') ? await cues : undefined;
+    const result = listed && video.index === info.firstVideoIndex
+      ? listed
+      : await listPackets(String(video.index), keys ? [cueWindow(keys, info.startTime, range)] : undefined);
     if (result.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, 'packets');
     packets = parsePackets(result.stdout);
   }
   if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
-  return { info, video, packets };
+  return { info, video, packets: packetsAround(packets, { timeBase: video.timeBase, originSeconds: info.startTime, ...range }) };
 }
 
 async function ensureCreatable(dst: string): Promise<void> {
@@ -292,7 +340,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (opts.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
-    const { info, video, packets } = await probeSource(tools, opts.src);
+    const { info, video, packets } = await probeSource(tools, opts.src, opts);
     const encoder = matchEncoder(video);
     if (!encoder) throw new CutStop(CUT_UNSUPPORTED, `video ${video.codecName} ${video.profile}`);
     let audioStreamIndex: number | null = null;
@@ -375,7 +423,7 @@ export async function checkAccurateCut(
   try {
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
-    const { info, video, packets } = await probeSource(tools, opts.src);
+    const { info, video, packets } = await probeSource(tools, opts.src, opts);
     const plan = planOf(info, video, packets, opts);
     const encoder = matchEncoder(video);
     const sameBytes = encoder !== null && (await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format })) !== null;
@@ -444,7 +492,7 @@ async function verify(
     if (!key) return null;
     const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
     return keyFrameSeekSeconds({
-      mpegts: false, key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+      mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
       startTime: outInfo.startTime,
     });
   };
@@ -454,7 +502,9 @@ async function verify(
   const first = plan.pieces[0].from;
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
-  await allSettled([streamsChecked, ...decodeWindows(plan, packets, format !== 'mpegts').map(async (w) => {
+  // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
+  // is trimmed away.
+  await allSettled([streamsChecked, ...decodeWindows(plan, packets).map(async (w) => {
     const end = w.from + w.frameCount;
     const args = seamCompareArgs({
       out: {

@@ -156,9 +156,16 @@ export function parsePackets(csv: string): VideoPacket[] | null {
 /**
  * The video packets of stream `streamIndex` in time base `timeBase` from an MP4/MOV file's own sample tables, when
  * those are exactly the packets FFmpeg delivers; null when only ffprobe can tell (another stream or time base, edit
- * lists that drop samples, and the like).
+ * lists that drop samples, and the like). With `around` (seconds on the file's timeline; to null: the end), only the
+ * packets from the key frame at or before `from` to the second key frame after `to`.
  */
-export function exactPackets(track: Mp4VideoTrack | undefined, streamIndex: number, timeBase: Rational): VideoPacket[] | null {
+export function exactPackets(
+  track: Mp4VideoTrack | undefined, streamIndex: number, timeBase: Rational, around?: { from: number; to: number | null },
+): VideoPacket[] | null {
   const matches = track?.exact && track.streamIndex === streamIndex && timeBase.num === 1 && timeBase.den === track.timescale;
-  return matches ? track.samples : null;
+  if (!matches) return null;
+  if (!around) return track.samples;
+  // A tick's worth of slack: the times come from milliseconds.
+  const tick = (sec: number): number => Math.round(sec * track.timescale);
+  return track.samplesAround(tick(around.from) + 1, around.to === null ? null : tick(around.to));
 }

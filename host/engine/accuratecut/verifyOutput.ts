@@ -51,15 +51,12 @@ export interface DecodeWindow {
 /** Copied frames compared after the seam at the head: a few, so that B-frames decoded after later frames are among them. */
 const SEAM_FRAMES = 8;
 
-/**
- * canSeek: false when the output cannot be entered exactly at a key frame (MPEG-TS starts reading a few packets early,
- * and their decoding errors would be no fault of the cut); the whole output is decoded then.
- */
-export function decodeWindows(plan: Plan, packets: VideoPacket[], canSeek: boolean): DecodeWindow[] {
+/** The stretches compared: from the start through the first copied frames, and from the last copied key frame to the end. */
+export function decodeWindows(plan: Plan, packets: VideoPacket[]): DecodeWindow[] {
   const total = plan.framePts.length;
   const whole = [{ seekKey: null, from: 0, frameCount: total }];
   const copy = plan.pieces.find((p) => p.kind === 'copy');
-  if (!copy || !canSeek) return whole;
+  if (!copy) return whole;
   const first = plan.pieces[0].from;
   const shown = packets.map((p) => p.pts).sort((a, b) => a - b);
   const keys = new Map<number, VideoPacket>();

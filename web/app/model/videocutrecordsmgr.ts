@@ -17,6 +17,8 @@ export class VideoCutRecordsMgr {
 
   records: VideoCutRecordItem[] = [];
   recordsLoaded = false;
+  /** Something in the records file could not be taken over; it is kept aside before the next save. */
+  someUnread = false;
   private readonly file = new StoreFile(() => this.getRecordsFilepath());
 
   /** The process uses `instance`; tests make fresh stores. */
@@ -40,6 +42,7 @@ export class VideoCutRecordsMgr {
     if (this.recordsLoaded) return;
     try {
       const read = await this.file.read();
+      if (read.kind === 'unreadable') this.someUnread = true;
       if (read.kind === 'text' && read.text !== '') {
         try {
           let complete = true;
@@ -49,15 +52,20 @@ export class VideoCutRecordsMgr {
             return r.item;
           });
           this.records = records;
-          if (!complete) this.file.markIncomplete();
+          if (!complete) this.markUnread();
         } catch {
-          this.file.markIncomplete();
+          this.markUnread();
         }
       }
     } catch {
       // No folder, no file: nothing was read and nothing is to be kept.
     }
     this.recordsLoaded = true;
+  }
+
+  private markUnread(): void {
+    this.someUnread = true;
+    this.file.markIncomplete();
   }
 
   async saveRecords(): Promise<void> {

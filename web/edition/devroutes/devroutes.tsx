@@ -25,7 +25,6 @@ import { devLoginPage } from './devloginpage';
 import { routeTableOf } from '../routefactory';
 import { devPickPage } from './devpickpage';
 import { devPlayerPage } from './devplayerpage';
-import { devCutStartPage } from './devcutstartpage';
 
 /** What the global observer saw, as "push:Name", "show:Name", ...; dialogs are "dialog". */
 const visibilityLog: string[] = [];
@@ -205,7 +204,7 @@ export function devRouteTable(): RouteTable {
       onPageHide: (r) => record('hide', r),
     });
   }
-  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage, devPickPage, devCutStartPage]);
+  return routeTableOf([devNavPage, devWidgetsPage, devLoginPage, devPlayerPage, devPickPage]);
 }
 
 function ThrowingPage({ name }: { name: string }): never {

@@ -23,7 +23,7 @@ import {
   type ChooserFolder,
   type SortKey,
 } from './chooserlisting';
-import { hostHomeFolder } from './hosthome';
+import { hostHomeFolder, hostPlaces, type ChooserPlace } from './hosthome';
 
 const channel = new MethodChannel(CHANNEL_FILE_CHOOSER);
 
@@ -57,6 +57,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
   const [focus, setFocus] = useState(0);
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
+  const [places, setPlaces] = useState<ChooserPlace[]>([]);
   const listRef = useRef<HTMLDivElement>(null);
   const multiple = request.maxCount > 1;
 
@@ -82,6 +83,10 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
     // Listing again when the hidden-files switch changes; the folder itself is read inside.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showHidden]);
+
+  useEffect(() => {
+    void hostPlaces().then(setPlaces);
+  }, []);
 
   const entries = useMemo(() => (folder ? visibleEntries(folder.entries, filter, sort.key, sort.ascending) : []), [folder, filter, sort]);
 
@@ -177,6 +182,15 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
         <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 500 }}>{title}</h2>
         {multiple && <span data-testid="chooser-count">{`${selected.length} / ${request.maxCount}`}</span>}
       </div>
+      {places.length > 1 && (
+        <div role="group" aria-label="places" style={{ display: 'flex', gap: 6, padding: '6px 8px 0' }}>
+          {places.map((p) => (
+            <Button key={p.path} size="small" variant={folder?.place === p.path ? 'contained' : 'outlined'} onClick={() => void open(p.path)}>
+              {p.label}
+            </Button>
+          ))}
+        </div>
+      )}
       <nav aria-label="folder path" style={{ display: 'flex', flexWrap: 'wrap', gap: 2, padding: '6px 8px', borderBottom: '1px solid #e0e0e0' }}>
         {folder &&
           breadcrumbsOf(folder.place, folder.path).map((c, i, all) => (

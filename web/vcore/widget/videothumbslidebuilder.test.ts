@@ -65,12 +65,10 @@ describe('slot arithmetic', () => {
 /** Asks for the slots a 600 px view shows with the strip's left edge at `left`, as a build does. */
 function askInView(builder: VideoThumbSlideBuilder, width: number, ppm: number, left: number): string[] {
   const layout = thumbSlotLayout(width, ppm, builder.minThumbWidth);
-  builder.beginPass();
-  const paths: string[] = [];
-  for (let i = 0; i < layout.count; i++) {
-    if (thumbSlotInView(left + i * layout.thumbW, layout.thumbW, 600)) paths.push(builder.tryGetThumbFilepath(layout.seconds[i]));
-  }
-  return paths;
+  const pictures = builder.slotPictures(width, ppm, 600, left);
+  return layout.seconds.flatMap((second, i) =>
+    thumbSlotInView(left + i * layout.thumbW, layout.thumbW, 600) ? [pictures[i] ? (builder.thumbCache.get(thumbBucketOf(second)) ?? '') : ''] : [],
+  );
 }
 
 async function settled(builder: VideoThumbSlideBuilder): Promise<void> {

@@ -83,6 +83,20 @@ export class VideoThumbSlideBuilder {
     return <ThumbStripView builder={this} width={width} pixelsPerMs={pixelsPerMs} viewWidth={viewWidth} />;
   }
 
+  /**
+   * One build pass over the strip whose left edge stands at screen x `left` (undefined before it is
+   * laid out): the picture of each slot, asked for only for the slots on screen.
+   */
+  slotPictures(width: number, pixelsPerMs: number, viewWidth: number, left: number | undefined): (FileImageEx | undefined)[] {
+    const layout = thumbSlotLayout(width, pixelsPerMs, this.minThumbWidth);
+    this.beginPass();
+    return layout.seconds.map((second, i) => {
+      if (left === undefined || this.disposed || !thumbSlotInView(left + i * layout.thumbW, layout.thumbW, viewWidth)) return undefined;
+      const p = this.tryGetThumbFilepath(second);
+      return p === '' ? undefined : this.imageOf(p);
+    });
+  }
+
   /** A build pass starts: the slots it asks for become the ones to extract first. */
   beginPass(): void {
     this.wanted = [];
@@ -189,21 +203,11 @@ function ThumbStripView({ builder, width, pixelsPerMs, viewWidth }: { builder: V
   });
   const left = screenLeft(box.current);
   if (box.current) box.current.dataset.placed = left === undefined ? '' : '1';
-  const layout = thumbSlotLayout(width, pixelsPerMs, builder.minThumbWidth);
-  builder.beginPass();
-  const slots: ReactElement[] = [];
-  for (let i = 0; i < layout.count; i++) {
-    let image: FileImageEx | undefined;
-    if (left !== undefined && !builder.disposed && thumbSlotInView(left + i * layout.thumbW, layout.thumbW, viewWidth)) {
-      const p = builder.tryGetThumbFilepath(layout.seconds[i]);
-      image = p === '' ? undefined : builder.imageOf(p);
-    }
-    slots.push(
-      <div key={i} data-testid="thumb-slot" style={{ flex: '1 1 0', minWidth: 0, height: '100%', overflow: 'hidden' }}>
-        {image ? <FileImageView image={image} style={{ width: '100%', height: '100%', display: 'block' }} /> : null}
-      </div>,
-    );
-  }
+  const slots = builder.slotPictures(width, pixelsPerMs, viewWidth, left).map((image, i) => (
+    <div key={i} data-testid="thumb-slot" style={{ flex: '1 1 0', minWidth: 0, height: '100%', overflow: 'hidden' }}>
+      {image ? <FileImageView image={image} style={{ width: '100%', height: '100%', display: 'block' }} /> : null}
+    </div>
+  ));
   return (
     <div ref={box} data-testid="thumb-strip" style={{ width, height: '100%', display: 'flex', flexDirection: 'row' }}>
       {slots}

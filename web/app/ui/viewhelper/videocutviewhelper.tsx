@@ -13,22 +13,22 @@ import { LM } from '../../../lang/localizationmgr';
 import type { BuildContext } from '../../../platform/navigator';
 import { admitCutPoint } from '../../model/segmentrules';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
+import { SPHelper } from '../../utils/sphelper';
 import { EditorMenuButton, type EditorMenuRow } from '../widget/editormenubutton';
 import { VideoCutController } from './controller/videocutcontroller';
 import { VCSideTrackerController, type VideoCutTrackerController } from './controller/videocuttrackercontroller';
+import { SubtitlePlayer } from '../../../vcore/subtitle/subtitleplayer';
+import type { SubtitleTracker } from '../../../vcore/subtitle/subtitletracker';
+import { SelectFileViewHelper } from './selectfileviewhelper';
 import { buildSegmentList } from './videocutsegmentlist';
+import { VideoSrtViewHelper } from './videosrtviewhelper';
+import type { VideoCutMoreItem } from './videocutmoreitem/videocutmoreitem';
+import { buildMoreItems } from './videocutmoreitem/videocutmoreitems';
 import { ViewModelBase } from './viewmodelbase';
 
 /** A held mouse button or finger on the video this long is a long press. */
 const LONG_PRESS_MS = 500;
 export const MAX_TRACK_NAME = 10;
-
-/** One entry of the toolbar's "more" menu. */
-export interface VideoCutMoreItem {
-  key: string;
-  buildMenuItem(pageContext: BuildContext): ReactNode;
-  onSelected(pageContext: BuildContext): void;
-}
 
 const white = { color: '#ffffff' } as const;
 
@@ -46,12 +46,34 @@ export function trackLabel(controller: VideoCutController, tracker: VideoCutTrac
 export class VideoCutViewHelper extends ViewModelBase {
   videoPath = '';
   private _controller: VideoCutController | undefined;
+  /** The subtitle files added to the current controller's video. */
+  srtViewHelper: VideoSrtViewHelper | undefined;
   segmentListShown = false;
   longPressSpeedUp = false;
   playSpeed = 1;
   private disposed = false;
-  /** Extra entries of the "more" menu, in their order. */
-  moreItems: VideoCutMoreItem[] = [];
+  /** The entries of the "more" menu, made on first use. */
+  private moreItems: VideoCutMoreItem[] | undefined;
+
+  /**
+   * Picks another video for the draft. The old results' files go only once the draft has taken the
+   * new video; a failed replacement leaves the editor, its draft and its results as they were.
+   */
+  pickReplacement(context: BuildContext): void {
+    const c = this.videoCutController;
+    c.playController.pause();
+    SelectFileViewHelper.pickVideos(context, (paths) =>
+      CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
+        const r = await this.stateMgr.setVideoFileForReplace(Math.trunc(c.getDurationMs()), paths[0]);
+        if (!r.isSuccess) {
+          PlatformToast.showShortToast(r.error.message);
+          return;
+        }
+        await this.stateMgr.finishVideoReplace();
+        await this.replaceCutController();
+      }),
+    );
+  }
 
   constructor(readonly stateMgr: VideoCutStateMgr = VideoCutStateMgr.instance) {
     super();
@@ -65,6 +87,7 @@ export class VideoCutViewHelper extends ViewModelBase {
     const c = new VideoCutController(this.stateMgr);
     c.updateViewCb = () => this.updateView();
     c.onCutCurClick = () => this.onCutCurClick();
+    this.srtViewHelper = new VideoSrtViewHelper(c);
     return c;
   }
 
@@ -87,7 +110,7 @@ export class VideoCutViewHelper extends ViewModelBase {
 
   /** Opens the working copy in the controller with the stored settings; closes the page when it cannot. */
   private async startController(c: VideoCutController): Promise<boolean> {
-    c.autoSaveCutSegment = await SharePreferenceUtils.getBoolValue('SP_AutoSaveCutSegmentKey', false);
+    c.autoSaveCutSegment = await SPHelper.getAutoSaveCutSegment();
     const tryUseHw = await SharePreferenceUtils.getBoolValue('SP_TryUseHwKey', false);
     const ok = await c.init(this.pageContext, this.videoPath, { tryUseHw });
     if (this.disposed) return false;
@@ -147,7 +170,7 @@ export class VideoCutViewHelper extends ViewModelBase {
   }
 
   getMoreItems(): VideoCutMoreItem[] {
-    return this.moreItems;
+    return (this.moreItems ??= buildMoreItems(this));
   }
 
   onBack(): void {
@@ -277,6 +300,85 @@ export class VideoCutViewHelper extends ViewModelBase {
     return <AudioTrackMenu helper={this} count={count} />;
   }
 
+  private embeddedSubtitles(): SubtitlePlayer | undefined {
+    const p = this.videoCutController.playController.subtitlePlayer;
+    return p instanceof SubtitlePlayer && p.trackers.length > 0 ? p : undefined;
+  }
+
+  buildSubtitleWid(): ReactNode {
+    const player = this.embeddedSubtitles();
+    if (!player) return null;
+    const label = (t: SubtitleTracker, i: number): string => {
+      const named = t.title !== '' || t.language !== '';
+      return `${LM.t('subtitle')}${i + 1}${named ? `[${t.title}${t.language !== '' ? `(${t.language})` : ''}]` : ''}`;
+    };
+    return (
+      <EditorMenuButton<number>
+        tooltip={LM.t('subtitle')}
+        testId="embedded-subtitles"
+        face={<span style={{ ...white, fontSize: 12, border: '1px solid #ffffff', borderRadius: 2, padding: '0 2px' }}>CC</span>}
+        rows={() => [
+          { value: -1, label: LM.t('not_display_subtitle'), highlighted: player.selectedTrackerIndex === -1 },
+          ...player.trackers.map((t, i) => ({ value: i, label: label(t, i), highlighted: player.selectedTrackerIndex === i })),
+        ]}
+        onSelected={(v) => {
+          if (v < -1 || v === player.selectedTrackerIndex) return;
+          player.selectedTrackerIndex = v;
+          if (this.srtViewHelper) this.srtViewHelper.selectedTracker = null;
+          this.updateView();
+        }}
+      />
+    );
+  }
+
+  buildSrtSubtitleWid(): ReactNode {
+    const srt = this.srtViewHelper;
+    if (!srt || !srt.hasAddedTracks()) return null;
+    return (
+      <EditorMenuButton<SubtitleTracker>
+        tooltip={LM.t('add_subtitle')}
+        testId="added-subtitles"
+        face={SvgUtils.getSvgCommon('ic_srt', 0xffffffff, 24, 24)}
+        rows={() =>
+          srt.addedTrackers.map((t) => ({
+            value: t,
+            label: t.title === '' ? LM.t('untitled') : t.title,
+            highlighted: t === srt.selectedTracker,
+            trailing: (close: () => void) => (
+              <>
+                <ButtonBase
+                  aria-label="rename subtitle"
+                  onClick={() => {
+                    close();
+                    srt.renameSubtitleTitle(this.pageContext, t, () => this.updateView());
+                  }}
+                >
+                  {SvgUtils.getSvgCommon('ic_rename', 0xff000000, 18, 18)}
+                </ButtonBase>
+                <ButtonBase
+                  aria-label="delete subtitle"
+                  onClick={() => {
+                    close();
+                    DialogViewHelper.showCommonAlertDialog(this.pageContext, LM.t('tip'), LM.t('deletetipmsg'), () => {
+                      srt.removeSrtSubtitle(t);
+                      this.updateView();
+                    });
+                  }}
+                >
+                  {SvgUtils.getSvgCommon('ic_delete', 0xff000000, 18, 18)}
+                </ButtonBase>
+              </>
+            ),
+          }))
+        }
+        onSelected={(t) => {
+          srt.selectSrtSubtitle(t);
+          this.updateView();
+        }}
+      />
+    );
+  }
+
   buildOpenSegmentList(): ReactNode {
     const n = this.videoCutController.segmentItems.length;
     return (
@@ -395,7 +497,7 @@ export class VideoCutViewHelper extends ViewModelBase {
       <EditorMenuButton<string>
         tooltip={LM.t('more')}
         face={SvgUtils.getSvgCommon('ic_more', 0xffffffff, 24, 24)}
-        rows={() => items.map((item) => ({ value: item.key, label: item.buildMenuItem(this.pageContext) }))}
+        rows={() => items.map((item) => item.buildMenuItem(this.pageContext))}
         onSelected={(key) => items.find((i) => i.key === key)?.onSelected(this.pageContext)}
       />
     );
@@ -414,6 +516,8 @@ export class VideoCutViewHelper extends ViewModelBase {
           {c.isInited ? player.buildPlayTimeWidget() : null}
           {this.buildSpeedWid()}
           {this.buildAudioTrackerWid()}
+          {this.buildSubtitleWid()}
+          {this.buildSrtSubtitleWid()}
           <span style={{ flex: 1 }} />
           {step('-0.1s', 'ic_rewind', () => {
             player.pause();

@@ -72,4 +72,18 @@ describe('subtitle files added in the editor', () => {
     added.mockRestore();
     await r.data?.destroy();
   });
+
+  it('leaves a track without cues out of the cuts instead of handing the muxer a file never written', async () => {
+    const h = helper();
+    await h.addSubtitleFile(m.srt);
+    await h.addSubtitleFile(m.srt);
+    h.addedTrackers[0].items = [];
+    const added = vi.spyOn(SrtTranscoderHelper.prototype, 'addSrtFile');
+    const r = await h.createSrtTranscoder();
+    expect(r.isSuccess).toBe(true);
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(readFileSync(added.mock.calls[0][0], 'utf8')).toContain('Second cue');
+    added.mockRestore();
+    await r.data?.destroy();
+  });
 });

@@ -134,8 +134,12 @@ export class VideoSrtViewHelper implements CutSubtitleSource {
     try {
       for (const tracker of this.addedTrackers) {
         const path = `${await FileNamedMgr.genCacheFilepath()}.srt`;
-        // A track without cues writes no file; the muxer is still told of it, as the cut expects one stream a track.
-        await SrtGeneratorHelper.genSrtFile(tracker.items, path);
+        // A track without cues writes no file: the muxer must not be handed a path that holds nothing.
+        const written = await SrtGeneratorHelper.genSrtFile(tracker.items, path);
+        if (!written.isSuccess) {
+          PlatformToast.showToast(`${tracker.title === '' ? LM.t('untitled') : tracker.title}: ${LM.t('srtnosubtitletip')}`);
+          continue;
+        }
         await helper.addSrtFile(path, tracker.title);
       }
       return ComExeResult.success(helper);

@@ -6,7 +6,6 @@ import { DialogViewHelper } from '../../../../base/ui/dialog/dialogviewhelper';
 import { PlatformToast } from '../../../../base/ui/platformtoast';
 import { useValueNotifier } from '../../../../base/ui/usevaluenotifier';
 import { MeasureSize } from '../../../../base/ui/widget/measuresize';
-import { SvgUtils } from '../../../../image/svgutils';
 import { LM } from '../../../../lang/localizationmgr';
 import { useBuildContext } from '../../../../platform/buildcontextprovider';
 import type { BuildContext } from '../../../../platform/navigator';
@@ -15,6 +14,8 @@ import type { VideoCutController } from './videocutcontroller';
 import type { CutPointView } from './videocuttrackercontroller';
 import { stripWidthOf, TimelineScrollView } from './wmavpvideoplaycontroller';
 
+// Drawn here rather than from the icon assets: the controller and its timeline also run outside the bundler (benchmarks).
+const DELETE_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
 const PANEL_HEIGHT = 150;
 const MARKER_BAND = 44;
 const BUTTON_ROW = 48;
@@ -51,7 +52,9 @@ function CutPointMarker({ controller, view }: { controller: VideoCutController; 
           aria-label="delete cut point"
           onClick={() => DialogViewHelper.showCommonAlertDialog(context, LM.t('tip'), LM.t('deletemsg'), () => controller.removeCutPoint(view))}
         >
-          {SvgUtils.getSvgCommon('ic_delete', 0xff007aff, 24, 24)}
+          <svg width={24} height={24} viewBox="0 0 24 24" fill="#007aff" aria-hidden>
+            <path d={DELETE_PATH} />
+          </svg>
         </ButtonBase>
       </div>
       <div style={{ flex: 1, width: 1, background: '#007aff' }} />

@@ -25,7 +25,9 @@ export function stripWidthOf(durationMs: number, pixelsPerMs: number): number {
   return durationMs * pixelsPerMs;
 }
 
-const emptyBox = <div style={{ width: 0, height: 0 }} />;
+function emptyBox(): ReactElement {
+  return <div style={{ width: 0, height: 0 }} />;
+}
 
 /**
  * A player joined with a scrolling thumbnail timeline: playing moves the timeline, scrolling it
@@ -113,7 +115,7 @@ export class WMAVPVideoPlayController {
   }
 
   buildMainDisplay(): ReactNode {
-    return this.isInited ? this.playController.buildMainDrawWidget() : emptyBox;
+    return this.isInited ? this.playController.buildMainDrawWidget() : emptyBox();
   }
 
   buildPosSlider(): ReactNode {
@@ -144,7 +146,7 @@ function PosSliderView({ controller }: { controller: WMAVPVideoPlayController })
   const player = controller.playController;
   const inited = useValueNotifier(player.initedNotifier);
   const pos = useValueNotifier(player.curTimeNotifier);
-  if (!inited) return emptyBox;
+  if (!inited) return emptyBox();
   const duration = player.getDurationMs();
   return (
     <>
@@ -202,7 +204,7 @@ function SeekView({ controller }: { controller: WMAVPVideoPlayController }): Rea
   const player = controller.playController;
   useValueNotifier(player.refreshNotifier);
   const inited = useValueNotifier(player.initedNotifier);
-  if (!inited) return emptyBox;
+  if (!inited) return emptyBox();
   const width = stripWidthOf(player.getDurationMs(), controller.pixelsPerMs);
   return (
     <MeasureSize onChange={(size) => controller.onMeasured(size.width)}>
