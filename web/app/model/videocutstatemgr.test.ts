@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { AppLocalizationPack } from '../applocalizationpack';
 import { CutPoint } from './cutpoint';
@@ -243,6 +243,8 @@ describe('a large video', () => {
     expect(statSync(copy).size).toBe(BACKGROUND_COPY_BYTES);
     expect(readFileSync(copy).subarray(0, 11).toString()).toBe('large video');
     expect(await new VideoCutStateMgr().hasLastFinished()).toBe(false);
+    // The old cut's working copy, taken out of the folder at once, is deleted behind it.
+    await vi.waitFor(() => expect(readdirSync(path.join(t.appRoot, 'cache')).filter((n) => n.startsWith('.deleted-'))).toEqual([]), { timeout: 15_000 });
   });
 
   it.each([

@@ -91,6 +91,8 @@ export class VideoCutStateMgr implements CutTrack {
   private _sideStateMgr: VideoCutStateSideMgr | undefined;
   private readonly draft = new StoreFile(() => this.getStateJsonFilepath());
   private pendingCopy: PendingCopy | undefined;
+  /** Files taken out of the folder and being deleted from the cache folder, one after another. */
+  private deletions: Promise<void> = Promise.resolve();
 
   /** The process uses `instance`; tests make fresh stores. */
   constructor() {}
@@ -323,11 +325,41 @@ export class VideoCutStateMgr implements CutTrack {
     for (const entry of entries) {
       if (keep(entry.name) || isKeptAside(entry.name)) continue;
       try {
-        await HostFs.delete(dir + entry.name);
+        if (!entry.isFile || !(await this.deleteBehind(dir + entry.name, entry.name))) await HostFs.delete(dir + entry.name);
       } catch (err) {
         LogUtils.e(`delete file  error = ${String(err)}`);
       }
     }
+  }
+
+  /**
+   * Takes a file out of the folder at once by moving it into the cache folder, and deletes it there
+   * behind the caller: freeing a gigabyte takes a noticeable while. False when it cannot be moved.
+   */
+  private async deleteBehind(path: string, name: string): Promise<boolean> {
+    let aside: ClaimedPath;
+    try {
+      const { base, ext } = splitName(name);
+      aside = await claimFreePath(await AppPathMgr.getAppCachePath(), '.deleted-' + base, ext);
+    } catch {
+      return false;
+    }
+    try {
+      await HostFs.rename(path, aside.path);
+    } catch {
+      aside.release();
+      return false;
+    }
+    this.deletions = this.deletions.then(async () => {
+      try {
+        await HostFs.delete(aside.path);
+      } catch (err) {
+        LogUtils.e(`delete file  error = ${String(err)}`);
+      } finally {
+        aside.release();
+      }
+    });
+    return true;
   }
 
   async setVideoFileForReplace(oldDurationMs: number, path: string): Promise<ComExeResult<string>> {
