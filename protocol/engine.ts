@@ -19,6 +19,17 @@
 /** The engine's channel. */
 export const ENGINE_CHANNEL = 'VCORE_Engine';
 
+/**
+ * The host's event for a message the engine posts to a native port of the page: { port, message }.
+ * Ports that the page opens are numbered from 1.
+ */
+export const NATIVE_PORT_EVENT = 'nativePortMessage';
+/**
+ * The port that receives, as its message, the id of each task of the page's engine when the task
+ * ends; a poller wakes on it instead of waiting out its interval. The state is still read by a poll.
+ */
+export const TASK_END_PORT = 0;
+
 /** Channel plumbing that is no engine function: the names the channel answers (the "symbol table"). */
 export const ENGINE_SYMBOLS = 'symbols';
 /** [taskId] → bytes of the record the finished task filled, or null; the host forgets it then. */

@@ -1,3 +1,4 @@
+import { NATIVE_PORT_EVENT, TASK_END_PORT } from '../../protocol/engine.js';
 import type { CallContext, SocketSession } from '../channels/channelTypes.js';
 import { HandleTable } from './handleTable.js';
 import { TaskTable } from './taskTable.js';
@@ -10,11 +11,17 @@ export interface EngineTools {
 /** One page's engine: its instances and tasks, all ended when the page goes away. */
 export class EngineSession {
   readonly handles = new HandleTable();
-  readonly tasks = new TaskTable();
+  readonly tasks: TaskTable;
   /** Aborted when the page's session closes: running jobs and their children end with it. */
   private readonly closing = new AbortController();
 
-  constructor(readonly tools: EngineTools) {}
+  /** onTaskEnded: the id of each task as it ends. */
+  constructor(
+    readonly tools: EngineTools,
+    onTaskEnded: (id: number) => void = () => undefined,
+  ) {
+    this.tasks = new TaskTable(undefined, onTaskEnded);
+  }
 
   get signal(): AbortSignal {
     return this.closing.signal;
@@ -33,7 +40,10 @@ const sessions = new WeakMap<SocketSession, EngineSession>();
 export function engineOf(ctx: CallContext): EngineSession {
   let engine = sessions.get(ctx.session);
   if (!engine) {
-    const made = new EngineSession({ ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath });
+    const session = ctx.session;
+    const made = new EngineSession({ ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath }, (id) =>
+      session.sendEvent(NATIVE_PORT_EVENT, { port: TASK_END_PORT, message: id }),
+    );
     sessions.set(ctx.session, made);
     ctx.session.onClose(() => made.close());
     engine = made;

@@ -36,7 +36,11 @@ export class TaskTable {
   private readonly records = new Map<number, Uint8Array>();
   private readonly running = new Set<Promise<void>>();
 
-  constructor(private readonly log: (line: string) => void = (line) => console.error(line)) {}
+  constructor(
+    private readonly log: (line: string) => void = (line) => console.error(line),
+    /** Told each task's id once its state reads finished (the page's pollers wake on it). */
+    private readonly onEnded: (id: number) => void = () => undefined,
+  ) {}
 
   /** Starts the body on the next turn and returns its id (never 0). */
   start(body: TaskBody, linked?: AbortSignal): number {
@@ -72,6 +76,7 @@ export class TaskTable {
         if (entry.errorCode === EngineCode.ok && entry.total > 0) entry.progress = entry.total;
         entry.finished = true;
         if (entry.record && entry.errorCode === EngineCode.ok) this.records.set(id, entry.record);
+        this.onEnded(id);
       });
     const tracked = run.finally(() => {
       // Sessions run thousands of probes: a finished task lets go of the session's signal.

@@ -1,4 +1,4 @@
-import { AudioPlayInfoLayout, writeRecord } from '../../protocol/engine.js';
+import { AudioPlayInfoLayout, NATIVE_PORT_EVENT, writeRecord } from '../../protocol/engine.js';
 import { AudioFragmentInstance } from './audioFragmentFamily.js';
 import { filled, type EngineFamily } from './engineFamily.js';
 import { engineOf } from './engineSession.js';
@@ -6,8 +6,6 @@ import type { EngineInstance } from './handleTable.js';
 import { pcmSinksOf } from './player/pcmSink.js';
 import { TrackAudioPlayer } from './player/trackAudioPlayer.js';
 
-/** The event a native message port receives; the page's player counts its first as "ready". */
-export const NATIVE_PORT_EVENT = 'nativePortMessage';
 
 export class TrackAudioPlayerInstance implements EngineInstance {
   constructor(

@@ -1,6 +1,7 @@
-import { NativeAsynTaskStateMgr, waitMs } from './nativeasyntaskstatemgr';
+import { NativeAsynTaskStateMgr } from './nativeasyntaskstatemgr';
+import { TaskEndWatch } from './taskendwatch';
 
-/** The runner's poll interval for cut, conversion and transcoding jobs. */
+/** The runner's poll interval for cut, conversion and transcoding jobs (progress reports). */
 const JOB_POLL_MS = 1000;
 
 /** The runner's report: progress × 100 ÷ total, truncated; 0 while the total is unknown (not clamped). */
@@ -28,23 +29,30 @@ export abstract class StateTaskHelper {
 
   /**
    * Runs the job: start, then once a second report progress × 100 ÷ total until the task has
-   * ended; frees the instance and returns 0, the engine's code, or unknownTaskErrorCode.
+   * ended; frees the instance and returns 0, the engine's code, or unknownTaskErrorCode. The wait
+   * before a poll ends early when the engine posts the task's end, so the end is read at once.
    */
   static async excuteStateTask(task: StateTaskHelper, onProgress: (percent: number) => void): Promise<number> {
-    await task.start();
+    const watch = new TaskEndWatch();
     let result: number;
-    for (;;) {
-      await waitMs(JOB_POLL_MS);
-      const state = await NativeAsynTaskStateMgr.getNativeState(task.taskId);
-      if (!state) {
-        result = NativeAsynTaskStateMgr.unknownTaskErrorCode;
-        break;
+    try {
+      await task.start();
+      watch.follow(task.taskId);
+      for (;;) {
+        await watch.pause(JOB_POLL_MS);
+        const state = await NativeAsynTaskStateMgr.getNativeState(task.taskId);
+        if (!state) {
+          result = NativeAsynTaskStateMgr.unknownTaskErrorCode;
+          break;
+        }
+        if (state.finished) {
+          result = state.errorCode;
+          break;
+        }
+        onProgress(progressPercent(state.progress, state.total));
       }
-      if (state.finished) {
-        result = state.errorCode;
-        break;
-      }
-      onProgress(progressPercent(state.progress, state.total));
+    } finally {
+      watch.close();
     }
     await task.releaseHandle();
     return result;
