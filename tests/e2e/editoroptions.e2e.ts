@@ -248,6 +248,7 @@ test('records are renamed and deleted on their page; a refused name keeps the di
   const input = page.getByRole('textbox', { name: 'text' });
   await input.fill('a/b');
   await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Cannot contain special characters')).toBeVisible();
   await expect(input).toBeVisible();
   await input.fill('renamed');
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -288,8 +289,12 @@ test('a cut-project file puts its two named segments on the timeline; a broken o
   expect(readFileSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'), 'utf8')).toBe(before);
 });
 
-test('even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
+test('saving needs a cut point; even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
   await openEditor(page, 'thirty.mkv', '00:30');
+  // Without a cut point there is nothing to save as a record.
+  await choose(page, 'save cut points');
+  await expect(page.getByText('no split cut points')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'record name' })).toHaveCount(0);
   await choose(page, 'add cut points evenly');
   const dialog = page.getByRole('dialog', { name: 'add cut points evenly' });
   await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :2    (2 - 20)');
