@@ -29,12 +29,17 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
     mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
     frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
   });
+  // A demuxer that tells no packet positions leaves the choice to the times (exact for groups of pictures that are
+  // closed: the frames before the end key frame are then exactly those shown before it).
+  const byPosition = found.fromPos >= 0 && (found.toPos ?? 0) >= 0 && found.dropPos.every((p) => p >= 0);
+  const halfFrame = frameRate ? frameRate.den / frameRate.num / 2 : 0.001;
+  const byTime = `noise=drop=lt(pts*tb\\,${-halfFrame})${found.lengthSec === undefined ? '' : `+gte(pts*tb\\,${found.lengthSec - halfFrame})`}`;
   return runCutStretch(request, ctl, {
     startSec: Math.max(0, seekSec),
     keyFrames: {
       offsetSec: found.startSec,
       lengthSec: found.lengthSec,
-      video: positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }),
+      video: byPosition ? positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }) : byTime,
     },
     durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
   });

@@ -92,16 +92,18 @@ async function openMore(page: Page, name: string | RegExp): Promise<Locator> {
   return row;
 }
 
+/** Chooses the row; the menu's layer takes the pointer until it has faded out. */
 async function choose(page: Page, name: string | RegExp): Promise<void> {
-  await (await openMore(page, name)).click();
-  await expect(page.getByRole('menu')).toHaveCount(0);
+  const row = await openMore(page, name);
+  await row.click();
+  await expect(row).toHaveCount(0);
 }
 
 async function ticked(page: Page, name: string | RegExp): Promise<string | null> {
   const row = await openMore(page, name);
   const state = await row.getByRole('checkbox').getAttribute('aria-checked');
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(row).toHaveCount(0);
   return state;
 }
 
@@ -112,11 +114,23 @@ async function leaveEditor(page: Page, how: 'Exit' | 'Save draft and exit'): Pro
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
+/** Whether the row's text is blue (an output setting that is on). */
+async function blueRow(page: Page, name: string): Promise<boolean> {
+  const row = await openMore(page, name);
+  const color = await row.evaluate((el) => {
+    const view = globalThis as unknown as { getComputedStyle(e: unknown): { color: string } };
+    return view.getComputedStyle(el).color;
+  });
+  await page.keyboard.press('Escape');
+  await expect(row).toHaveCount(0);
+  return color === 'rgb(0, 122, 255)';
+}
+
 function markerTimes(page: Page): Promise<number[]> {
   return page.getByTestId('cut-marker').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ms'))));
 }
 
-test('slow mode and key-frame mode in the menu; the stored fast-mode setting and CRF 28 are back after reopening the editor', async ({ page }) => {
+test('the menu\'s settings across a reopened editor: the stored fast mode and outputs come back, key-frame mode and the quality start afresh', async ({ page }) => {
   await openEditor(page, 'thirty.mkv', '00:30');
   const slow = /^slow mode$/;
   const keyFrame = /^keyframe cut mode/;
@@ -131,6 +145,17 @@ test('slow mode and key-frame mode in the menu; the stored fast-mode setting and
   expect(await ticked(page, keyFrame)).toBe('true');
   expect(await ticked(page, slow)).toBe('false');
   expect(prefs().SP_FastCutModeKey).toBe(false);
+  // The help icon in the row tells what key-frame mode does, without choosing the row.
+  await (await openMore(page, keyFrame)).getByRole('button', { name: 'keyframe cut mode help' }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByText(/use adjacent keyframes as the start or end time/)).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await ticked(page, keyFrame)).toBe('true');
+
+  // Hardware decoding: the wish after the switch is stored.
+  await choose(page, /^Hardware Acceleration/);
+  expect(await ticked(page, /^Hardware Acceleration/)).toBe('true');
+  await expect.poll(() => prefs().SP_TryUseHwKey).toBe(true);
 
   // The quality of slow mode: stored, but the next editor starts at "lossy" again.
   await choose(page, 'slow mode setting');
@@ -142,12 +167,21 @@ test('slow mode and key-frame mode in the menu; the stored fast-mode setting and
   await dialog.getByRole('button', { name: 'close' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // The two output settings show blue while on; both are stored.
+  for (const name of ['Specify the clips as MP4 format', 'split without subtitles']) {
+    await choose(page, name);
+    expect(await blueRow(page, name)).toBe(true);
+  }
+  await expect.poll(() => [prefs().SP_SpecToMp4Format, prefs().SP_SegmentExcludeSubtitle]).toEqual([true, false]);
+
   await leaveEditor(page, 'Save draft and exit');
   await page.getByText('Split Video', { exact: true }).click();
   await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Continue' }).click();
   await expect(playTime(page)).toHaveText('00:00.0/00:30');
   expect(await ticked(page, slow)).toBe('true');
   expect(await ticked(page, keyFrame)).toBe('false');
+  expect(await blueRow(page, 'Specify the clips as MP4 format')).toBe(true);
+  expect(await blueRow(page, 'split without subtitles')).toBe(true);
   await choose(page, 'slow mode setting');
   await expect(page.getByRole('dialog', { name: 'slow mode setting' }).getByRole('radio', { name: 'lossy' })).toHaveAttribute('aria-checked', 'true');
   expect(prefs().SP_SlowModeCrfKey).toBe(20);
@@ -187,13 +221,25 @@ test('a record saved from a 60 s video and applied to a 30 s video keeps only th
 
 test('records are renamed and deleted on their page; a refused name keeps the dialog open', async ({ page }) => {
   await openEditor(page, 'thirty.mkv', '00:30');
-  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
-  for (const name of ['first', 'second']) {
+  const save = async (name: string): Promise<void> => {
     await choose(page, 'save cut points');
     await page.getByRole('textbox', { name: 'record name' }).fill(name);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => records().map((r) => r.name)).toContain(name);
-  }
+  };
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
+  await save('first');
+  // A record saved while a side track is current holds that track's points.
+  await page.getByTestId('track-selector-0').click();
+  await page.getByRole('menuitem', { name: 'add cut track' }).click();
+  // The menu's layer takes the pointer until it has faded out.
+  await expect(page.getByText('add cut track')).toHaveCount(0);
+  await expect(page.getByTestId('cut-marker')).toHaveCount(0);
+  await cutAt(page, -100, /^00:(19\.9|20\.0)\//);
+  const sidePoints = await markerTimes(page);
+  await save('second');
+  expect(records().find((r) => r.name === 'second')?.cutPoints.map((p) => p.cutTimeMs)).toEqual(sidePoints);
+  expect(records().find((r) => r.name === 'first')?.cutPoints.map((p) => p.cutTimeMs)).toEqual(draft().cutPoints.map((p) => p.cutTimeMs));
   await choose(page, 'view cut point list');
   const names = page.getByTestId('record-name');
   await expect(names.first()).toHaveText('second');
@@ -240,4 +286,21 @@ test('a cut-project file puts its two named segments on the timeline; a broken o
   expect(await markerTimes(page)).toEqual([2000, 8000, 12_500, 20_000]);
   await expect(page.getByTestId('named-chip')).toHaveText('beta');
   expect(readFileSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'), 'utf8')).toBe(before);
+});
+
+test('even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
+  await openEditor(page, 'thirty.mkv', '00:30');
+  await choose(page, 'add cut points evenly');
+  const dialog = page.getByRole('dialog', { name: 'add cut points evenly' });
+  await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :2    (2 - 20)');
+  await dialog.getByRole('slider', { name: 'segment count' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :3    (2 - 20)');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('cut-marker')).toHaveCount(2);
+  const [a, b] = await markerTimes(page);
+  expect(Math.abs(a - 10_000)).toBeLessThanOrEqual(50);
+  expect(Math.abs(b - 20_000)).toBeLessThanOrEqual(100);
+  await expect.poll(() => draft().cutPoints.map((p) => p.cutTimeMs)).toEqual([a, b]);
 });

@@ -78,7 +78,8 @@ export class CacheClearMgr {
 
   /** Empties the cache directory; never fails. What is written while it runs stays. */
   static async clearCache(): Promise<void> {
-    const startedUs = Date.now() * 1000;
+    // The end of the current millisecond: a file written just before the pass, in the same millisecond, is old.
+    const startedUs = (Date.now() + 1) * 1000;
     try {
       await emptyFolder(await AppPathMgr.getAppCachePath(), startedUs);
     } catch (err) {
