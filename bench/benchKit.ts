@@ -16,6 +16,8 @@ export interface Benchmark {
   rounds?: number;
   plain(): Promise<void>;
   ours(): Promise<void>;
+  /** Untimed, after each round of ours: lets work it left running in the background end. */
+  settle?(): Promise<void>;
 }
 
 /** A benchmark file (bench/*.bench.ts) exports `suite`. */

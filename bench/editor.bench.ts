@@ -159,6 +159,8 @@ export const suite: BenchSuite = {
         rounds: 3,
         plain: () => probeAndFirstFrame(src),
         ours: () => openEditor(false),
+        // The working copy is written behind the open editor; the next pick would wait for it.
+        settle: () => stateMgr.workingCopyWritten().then(() => undefined),
       },
       {
         name: `the same to a filled timeline (${editorBuckets.length} pictures in view), against the engine's probe and first frame`,
@@ -166,6 +168,7 @@ export const suite: BenchSuite = {
         rounds: 3,
         plain: () => probeAndFirstFrame(src),
         ours: () => openEditor(true),
+        settle: () => stateMgr.workingCopyWritten().then(() => undefined),
       },
       {
         name: 'split all of three one-minute segments in key-frame mode, against three ffmpeg -ss -to -c copy',

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < (b.rounds ?? ROUNDS); i++) {
           plainTimes.push(await timeMs(b.plain));
           oursTimes.push(await timeMs(b.ours));
+          await b.settle?.();
         }
         const plain = median(plainTimes);
         const ours = median(oursTimes);

@@ -126,11 +126,15 @@ export const hostFsChannel: ChannelTable = {
       return true;
     });
   },
-  /** {src, dst, overwrite?} — overwrite defaults to true as the platform copy does. */
+  /**
+   * {src, dst, overwrite?} — overwrite defaults to true as the platform copy does. Where the file system
+   * shares extents copy-on-write the copy is a clone (instant, and still independent of the source);
+   * elsewhere it falls back to a full copy.
+   */
   copy: (args, ctx) => {
     const map = argMap(args);
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
-    const flags = argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL;
+    const flags = fsp.constants.COPYFILE_FICLONE | (argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL);
     return inArrivalOrder([rawSrc, rawDst], async () => {
       const src = await ctx.guard.confineForRead(rawSrc);
       const dst = await ctx.guard.confine(rawDst);

@@ -29,5 +29,7 @@ export function stillImageArgs(options: { src: string; dst: string; atMs: number
   if (options.coverStreamIndex !== undefined) {
     return [...head, ...inputArgs(options.src), '-map', `0:${options.coverStreamIndex}`, '-frames:v', '1', ...jpegOutput(options.dst)];
   }
-  return [...head, '-ss', seconds(options.atMs), ...inputArgs(options.src), '-map', '0:V:0', '-frames:v', '1', ...jpegOutput(options.dst)];
+  // Two decoder threads: the default frame threading of many threads holds back the first frame
+  // until each thread has one, which costs a single picture more than it gains (the frame is the same).
+  return [...head, '-threads', '2', '-ss', seconds(options.atMs), ...inputArgs(options.src), '-map', '0:V:0', '-frames:v', '1', ...jpegOutput(options.dst)];
 }

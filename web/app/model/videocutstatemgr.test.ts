@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
@@ -7,7 +7,8 @@ import { AppLocalizationPack } from '../applocalizationpack';
 import { CutPoint } from './cutpoint';
 import { NamedSegment } from './namedsegment';
 import { SegmentInfo } from './segmentinfo';
-import { VideoCutStateMgr } from './videocutstatemgr';
+import { HostFs } from '../../platform/hostfs';
+import { BACKGROUND_COPY_BYTES, VideoCutStateMgr } from './videocutstatemgr';
 
 let t: TestHost;
 let cutDir: string;
@@ -215,6 +216,43 @@ describe('starting a new cut', () => {
     expect(mgr.fileName).toBe('');
     expect(mgr.sideStateMgr.sideItems).toEqual([]);
     expect(entries()).toEqual(['sub']);
+  });
+});
+
+describe('a large video', () => {
+  /** A sparse file just large enough to be copied in the background. */
+  function pickedLarge(name: string): string {
+    const p = picked(name, 'large video');
+    truncateSync(p, BACKGROUND_COPY_BYTES);
+    return p;
+  }
+
+  it('opens from its source while the working copy is written, and the working copy outlives the source', async () => {
+    const mgr = await storeWithDraft();
+    const src = pickedLarge('large.avi');
+    expect((await mgr.setVideoFile(src)).isSuccess).toBe(true);
+    const copy = path.join(cutDir, 'large.avi');
+    expect([src, copy]).toContain(mgr.getVideoFilepath());
+    expect(JSON.parse(readFileSync(draft, 'utf8')).fileName).toBe('large.avi');
+    // The app's own deletion of the picked file while the copy runs.
+    await HostFs.delete(src);
+    expect(await mgr.workingCopyWritten()).toBe(true);
+    expect(existsSync(src)).toBe(false);
+    expect(mgr.getVideoFilepath()).toBe(copy);
+    expect(entries()).toEqual(['large.avi', 'stateinfo.json']);
+    expect(statSync(copy).size).toBe(BACKGROUND_COPY_BYTES);
+    expect(readFileSync(copy).subarray(0, 11).toString()).toBe('large video');
+    expect(await new VideoCutStateMgr().hasLastFinished()).toBe(false);
+  });
+
+  it.each([
+    ['finish', (mgr: VideoCutStateMgr) => mgr.finish(), []],
+    ['a new cut', async (mgr: VideoCutStateMgr) => void (await mgr.setVideoFile(picked('small.avi'))), ['small.avi', 'stateinfo.json']],
+  ])('%s while its copy is written leaves only what it keeps', async (_what, next, left) => {
+    const mgr = await storeWithDraft();
+    expect((await mgr.setVideoFile(pickedLarge('large.avi'))).isSuccess).toBe(true);
+    await next(mgr);
+    expect(entries()).toEqual(left);
   });
 });
 

@@ -7,7 +7,7 @@ import { LogUtils } from '../../log/logutils';
 import { HostFs } from '../../platform/hostfs';
 import { MediaRetriever } from '../../vcore/mediaretriever';
 import { ComVideoHelper } from '../utils/comvideohelper';
-import { claimFreePath } from '../utils/freefilepath';
+import { claimFreePath, type ClaimedPath } from '../utils/freefilepath';
 import { isSafeFileName } from '../utils/segmentfilename';
 import { CutPoint } from './cutpoint';
 import { copyTrack, readJsonList, removeFirstEqual, type CutTrack, type CutTrackJson } from './cuttrack';
@@ -21,6 +21,12 @@ import { VideoCutStateSideMgr } from './videocutstatesidemgr';
 import type { VideoCutStateSideItem } from './videocutstatesideitem';
 
 const DRAFT_NAME = 'stateinfo.json';
+/**
+ * From this size on the working copy is written in the background (a gigabyte takes seconds where the
+ * file system cannot clone): the editor reads the source meanwhile. Smaller copies take a moment and
+ * are done before the cut starts, so their failures still fail the import.
+ */
+export const BACKGROUND_COPY_BYTES = 64 * 1024 * 1024;
 
 export interface VideoCutStateJson extends CutTrackJson {
   fileName: string;
@@ -40,6 +46,22 @@ function reservedInFolder(name: string): boolean {
 function splitName(name: string): { base: string; ext: string } {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? { base: name, ext: '' } : { base: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/** A working copy being written under a temporary name; it takes its own name once complete. */
+interface PendingCopy {
+  source: string;
+  fileName: string;
+  /** Settles once the copy has landed or failed (and its leftovers are gone); never rejects. */
+  landed: Promise<boolean>;
+}
+
+interface BroughtIn {
+  path: string;
+  /** Puts things back as they were (after a copy in the background has settled). */
+  undo(): Promise<void>;
+  /** The folder entry a background copy writes to until it lands, spared by the clean-up. */
+  partName?: string;
 }
 
 interface ModelSnapshot {
@@ -68,6 +90,7 @@ export class VideoCutStateMgr implements CutTrack {
   stateLoaded = false;
   private _sideStateMgr: VideoCutStateSideMgr | undefined;
   private readonly draft = new StoreFile(() => this.getStateJsonFilepath());
+  private pendingCopy: PendingCopy | undefined;
 
   /** The process uses `instance`; tests make fresh stores. */
   constructor() {}
@@ -81,8 +104,20 @@ export class VideoCutStateMgr implements CutTrack {
     return AppPathMgr.getRootPathSync() + 'videocut/';
   }
 
+  /**
+   * The video the editor opens: the working copy, or its source while the working copy is still being
+   * written (the same bytes; an editor opened later takes the working copy).
+   */
   getVideoFilepath(): string {
-    return this.fileName === '' ? '' : this.getRootDir() + this.fileName;
+    if (this.fileName === '') return '';
+    const pending = this.pendingCopy;
+    return pending && pending.fileName === this.fileName ? pending.source : this.getRootDir() + this.fileName;
+  }
+
+  /** Resolves once no working copy is being written: true when the latest one landed (or none was pending). */
+  async workingCopyWritten(): Promise<boolean> {
+    const pending = this.pendingCopy;
+    return pending ? pending.landed : true;
   }
 
   async getStateJsonFilepath(): Promise<string> {
@@ -148,6 +183,7 @@ export class VideoCutStateMgr implements CutTrack {
   }
 
   async hasLastFinished(): Promise<boolean> {
+    await this.workingCopyWritten();
     await this.initState();
     if (this.fileName === '') return true;
     return !(await FileUtils.isFileExist(this.getVideoFilepath()));
@@ -159,10 +195,12 @@ export class VideoCutStateMgr implements CutTrack {
    */
   async setVideoFile(path: string): Promise<ComExeResult<string>> {
     try {
+      // A copy still being written belongs to the folder about to change.
+      await this.workingCopyWritten();
       if (!(await FileUtils.isFileExist(path))) return failure('invalid_file');
       await this.initState();
       const name = await ComVideoHelper.correctVideoFilename(path, FilePathUtils.getFilename(path));
-      const copy = await this.bringIntoFolder(path, name);
+      const copy = await this.bringIntoFolder(path, name, true);
       if (!copy) return failure('file_import_fails');
       const before = this.snapshot();
       this.fileName = FilePathUtils.getFilename(copy.path);
@@ -174,7 +212,7 @@ export class VideoCutStateMgr implements CutTrack {
         await copy.undo();
         return failure('file_import_fails');
       }
-      await this.removeFolderEntries((entry) => entry === this.fileName || entry === DRAFT_NAME);
+      await this.removeFolderEntries((entry) => entry === this.fileName || entry === DRAFT_NAME || entry === copy.partName);
       return ComExeResult.success('');
     } catch (err) {
       LogUtils.e(`setVideoFile error = ${String(err)}`);
@@ -184,12 +222,13 @@ export class VideoCutStateMgr implements CutTrack {
 
   /**
    * Moves (from the cache folder) or copies the source into the editor's folder under a name that no
-   * entry holds; `undo` puts things back as they were.
+   * entry holds; `undo` puts things back as they were. With `inBackground` a large copy is only started.
    */
-  private async bringIntoFolder(path: string, name: string): Promise<{ path: string; undo(): Promise<void> } | undefined> {
+  private async bringIntoFolder(path: string, name: string, inBackground = false): Promise<BroughtIn | undefined> {
     const dir = await this.ensureRootDir();
     const { base, ext } = splitName(name);
     const target = await claimFreePath(dir, base, ext, reservedInFolder);
+    let released = false;
     try {
       let inCache = false;
       try {
@@ -201,6 +240,10 @@ export class VideoCutStateMgr implements CutTrack {
         await HostFs.rename(path, target.path);
         return { path: target.path, undo: () => HostFs.rename(target.path, path).catch(() => undefined) };
       }
+      if (inBackground && (await HostFs.stat(path)).length >= BACKGROUND_COPY_BYTES) {
+        released = true;
+        return await this.startBackgroundCopy(path, dir, target);
+      }
       const copied = await FileUtils.copyFile(path, target.path);
       if (!copied.isSuccess) {
         LogUtils.e(copied.error.message);
@@ -209,12 +252,55 @@ export class VideoCutStateMgr implements CutTrack {
       }
       return { path: target.path, undo: () => FileUtils.removeFile(target.path) };
     } finally {
-      target.release();
+      if (!released) target.release();
     }
+  }
+
+  /**
+   * Copies the source to a temporary entry and renames it to the target once complete, so the
+   * target never names a partial file (a draft left by a stop mid-copy finds no working copy).
+   */
+  private async startBackgroundCopy(source: string, dir: string, target: ClaimedPath): Promise<BroughtIn> {
+    let part: ClaimedPath;
+    try {
+      part = await claimFreePath(dir, '.' + FilePathUtils.getFilename(target.path), '.part', reservedInFolder);
+    } catch (err) {
+      target.release();
+      throw err;
+    }
+    const landed = (async (): Promise<boolean> => {
+      try {
+        await HostFs.copy(source, part.path, false);
+        await HostFs.rename(part.path, target.path);
+        return true;
+      } catch (err) {
+        LogUtils.e(`copy failed: ${String(err)}`);
+        await FileUtils.removeFile(part.path);
+        return false;
+      } finally {
+        part.release();
+        target.release();
+      }
+    })();
+    const pending: PendingCopy = { source, fileName: FilePathUtils.getFilename(target.path), landed };
+    this.pendingCopy = pending;
+    void landed.then(() => {
+      if (this.pendingCopy === pending) this.pendingCopy = undefined;
+    });
+    return {
+      path: target.path,
+      partName: FilePathUtils.getFilename(part.path),
+      undo: async () => {
+        await landed;
+        await FileUtils.removeFile(target.path);
+      },
+    };
   }
 
   /** Ends the cut: the model is emptied and the editor's folder cleared (kept-aside files stay). */
   async finish(): Promise<void> {
+    // A copy still being written would land after the folder was cleared.
+    await this.workingCopyWritten();
     this.fileName = '';
     this.clearTracks();
     this.sideStateMgr.clear();
@@ -246,6 +332,7 @@ export class VideoCutStateMgr implements CutTrack {
 
   async setVideoFileForReplace(oldDurationMs: number, path: string): Promise<ComExeResult<string>> {
     try {
+      await this.workingCopyWritten();
       if (!(await FileUtils.isFileExist(path))) return failure('invalid_file');
       const name = await ComVideoHelper.correctVideoFilename(path, FilePathUtils.getFilename(path));
       const copy = await this.bringIntoFolder(path, name);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { MediaRetriever } from '../mediaretriever';
-import { thumbBucketOf, thumbSlotInView, thumbSlotLayout, VideoThumbSlideBuilder } from './videothumbslidebuilder';
+import { EXTRACT_LANES, thumbBucketOf, thumbSlotInView, thumbSlotLayout, VideoThumbSlideBuilder } from './videothumbslidebuilder';
 
 let t: TestHost;
 let clip = '';
@@ -110,13 +110,15 @@ describe('extraction', () => {
       await vi.waitFor(() => expect(order.length).toBeGreaterThan(0));
       // Scrolled by 1000 px: the slots at 380 … 620 s are on screen now.
       askInView(builder, 1500, 0.0025, -1000);
-      await vi.waitFor(() => expect(order.length).toBeGreaterThanOrEqual(3), { timeout: 15_000 });
+      await vi.waitFor(() => expect(order.length).toBeGreaterThanOrEqual(EXTRACT_LANES + 2), { timeout: 15_000 });
       builder.dispose();
       await settled(builder);
     } finally {
       spy.mockRestore();
     }
-    expect(order.slice(0, 3)).toEqual([0, 380, 400]);
+    // The lanes took the first slots of the first view; the next pictures are those now on screen.
+    expect(order.slice(0, EXTRACT_LANES).sort((a, b) => a - b)).toEqual([0, 20, 40]);
+    for (const second of order.slice(EXTRACT_LANES, EXTRACT_LANES + 2)) expect(second).toBeGreaterThanOrEqual(380);
   });
 
   it('a video that cannot be opened gets no picture paths, and asking again extracts nothing more', async () => {
@@ -140,22 +142,23 @@ describe('extraction', () => {
     builder.dispose();
   });
 
-  it('a dispose during an extraction releases the retriever once, after that picture, and a disposed builder starts nothing', async () => {
+  it('a dispose during an extraction releases the retriever once, after the pictures under way, and a disposed builder starts nothing', async () => {
     const builder = new VideoThumbSlideBuilder(clip);
     const destroy = vi.spyOn(MediaRetriever.prototype, 'destroy');
     const save = vi.spyOn(MediaRetriever.prototype, 'savePicAtTime');
     try {
       askInView(builder, 600, 0.01, 0);
-      await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+      // The view's three buckets go to lanes of their own at once.
+      await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(3));
       builder.dispose();
       expect(destroy).not.toHaveBeenCalled();
       await settled(builder);
-      expect(save).toHaveBeenCalledTimes(1);
+      expect(save).toHaveBeenCalledTimes(3);
       expect(destroy).toHaveBeenCalledTimes(1);
       expect(builder.retriever).toBeUndefined();
-      builder.tryGetThumbFilepath(20);
+      builder.tryGetThumbFilepath(100);
       expect(builder.extracting).toBe(false);
-      expect(save).toHaveBeenCalledTimes(1);
+      expect(save).toHaveBeenCalledTimes(3);
     } finally {
       destroy.mockRestore();
       save.mockRestore();

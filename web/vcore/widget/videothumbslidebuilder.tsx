@@ -12,6 +12,12 @@ import { MediaRetriever } from '../mediaretriever';
 /** One picture stands for every slot whose left edge falls in the same bucket of this many seconds. */
 export const THUMB_BUCKET_SECONDS = 20;
 const EXTRACT_GAP_MS = 30;
+/**
+ * Pictures extracted at once. Each is its own short engine run that mostly waits on starting and
+ * seeking, so a view's few slots fill in about the time of one; the pause after each picture
+ * leaves the player room.
+ */
+export const EXTRACT_LANES = 3;
 
 export interface ThumbSlotLayout {
   count: number;
@@ -41,8 +47,9 @@ export function thumbSlotInView(x: number, thumbW: number, viewWidth: number): b
 }
 
 /**
- * The thumbnail strip of a timeline: the pictures of the slots on screen, extracted one at a time
- * through one retriever and kept (as JPEG files in the cache folder) for the builder's life.
+ * The thumbnail strip of a timeline: the pictures of the slots on screen, extracted a few at a time
+ * (those on screen first) through one retriever and kept (as JPEG files in the cache folder) for the
+ * builder's life.
  */
 export class VideoThumbSlideBuilder {
   disposed = false;
@@ -51,7 +58,13 @@ export class VideoThumbSlideBuilder {
   minThumbWidth = 50;
   /** Bucket start → JPEG path; "" = asked for and not written (yet). */
   readonly thumbCache = new Map<number, string>();
+  /** True while any lane extracts. */
   extracting = false;
+  private lanes = 0;
+  /** Lanes still waiting for the retriever: none has taken a picture yet. */
+  private idleLanes = 0;
+  /** Buckets a lane is extracting now. */
+  private readonly inFlight = new Set<number>();
   /** Buckets whose picture the engine did not write: never asked for again. */
   private readonly failed = new Set<number>();
   private readonly images = new Map<string, FileImageEx>();
@@ -72,11 +85,24 @@ export class VideoThumbSlideBuilder {
       }
       this.retriever = retriever;
       await retriever.setEncryptKey();
-      // Not checked: a file that does not open only yields no pictures.
-      await retriever.openMedia();
+      // A file that does not open only yields no pictures.
+      if (await retriever.openMedia()) this.startOpeningPictures((await retriever.getMediaInfo())?.duration ?? 0);
     } catch (err) {
       BaseLogUtils.e('', `videothumb#error#${String(err)}`);
     }
+  }
+
+  /**
+   * A timeline opens at the video's start, so the first buckets are on screen whatever the scale:
+   * their pictures start with the retriever instead of after the first build that shows them.
+   */
+  private startOpeningPictures(durationMs: number): void {
+    for (let i = 0; i < EXTRACT_LANES; i++) {
+      const key = i * THUMB_BUCKET_SECONDS;
+      if (i > 0 && key * 1000 >= durationMs) break;
+      if (!this.thumbCache.has(key)) this.thumbCache.set(key, '');
+    }
+    void this.parseThumb();
   }
 
   build(width: number, pixelsPerMs: number, viewWidth: number): ReactElement {
@@ -122,24 +148,42 @@ export class VideoThumbSlideBuilder {
     return this.images.get(path);
   }
 
+  private isPending(key: number): boolean {
+    return this.thumbCache.get(key) === '' && !this.failed.has(key) && !this.inFlight.has(key);
+  }
+
   private nextPending(): number | undefined {
-    const pending = (key: number): boolean => this.thumbCache.get(key) === '' && !this.failed.has(key);
-    const inView = this.wanted.find(pending);
+    const inView = this.wanted.find((key) => this.isPending(key));
     if (inView !== undefined) return inView;
-    for (const key of this.thumbCache.keys()) if (pending(key)) return key;
+    for (const key of this.thumbCache.keys()) if (this.isPending(key)) return key;
     return undefined;
   }
 
+  /** Starts lanes, up to `EXTRACT_LANES`, for the pictures no lane has taken; resolves when those end. */
   async parseThumb(): Promise<void> {
-    if (this.extracting || this.disposed) return;
+    if (this.disposed) return;
+    let untaken = 0;
+    for (const key of this.thumbCache.keys()) if (this.isPending(key)) untaken++;
+    // A lane still waiting for the retriever will take one of them.
+    const lanes: Promise<void>[] = [];
+    while (this.lanes < EXTRACT_LANES && this.idleLanes < untaken) lanes.push(this.runLane());
+    await Promise.all(lanes);
+  }
+
+  private async runLane(): Promise<void> {
+    this.lanes++;
+    this.idleLanes++;
     this.extracting = true;
     try {
       await this.opened;
+      this.idleLanes--;
       while (!this.disposed) {
         const key = this.nextPending();
         if (key === undefined) break;
+        this.inFlight.add(key);
         const file = await FileNamedMgr.genCacheJpgFilepath();
         const image = await this.extract(key, file);
+        this.inFlight.delete(key);
         if (image) {
           this.images.set(file, image);
           this.thumbCache.set(key, file);
@@ -150,8 +194,11 @@ export class VideoThumbSlideBuilder {
         await waitMs(EXTRACT_GAP_MS);
       }
     } finally {
-      if (this.disposed) await this.destory();
-      this.extracting = false;
+      this.lanes--;
+      if (this.lanes === 0) {
+        if (this.disposed) await this.destory();
+        this.extracting = false;
+      }
     }
   }
 
