@@ -208,11 +208,23 @@ export async function runProbe(ffprobe: string, path: string, signal?: AbortSign
   const probe = run.exitCode === 0 ? parseProbe(run.stdout) : undefined;
   if (!probe) return { error: 'notMedia' };
   // A file that changed while ffprobe read it is not remembered.
-  if ((await fileIdentity(path)) === identity) {
-    probeCache.set(identity, probe);
-    if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value as string);
-  }
+  if ((await fileIdentity(path)) === identity) cacheProbe(identity, probe);
   return { probe };
+}
+
+function cacheProbe(identity: string, probe: Probe): void {
+  probeCache.set(identity, probe);
+  if (probeCache.size > PROBE_CACHE_SIZE) probeCache.delete(probeCache.keys().next().value as string);
+}
+
+/**
+ * Keeps the ffprobe JSON (of probeArgs) that a job read of a file it has just written and checked, so
+ * that the page's probe of its result starts no second ffprobe; the caller writes the file no more.
+ */
+export async function rememberProbe(path: string, json: string): Promise<void> {
+  const probe = parseProbe(json);
+  const identity = await fileIdentity(path);
+  if (probe && identity !== undefined) cacheProbe(identity, probe);
 }
 
 /**

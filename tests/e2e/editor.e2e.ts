@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { subtitleText } from '../support/mediaFacts';
 import { secondsClipSource } from '../support/secondsClip';
-import { launchShellApp, openMainPage, topPage, type ShellApp } from './shellSupport';
+import { launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
 
 const FPS = 25;
 let app: ShellApp;
@@ -79,24 +79,6 @@ async function dragTimeline(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-function playTime(page: Page): Locator {
-  return page.getByTestId('play-time');
-}
-
-/** Picks the video on the main page's cut tile, from the file chooser; the editor opens on it. */
-async function openEditor(page: Page): Promise<void> {
-  await openMainPage(page, app);
-  await page.getByText('Split Video', { exact: true }).click();
-  const unfinished = topPage(page).getByRole('dialog', { name: 'Tip' });
-  const menu = page.getByRole('menuitem', { name: 'pick video from local files' });
-  await expect(unfinished.or(menu)).toBeVisible();
-  if (await unfinished.isVisible()) await unfinished.getByRole('button', { name: 'pick new video' }).click();
-  await menu.click();
-  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.mp4' }).dblclick();
-  await expect(page.getByTestId('video-cut-page')).toBeVisible();
-  await expect(playTime(page)).toHaveText('00:00.0/00:30');
-}
-
 /** Scrubs by dx pixels and adds a cut point where the timeline stops (10 px are a second). */
 async function cutAt(page: Page, dx: number, time: RegExp): Promise<void> {
   await dragTimeline(page, dx);
@@ -116,7 +98,7 @@ function cacheFiles(): string[] {
 }
 
 test('cut points set by scrubbing, a discarded middle and a named first part give two results of exactly their frames', async ({ page }) => {
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   // Thumbnails fill the strip's slots in view.
   await expect(page.getByTestId('thumb-slot').locator('img').first()).toBeVisible();
   await page.getByTestId('play-state').click();
@@ -196,7 +178,7 @@ test('cut points set by scrubbing, a discarded middle and a named first part giv
 });
 
 test('a cut cancelled in its dialog leaves no result and no file, and the editor goes on', async ({ page }) => {
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   await cutAt(page, -150, /^00:1[45]\.\d\/00:30$/);
   const before = cacheFiles();
   await page.getByRole('button', { name: 'Split', exact: true }).click();
@@ -209,7 +191,7 @@ test('a cut cancelled in its dialog leaves no result and no file, and the editor
 });
 
 test('a side track with its own name and points; split all tracks writes both tracks under free names', async ({ page }) => {
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
   await dragTimeline(page, 50);
   await nameSegment(page, 'part');
@@ -243,7 +225,7 @@ test('a side track with its own name and points; split all tracks writes both tr
 
 test('an SRT file added in the editor is drawn at its times and written into the cut as a subtitle stream', async ({ page }) => {
   writeFileSync(path.join(app.home, 'holiday.srt'), '1\n00:00:02,000 --> 00:00:04,000\nHELLO THERE\n');
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   await page.getByRole('button', { name: 'more' }).click();
   await page.getByRole('menuitem', { name: 'add subtitle(srt,vtt,ass)' }).click();
   await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.srt' }).dblclick();
@@ -263,7 +245,7 @@ test('an SRT file added in the editor is drawn at its times and written into the
 });
 
 test('a mouse button held on the playing video plays at double speed until it is released; the wheel scrubs; leaving with "Exit" drops the draft', async ({ page }) => {
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   const surface = page.getByTestId('play-area');
   const box = await surface.boundingBox();
   if (!box) throw new Error('no video surface');
@@ -294,7 +276,7 @@ test('a mouse button held on the playing video plays at double speed until it is
 
 test('replacing the video starts afresh on the new one and deletes the old results only once it is taken in', async ({ page }) => {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=12', '-f', 'lavfi', '-i', 'sine=duration=12', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'bframes=2:log-level=error', '-c:a', 'aac', '-shortest', path.join(app.home, 'beach.mkv')]);
-  await openEditor(page);
+  await openEditor(page, app, 'holiday.mp4', '00:30');
   await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
   const before = cacheFiles();
   await page.getByRole('button', { name: 'Split', exact: true }).click();

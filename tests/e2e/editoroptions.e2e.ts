@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchShellApp, openMainPage, topPage, type ShellApp } from './shellSupport';
+import { launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
 
 let app: ShellApp;
 
@@ -29,9 +29,6 @@ test.afterAll(async () => {
   await app.stop();
 });
 
-function playTime(page: Page): Locator {
-  return page.getByTestId('play-time');
-}
 
 function prefs(): Record<string, unknown> {
   return JSON.parse(readFileSync(path.join(app.appRoot, 'preferences.json'), 'utf8')) as Record<string, unknown>;
@@ -48,18 +45,6 @@ function records(): RecordJson[] {
   return JSON.parse(readFileSync(path.join(app.appRoot, 'videocutrecords', 'records.json'), 'utf8')) as RecordJson[];
 }
 
-/** From the main page's cut tile, a new cut of the named video picked in the file chooser. */
-async function openEditor(page: Page, name: string, duration: string): Promise<void> {
-  await openMainPage(page, app);
-  await page.getByText('Split Video', { exact: true }).click();
-  const unfinished = topPage(page).getByRole('dialog', { name: 'Tip' });
-  const menu = page.getByRole('menuitem', { name: 'pick video from local files' });
-  await expect(unfinished.or(menu)).toBeVisible();
-  if (await unfinished.isVisible()) await unfinished.getByRole('button', { name: 'pick new video' }).click();
-  await menu.click();
-  await page.getByTestId('file-chooser').getByRole('option', { name }).dblclick();
-  await expect(playTime(page)).toHaveText(`00:00.0/${duration}`);
-}
 
 /** Drags the timeline by dx pixels (10 px a second; the content follows the pointer). */
 async function dragTimeline(page: Page, dx: number): Promise<void> {
@@ -131,7 +116,7 @@ function markerTimes(page: Page): Promise<number[]> {
 }
 
 test('the menu\'s settings across a reopened editor: the stored fast mode and outputs come back, key-frame mode and the quality start afresh', async ({ page }) => {
-  await openEditor(page, 'thirty.mkv', '00:30');
+  await openEditor(page, app, 'thirty.mkv', '00:30');
   const slow = /^slow mode$/;
   const keyFrame = /^keyframe cut mode/;
   expect(await ticked(page, slow)).toBe('false');
@@ -188,7 +173,7 @@ test('the menu\'s settings across a reopened editor: the stored fast mode and ou
 });
 
 test('a record saved from a 60 s video and applied to a 30 s video keeps only the point inside it', async ({ page }) => {
-  await openEditor(page, 'sixty.mp4', '01:00');
+  await openEditor(page, app, 'sixty.mp4', '01:00');
   await cutAt(page, -100, /^00:(09\.9|10\.0)\//);
   await dragTimeline(page, -150);
   await cutAt(page, -150, /^00:(39\.9|40\.0)\//);
@@ -206,7 +191,7 @@ test('a record saved from a 60 s video and applied to a 30 s video keeps only th
   expect(saved?.cutPoints).toHaveLength(3);
 
   await leaveEditor(page, 'Exit');
-  await openEditor(page, 'thirty.mkv', '00:30');
+  await openEditor(page, app, 'thirty.mkv', '00:30');
   await choose(page, 'apply cut points');
   const row = page.getByTestId('record-row').filter({ hasText: 'three points' });
   await row.click();
@@ -220,7 +205,7 @@ test('a record saved from a 60 s video and applied to a 30 s video keeps only th
 });
 
 test('records are renamed and deleted on their page; a refused name keeps the dialog open', async ({ page }) => {
-  await openEditor(page, 'thirty.mkv', '00:30');
+  await openEditor(page, app, 'thirty.mkv', '00:30');
   const save = async (name: string): Promise<void> => {
     await choose(page, 'save cut points');
     await page.getByRole('textbox', { name: 'record name' }).fill(name);
@@ -248,6 +233,7 @@ test('records are renamed and deleted on their page; a refused name keeps the di
   const input = page.getByRole('textbox', { name: 'text' });
   await input.fill('a/b');
   await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Cannot contain special characters')).toBeVisible();
   await expect(input).toBeVisible();
   await input.fill('renamed');
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -267,7 +253,7 @@ test('records are renamed and deleted on their page; a refused name keeps the di
 test('a cut-project file puts its two named segments on the timeline; a broken one says so and changes nothing', async ({ page }) => {
   writeFileSync(path.join(app.home, 'project.vrl'), "{cutSegments: [{start: 2, end: 8, name: 'alpha'}, {start: 12.5, end: 20, name: 'beta',},],}");
   writeFileSync(path.join(app.home, 'broken.vrl'), "{cutSegments: [{start: 'two', end: 8, name: 'alpha'}]}");
-  await openEditor(page, 'thirty.mkv', '00:30');
+  await openEditor(page, app, 'thirty.mkv', '00:30');
   await choose(page, 'pick vrl file for splitting');
   await page.getByTestId('file-chooser').getByRole('option', { name: 'project.vrl' }).dblclick();
   await expect(page.getByTestId('cut-marker')).toHaveCount(4);
@@ -288,8 +274,12 @@ test('a cut-project file puts its two named segments on the timeline; a broken o
   expect(readFileSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'), 'utf8')).toBe(before);
 });
 
-test('even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
-  await openEditor(page, 'thirty.mkv', '00:30');
+test('saving needs a cut point; even cut points: the slider sets the count and confirm puts the points on the current track', async ({ page }) => {
+  await openEditor(page, app, 'thirty.mkv', '00:30');
+  // Without a cut point there is nothing to save as a record.
+  await choose(page, 'save cut points');
+  await expect(page.getByText('no split cut points')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'record name' })).toHaveCount(0);
   await choose(page, 'add cut points evenly');
   const dialog = page.getByRole('dialog', { name: 'add cut points evenly' });
   await expect(dialog.getByTestId('avg-count-line')).toHaveText('Count of Segment :2    (2 - 20)');

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './launchHost';
 
 export interface ShellApp extends LaunchedApp {
@@ -65,4 +65,23 @@ export function makeAudio(file: string, seconds = 2): void {
 
 export function makePicture(file: string): void {
   ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x480:duration=1', '-frames:v', '1', file]);
+}
+
+/** The editor's time label: "position/duration". */
+export function playTime(page: Page): Locator {
+  return page.getByTestId('play-time');
+}
+
+/** From the main page's cut tile, a new cut of the named video picked in the file chooser; the editor opens on it. */
+export async function openEditor(page: Page, app: LaunchedApp, name: string, duration: string): Promise<void> {
+  await openMainPage(page, app);
+  await page.getByText('Split Video', { exact: true }).click();
+  const unfinished = topPage(page).getByRole('dialog', { name: 'Tip' });
+  const menu = page.getByRole('menuitem', { name: 'pick video from local files' });
+  await expect(unfinished.or(menu)).toBeVisible();
+  if (await unfinished.isVisible()) await unfinished.getByRole('button', { name: 'pick new video' }).click();
+  await menu.click();
+  await page.getByTestId('file-chooser').getByRole('option', { name }).dblclick();
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(playTime(page)).toHaveText(`00:00.0/${duration}`);
 }

@@ -4,14 +4,26 @@ import { CommonNativeHelper } from './avkbinding/commonnativehelper';
 import { avkNativeLib } from './avkbinding/extention';
 import { malloc, toNativeUtf8, withNativeTexts } from './avkbinding/nativememory';
 import { NativeAsynTaskStateMgr } from './helper/nativeasyntaskstatemgr';
+import { TaskEndWatch } from './helper/taskendwatch';
 import { AudioTrackerInfo, MediaInfo, OpenMediaConfig } from './mediainfo';
 
 const PROBE_POLL_MS = 20;
 const SNAPSHOT_POLL_MS = 100;
 
-/** Polls a task until it has ended or is unknown; whether it ended with code 0. */
-async function taskSucceeded(taskId: number, intervalMs: number): Promise<boolean> {
-  return (await NativeAsynTaskStateMgr.pollUntilEnd(taskId, intervalMs)) === 0;
+/**
+ * Starts a task and polls it until it has ended or is unknown, waking on its end (a probe's own
+ * work often takes a few milliseconds: most of a fixed pause would be idle); whether it ended with code 0.
+ */
+async function taskSucceeded(start: () => Promise<number>, intervalMs: number): Promise<boolean> {
+  // Listening before the start: a task this short may end before its start call has answered.
+  const watch = new TaskEndWatch();
+  try {
+    const taskId = await start();
+    watch.follow(taskId);
+    return (await NativeAsynTaskStateMgr.pollUntilEnd(taskId, intervalMs, (ms) => watch.pause(ms))) === 0;
+  } finally {
+    watch.close();
+  }
 }
 
 /** One engine retriever on one file, owned (and destroyed) by its creator. */
@@ -40,8 +52,8 @@ export class MediaRetriever {
     const record = malloc.allocate(OpenMediaConfigLayout.size);
     try {
       record.view.setUint8(OpenMediaConfigLayout.collectKeyFrames, config.collectKeyFrames ? 1 : 0);
-      const task = await avkNativeLib.AVKOpenMediaWithConfigAsync(this.handle, record);
-      return await taskSucceeded(task, PROBE_POLL_MS);
+      const handle = this.handle;
+      return await taskSucceeded(() => avkNativeLib.AVKOpenMediaWithConfigAsync(handle, record), PROBE_POLL_MS);
     } finally {
       malloc.free(record);
     }
@@ -108,8 +120,8 @@ export class MediaRetriever {
     if (this.handle === 0) return false;
     const dst = toNativeUtf8(dstPath);
     try {
-      const task = await avkNativeLib.AVKSaveImgAtTime(this.handle, dst, second * 1000);
-      await taskSucceeded(task, SNAPSHOT_POLL_MS);
+      const handle = this.handle;
+      await taskSucceeded(() => avkNativeLib.AVKSaveImgAtTime(handle, dst, second * 1000), SNAPSHOT_POLL_MS);
     } finally {
       malloc.free(dst);
     }
@@ -129,8 +141,7 @@ export class MediaRetriever {
     const text = toNativeUtf8(path);
     const record = malloc.allocate(MediaInfoLayout.size);
     try {
-      const task = await avkNativeLib.AVKGetMediaInfoAsync(text, record);
-      return (await taskSucceeded(task, PROBE_POLL_MS)) ? MediaInfo.fromRecord(record) : undefined;
+      return (await taskSucceeded(() => avkNativeLib.AVKGetMediaInfoAsync(text, record), PROBE_POLL_MS)) ? MediaInfo.fromRecord(record) : undefined;
     } finally {
       malloc.free(record);
       malloc.free(text);
@@ -142,8 +153,7 @@ export class MediaRetriever {
     const src = toNativeUtf8(srcPath);
     const dst = toNativeUtf8(dstPath);
     try {
-      const task = await avkNativeLib.AVKGetMediaCover(src, dst);
-      await taskSucceeded(task, PROBE_POLL_MS);
+      await taskSucceeded(() => avkNativeLib.AVKGetMediaCover(src, dst), PROBE_POLL_MS);
     } finally {
       malloc.free(src);
       malloc.free(dst);

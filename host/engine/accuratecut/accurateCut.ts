@@ -15,6 +15,7 @@ import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
+import { probeArgs, rememberProbe } from '../probe.js';
 import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig } from '../mp4SampleTables.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
@@ -50,6 +51,8 @@ export interface AccurateCutOptions {
   log?: (line: string) => void;
   /** Where the cut's temporary folder is made; the system's temporary folder when not given. */
   tempRoot?: string;
+  /** ffprobe's -show_format -show_streams JSON of src, when the caller has it: the streams are then not probed again. */
+  probedSource?: object;
   signal: AbortSignal;
 }
 
@@ -135,7 +138,7 @@ export function packetsAround(packets: VideoPacket[], o: { timeBase: Rational; o
 }
 
 async function probeSource(
-  tools: Tools, src: string, range: { startMs: number; endMs: number },
+  tools: Tools, src: string, range: { startMs: number; endMs: number; probedSource?: object },
 ): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
   // An MP4 or MOV file lists its packets in its own tables, read while ffprobe looks at the streams; a Matroska file
   // with cues has the packets of the range listed once its start time is known; other files need ffprobe's listing of
@@ -147,9 +150,11 @@ async function probeSource(
     track, listed: track?.exact || (await cues) ? null : await listPackets('v:0'),
   }));
   // Neither rejects but for a cancel, which stops both.
-  const [probed, { track, listed }] = await Promise.all([run(tools, 'ffprobe', probeStreamsArgs({ src })), early]);
-  if (probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
-  const info = parseSourceInfo(probed.stdout);
+  const known = range.probedSource;
+  const probing = known ? Promise.resolve(null) : run(tools, 'ffprobe', probeStreamsArgs({ src }));
+  const [probed, { track, listed }] = await Promise.all([probing, early]);
+  if (probed && probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
+  const info = parseSourceInfo(probed ? probed.stdout : JSON.stringify(known));
   const video = info.video;
   if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
   if (!info.formatName.split(',').some((n) => SUPPORTED_CONTAINERS.includes(n))) {
@@ -388,7 +393,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }), muxed);
     report(80);
 
-    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), mp4 !== null);
+    const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), mp4 !== null);
+    await rememberProbe(opts.dst, outputProbe);
     report(100);
     return CUT_OK;
   } catch (err) {
@@ -436,16 +442,18 @@ export async function checkAccurateCut(
   }
 }
 
-/** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet. */
+/** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet; the output's probe JSON. */
 async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
-): Promise<void> {
+): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   // The video is the output's first stream (the mux maps it first).
-  const probing = mustRun(tools, 'ffprobe', probeStreamsArgs({ src: dst }), 'verify probe', CUT_UNSUPPORTED)
-    .then((r) => parseSourceInfo(r.stdout));
+  // The host's own probe of a file: the page probes the result next, and gets this one.
+  let probeJson = '';
+  const probing = mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
+    .then((r) => parseSourceInfo((probeJson = r.stdout)));
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
@@ -521,6 +529,7 @@ async function verify(
     const problem = seamProblem(parsePsnr(compared.stdout), w, copied);
     if (problem) throw fail(problem);
   })]);
+  return probeJson;
 }
 
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */

@@ -19,5 +19,7 @@ export const accurateCutMode: CutExecutor = (request, ctl) =>
       ctl.setProgress(progress);
     },
     log: (line) => console.error(line),
+    // The job's own probe of the source: the same streams, so the cut need not start ffprobe for them again.
+    probedSource: request.probe,
     signal: ctl.signal,
   });

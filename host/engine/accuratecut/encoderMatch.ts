@@ -65,7 +65,8 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
     if (profile === undefined || profile === '') return null;
     const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];
     if (v.level > 0) params.push(`level-idc=${(v.level / 30).toFixed(1)}`);
-    return { codec: 'libx265', args: ['-preset', 'veryfast', '-profile:v', profile, ...common, '-x265-params', params.join(':')] };
+    // At this quality the fastest preset still stays far above the check's bar, and halves a 1080p piece's time.
+    return { codec: 'libx265', args: ['-preset', 'ultrafast', '-profile:v', profile, ...common, '-x265-params', params.join(':')] };
   }
   return null;
 }

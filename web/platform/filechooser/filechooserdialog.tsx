@@ -276,7 +276,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
               }}
             >
               <span style={{ flex: 1, minWidth: 0, padding: '0 8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                <span aria-hidden style={{ marginRight: 6 }}>{entry.isDir ? '📁' : '📄'}</span>
+                <EntryIcon isDir={entry.isDir} />
                 {entry.name}
               </span>
               <span style={{ width: col.size, textAlign: 'right', padding: '0 8px', color: '#666', fontSize: 12 }}>{entry.isDir ? '' : sizeText(entry.size)}</span>
@@ -302,3 +302,16 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
 }
 
 export { channel as fileChooserChannel };
+
+/** Drawn, not an emoji: a desktop without an emoji font would show an empty box. */
+function EntryIcon({ isDir }: { isDir: boolean }) {
+  return (
+    <svg aria-hidden width={16} height={16} viewBox="0 0 24 24" style={{ marginRight: 6, verticalAlign: 'text-bottom', flex: '0 0 auto' }}>
+      {isDir ? (
+        <path fill="#f0b429" d="M10 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-8l-2-2z" />
+      ) : (
+        <path fill="#8a8f98" d="M6 2h8l6 6v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm7 1.5V9h5.5L13 3.5z" />
+      )}
+    </svg>
+  );
+}

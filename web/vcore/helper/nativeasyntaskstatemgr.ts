@@ -36,10 +36,13 @@ export class NativeAsynTaskStateMgr {
     return NativeAsynTaskStateMgr.pollUntilEnd(taskId, 10);
   }
 
-  /** Polls every intervalMs (the first wait before the first poll) until the task has ended or is unknown. */
-  static async pollUntilEnd(taskId: number, intervalMs: number): Promise<number> {
+  /**
+   * Polls every intervalMs (the first wait before the first poll) until the task has ended or is
+   * unknown; `pause` is the wait (one that ends early on the task's end reads the end at once).
+   */
+  static async pollUntilEnd(taskId: number, intervalMs: number, pause: (ms: number) => Promise<void> = waitMs): Promise<number> {
     for (;;) {
-      await waitMs(intervalMs);
+      await pause(intervalMs);
       const state = await NativeAsynTaskStateMgr.getNativeState(taskId);
       if (!state) return NativeAsynTaskStateMgr.unknownTaskErrorCode;
       if (state.finished) return state.errorCode;
