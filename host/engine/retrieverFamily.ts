@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf, codecNameText } from './codecIds.js';
 import { filled, type EngineFamily } from './engineFamily.js';
@@ -22,6 +23,10 @@ function retrieverOf(engine: EngineSession, handle: number): MediaRetrieverInsta
   return engine.handles.get(handle, MediaRetrieverInstance);
 }
 
+function coverStream(probe: Probe): Probe['streams'][number] | undefined {
+  return probe.streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1);
+}
+
 /** A picture of src written as JPEG to dst: the cover art when the file has one, else a frame. */
 async function writeStill(
   engine: EngineSession,
@@ -34,9 +39,10 @@ async function writeStill(
   if (dst === undefined) return EngineCode.pathRefused;
   const outputCode = await checkOutput(src, dst);
   if (outputCode !== EngineCode.ok) return outputCode;
+  if (atMs !== undefined && !probe) return frameBesideProbe(engine, ctl, src, dst, atMs);
   const known = await jobProbe(engine.tools.ffprobe, src, ctl.signal, probe);
   if (typeof known === 'number') return known;
-  const cover = known.streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1);
+  const cover = coverStream(known);
   const video = firstVideoStream(known);
   if (!video && !cover) return EngineCode.noVideoInRange;
   // A cover is the file's picture; a video's first second is often black, so its cover is taken later.
@@ -45,6 +51,23 @@ async function writeStill(
     atMs === undefined && cover ? stillImageArgs({ src, dst: out, atMs: 0, coverStreamIndex: cover.index }) : stillImageArgs({ src, dst: out, atMs: at });
   const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl, totalMs: 0 });
   return result.code;
+}
+
+/**
+ * The frame at atMs of a file not probed yet (a retriever asked before its open ended). The frame
+ * does not need the probe, which only tells a file without video from a failed picture, so the two
+ * run at once; a picture that the probe then refuses is removed.
+ */
+async function frameBesideProbe(engine: EngineSession, ctl: TaskControl, src: string, dst: string, atMs: number): Promise<number> {
+  const [known, result] = await Promise.all([
+    jobProbe(engine.tools.ffprobe, src, ctl.signal),
+    runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args: (out) => stillImageArgs({ src, dst: out, atMs }), src, dst, ctl, totalMs: 0 }),
+  ]);
+  let code = result.code;
+  if (typeof known === 'number') code = known;
+  else if (!firstVideoStream(known) && !coverStream(known)) code = EngineCode.noVideoInRange;
+  if (code !== result.code) await rm(dst, { force: true });
+  return code;
 }
 
 /** Media retriever: probing, key frames and still pictures. */

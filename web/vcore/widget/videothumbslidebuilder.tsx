@@ -70,21 +70,36 @@ export class VideoThumbSlideBuilder {
   private readonly images = new Map<string, FileImageEx>();
   /** The buckets the latest build asked for, in slot order: they go before buckets scrolled away from. */
   private wanted: number[] = [];
-  private readonly opened: Promise<void>;
+  /** Settles once the retriever exists (or could not be made): pictures need no more than that. */
+  private readonly created: Promise<MediaRetriever | undefined>;
 
   constructor(readonly path: string) {
-    this.opened = this.openRetriever();
+    this.created = this.createRetriever();
+    void this.openRetriever();
   }
 
-  private async openRetriever(): Promise<void> {
+  private async createRetriever(): Promise<MediaRetriever | undefined> {
     try {
       const retriever = await MediaRetriever.create(this.path);
       if (this.disposed) {
         await retriever.destroy();
-        return;
+        return undefined;
       }
       this.retriever = retriever;
       await retriever.setEncryptKey();
+      return retriever;
+    } catch (err) {
+      BaseLogUtils.e('', `videothumb#error#${String(err)}`);
+      return undefined;
+    }
+  }
+
+  /** The first picture starts beside the open; the open's duration tells which others the start shows. */
+  private async openRetriever(): Promise<void> {
+    const retriever = await this.created;
+    if (!retriever) return;
+    this.startOpeningPictures(0);
+    try {
       // A file that does not open only yields no pictures.
       if (await retriever.openMedia()) this.startOpeningPictures((await retriever.getMediaInfo())?.duration ?? 0);
     } catch (err) {
@@ -94,7 +109,8 @@ export class VideoThumbSlideBuilder {
 
   /**
    * A timeline opens at the video's start, so the first buckets are on screen whatever the scale:
-   * their pictures start with the retriever instead of after the first build that shows them.
+   * their pictures start with the retriever instead of after the first build that shows them
+   * (with a duration of 0, not known yet, only the first).
    */
   private startOpeningPictures(durationMs: number): void {
     for (let i = 0; i < EXTRACT_LANES; i++) {
@@ -175,7 +191,7 @@ export class VideoThumbSlideBuilder {
     this.idleLanes++;
     this.extracting = true;
     try {
-      await this.opened;
+      await this.created;
       this.idleLanes--;
       while (!this.disposed) {
         const key = this.nextPending();
