@@ -62,11 +62,13 @@ const LARGE = [
   large('hevc-no-edit-list.mp4', 'hevc', false, { muxer: ['-use_editlist', '0'] }),
   large('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'], size: '1920x1080' }),
 ];
+/** Long enough that an MPEG-TS file's packets are listed around the range, not from its start. */
+const LONG = [large('h264-long.ts', 'h264', true, { seconds: 40 })];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'accuratecut-test-'));
   await Promise.all([
-    ...[...SMALL, ...LARGE].map(async (spec) => {
+    ...[...SMALL, ...LARGE, ...LONG].map(async (spec) => {
       sources[spec.name] = await makeCutSource(dir, spec);
     }),
     ffmpeg(['-y', ...lavfi, '-c:v', 'mpeg4', '-g', String(GOP), '-c:a', 'aac', '-shortest', path.join(dir, 'mpeg4.mp4')]),
@@ -101,9 +103,16 @@ const LARGE_CASES: [string, number, number][] = [
   ['shorter than one group of pictures', 2100, 2900],
 ];
 
+const LONG_CASES: [string, number, number][] = [
+  ['in the middle', 15_330, 22_930],
+  ['ending in the last group of pictures', 20_330, 39_000],
+  ['from inside a group of pictures to the end', 30_100, -1],
+];
+
 const TABLE = [
   ...SMALL.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)),
   ...LARGE.flatMap(({ name }) => LARGE_CASES.map(([what, a, b]) => [name, what, a, b] as const)),
+  ...LONG.flatMap(({ name }) => LONG_CASES.map(([what, a, b]) => [name, what, a, b] as const)),
 ];
 
 describe.concurrent('accurate cut of generated sources', () => {

@@ -6,7 +6,7 @@ import {
   concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf,
   seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
-import { subtitleCodecFor } from '../containers.js';
+import { containerOf, subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
@@ -120,8 +120,19 @@ function cueWindow(keys: number[], originSeconds: number, range: { startMs: numb
  * frame after the end, so that planning and checking cost what the range costs, not what the file does.
  */
 export function packetsAround(packets: VideoPacket[], o: { timeBase: Rational; originSeconds: number; startMs: number; endMs: number }): VideoPacket[] {
+  const { from, to } = aroundIndexes(packets, o);
+  return from <= 0 && to === packets.length ? packets : packets.slice(Math.max(0, from), to);
+}
+
+/**
+ * Where packetsAround's stretch lies in a list: from is -1 when no key frame of the list is shown at or before the
+ * start, to is the list's length when fewer than two key frames follow the end.
+ */
+function aroundIndexes(
+  packets: VideoPacket[], o: { timeBase: Rational; originSeconds: number; startMs: number; endMs: number },
+): { from: number; to: number } {
   const ms = (pts: number): number => ((pts * o.timeBase.num) / o.timeBase.den - o.originSeconds) * 1000;
-  let from = 0;
+  let from = -1;
   let keysAfterEnd = 0;
   let to = packets.length;
   for (let i = 0; i < packets.length; i++) {
@@ -134,7 +145,16 @@ export function packetsAround(packets: VideoPacket[], o: { timeBase: Rational; o
       break;
     }
   }
-  return from === 0 && to === packets.length ? packets : packets.slice(from, to);
+  return { from, to };
+}
+
+/** Seconds of MPEG-TS listed on either side of a cut: a window that holds a key frame before the start and two after the end. */
+const TS_WINDOW_SECONDS = 12;
+
+/** The read interval of ffprobe around a cut of a file without an index; to the end of the file for a cut to the end. */
+function rangeWindow(originSeconds: number, range: { startMs: number; endMs: number }): string {
+  const from = Math.max(0, originSeconds + range.startMs / 1000 - TS_WINDOW_SECONDS).toFixed(3);
+  return range.endMs < 0 ? `${from}%` : `${from}%${(originSeconds + range.endMs / 1000 + TS_WINDOW_SECONDS).toFixed(3)}`;
 }
 
 async function probeSource(
@@ -146,8 +166,11 @@ async function probeSource(
   const listPackets = (stream: string, intervals?: string[]): Promise<ToolResult> =>
     run(tools, 'ffprobe', probePacketsArgs({ src, stream, intervals }));
   const cues = mkvKeyFrames(src);
+  // An MPEG-TS file has its packets listed around the range once its start time is known (the name tells early
+  // enough not to list the whole file meanwhile; the container's name decides below).
+  const tsNamed = containerOf(src) === 'mpegts';
   const early = mp4VideoTrack(src).then(async (track) => ({
-    track, listed: track?.exact || (await cues) ? null : await listPackets('v:0'),
+    track, listed: track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
   }));
   // Neither rejects but for a cancel, which stops both.
   const known = range.probedSource;
@@ -163,6 +186,15 @@ async function probeSource(
   let packets = exactPackets(track, video.index, video.timeBase, {
     from: info.startTime + range.startMs / 1000, to: range.endMs < 0 ? null : info.startTime + range.endMs / 1000,
   });
+  const around = { timeBase: video.timeBase, originSeconds: info.startTime, ...range };
+  if (!packets && info.formatName.split(',').includes('mpegts')) {
+    const windowed = await listPackets(String(video.index), [rangeWindow(info.startTime, range)]);
+    const listedAround = windowed.exitCode === 0 ? parsePackets(windowed.stdout) : null;
+    const at = listedAround ? aroundIndexes(listedAround, around) : null;
+    // A window that holds too little (a long group of pictures, a cut near the end) gives way to the whole list; the
+    // key frame must not be the first packet listed, which a seek may have cut into.
+    if (listedAround && at && at.from > 0 && (range.endMs < 0 || at.to < listedAround.length)) packets = listedAround;
+  }
   if (!packets) {
     const keys = info.formatName.includes('matroska') ? await cues : undefined;
     const result = listed && video.index === info.firstVideoIndex
@@ -172,7 +204,7 @@ async function probeSource(
     packets = parsePackets(result.stdout);
   }
   if (!packets) throw new CutStop(CUT_UNSUPPORTED, 'packets without time stamps');
-  return { info, video, packets: packetsAround(packets, { timeBase: video.timeBase, originSeconds: info.startTime, ...range }) };
+  return { info, video, packets: packetsAround(packets, around) };
 }
 
 async function ensureCreatable(dst: string): Promise<void> {
