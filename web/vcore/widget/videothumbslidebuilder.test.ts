@@ -116,8 +116,8 @@ describe('extraction', () => {
     } finally {
       spy.mockRestore();
     }
-    // The lanes took the first slots of the first view; the next pictures are those now on screen.
-    expect(order.slice(0, EXTRACT_LANES).sort((a, b) => a - b)).toEqual([0, 20, 40]);
+    // The first view's first slot went first; the next pictures are those now on screen.
+    expect(order.slice(0, EXTRACT_LANES).sort((a, b) => a - b)).toEqual([0, 20, 40].slice(0, EXTRACT_LANES));
     for (const second of order.slice(EXTRACT_LANES, EXTRACT_LANES + 2)) expect(second).toBeGreaterThanOrEqual(380);
   });
 

@@ -13,11 +13,10 @@ import { MediaRetriever } from '../mediaretriever';
 export const THUMB_BUCKET_SECONDS = 20;
 const EXTRACT_GAP_MS = 30;
 /**
- * Pictures extracted at once. Each is its own short engine run that mostly waits on starting and
- * seeking, so a view's few slots fill in about the time of one; the pause after each picture
- * leaves the player room.
+ * Pictures extracted at once. One: the strip shares the engine with the player beside it, and the
+ * pause after each picture leaves the player room.
  */
-export const EXTRACT_LANES = 3;
+export const EXTRACT_LANES = 1;
 
 export interface ThumbSlotLayout {
   count: number;
