@@ -25,12 +25,12 @@ const SEQUENCE_DEMUXER = 'image2';
 /** The one demuxer a subtitle file may be read with. */
 export const SRT_DEMUXERS: readonly string[] = ['srt'];
 
-/** The input options (up to and with "-i") that open a user's file with those demuxers only. */
 /** The demuxers that may open this file: without a "%" its name is that one picture; with one, only single-file readers. */
 function allowedFor(file: string, demuxers: readonly string[]): string {
   return (path.basename(file).includes('%') ? demuxers.filter((d) => d !== SEQUENCE_DEMUXER) : demuxers).join(',');
 }
 
+/** The input options (up to and with "-i") that open a user's file with those demuxers only. */
 export function userInputArgs(file: string, demuxers: readonly string[] = MEDIA_DEMUXERS): string[] {
   return ['-protocol_whitelist', 'file', '-format_whitelist', allowedFor(file, demuxers), '-i', file];
 }
