@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { subtitleText } from '../support/mediaFacts';
 import { secondsClipSource } from '../support/secondsClip';
-import { launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
+import { cutAt, dragTimeline, launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
 
 const FPS = 25;
 let app: ShellApp;
@@ -67,25 +67,6 @@ test.afterAll(async () => {
 });
 
 /** Drags the timeline with the mouse by dx pixels (content moves with the pointer). */
-async function dragTimeline(page: Page, dx: number): Promise<void> {
-  const box = await page.getByTestId('timeline-scroll').boundingBox();
-  if (!box) throw new Error('no timeline');
-  const y = box.y + 70;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 5 });
-  await page.mouse.move(x + dx, y, { steps: 5 });
-  await page.mouse.up();
-}
-
-/** Scrubs by dx pixels and adds a cut point where the timeline stops (10 px are a second). */
-async function cutAt(page: Page, dx: number, time: RegExp): Promise<void> {
-  await dragTimeline(page, dx);
-  await expect(playTime(page)).toHaveText(time);
-  await page.getByTestId('add-cut-point').click();
-}
-
 async function nameSegment(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'name', exact: true }).click();
   await page.getByRole('textbox', { name: 'file name' }).fill(name);
@@ -264,7 +245,7 @@ test('a mouse button held on the playing video plays at double speed until it is
   await expect(playTime(page)).toHaveText('00:00.0/00:30');
   const timeline = await page.getByTestId('timeline-scroll').boundingBox();
   if (!timeline) throw new Error('no timeline');
-  await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + 70);
+  await page.mouse.move(timeline.x + timeline.width / 2, timeline.y + timeline.height / 2);
   await page.mouse.wheel(0, 100);
   await expect(playTime(page)).toHaveText(/^00:(09\.9|10\.0)\/00:30$/);
 

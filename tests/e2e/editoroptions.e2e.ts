@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
+import { cutAt, dragTimeline, launchShellApp, openEditor, playTime, topPage, type ShellApp } from './shellSupport';
 
 let app: ShellApp;
 
@@ -45,25 +45,6 @@ function records(): RecordJson[] {
   return JSON.parse(readFileSync(path.join(app.appRoot, 'videocutrecords', 'records.json'), 'utf8')) as RecordJson[];
 }
 
-
-/** Drags the timeline by dx pixels (10 px a second; the content follows the pointer). */
-async function dragTimeline(page: Page, dx: number): Promise<void> {
-  const box = await page.getByTestId('timeline-scroll').boundingBox();
-  if (!box) throw new Error('no timeline');
-  const y = box.y + 70;
-  const x = box.x + box.width / 2 + (dx < 0 ? 100 : -100);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 5 });
-  await page.mouse.move(x + dx, y, { steps: 5 });
-  await page.mouse.up();
-}
-
-async function cutAt(page: Page, dx: number, time: RegExp): Promise<void> {
-  await dragTimeline(page, dx);
-  await expect(playTime(page)).toHaveText(time);
-  await page.getByTestId('add-cut-point').click();
-}
 
 function moreRow(page: Page, name: string | RegExp): Locator {
   return page.getByRole('menuitem', { name });

@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, utimesS
 import path from 'node:path';
 import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { makeLibraryMedia, type LibraryMedia } from '../support/libraryMedia';
-import { launchShellApp, makeVideo, openMainPage, type ShellApp } from './shellSupport';
+import { cutAt, launchShellApp, makeVideo, openEditor, openMainPage, type ShellApp } from './shellSupport';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
 
@@ -141,21 +141,9 @@ test('add through the device picker, then pick from My files in the video picker
 
 test('a cut result saved from the editor shows in My files with its cover and caption', async ({ page }) => {
   makeVideo(path.join(app.home, 'holiday.mp4'), 4);
-  await openMainPage(page, app);
-  await page.getByText('Split Video', { exact: true }).click();
-  await page.getByRole('menuitem', { name: 'pick video from local files' }).click();
-  await page.getByTestId('file-chooser').getByRole('option', { name: 'holiday.mp4' }).dblclick();
-  await expect(page.getByTestId('video-cut-page')).toBeVisible();
-  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:04');
+  await openEditor(page, app, 'holiday.mp4', '00:04');
   // Drag the timeline to the middle and cut there: two results.
-  const box = (await page.getByTestId('timeline-scroll').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 70);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 - 10, box.y + 70, { steps: 5 });
-  await page.mouse.move(box.x + box.width / 2 - 20, box.y + 70, { steps: 5 });
-  await page.mouse.up();
-  await expect(page.getByTestId('play-time')).toHaveText(/^00:0(1\.9|2\.0)\/00:04$/);
-  await page.getByTestId('add-cut-point').click();
+  await cutAt(page, -20, /^00:0(1\.9|2\.0)\/00:04$/);
   await page.getByTestId('split-all').click();
   await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
   await page.getByTestId('open-results').click();

@@ -84,4 +84,34 @@ export async function openEditor(page: Page, app: LaunchedApp, name: string, dur
   await page.getByTestId('file-chooser').getByRole('option', { name }).dblclick();
   await expect(page.getByTestId('video-cut-page')).toBeVisible();
   await expect(playTime(page)).toHaveText(`00:00.0/${duration}`);
+  await pageSlidIn(page, page.getByTestId('video-cut-page'));
+}
+
+/** Waits for a page's slide-in to end: a drag that starts while it slides is not one a person can make. */
+async function pageSlidIn(page: Page, pageRoot: Locator): Promise<void> {
+  await expect.poll(async () => (await pageRoot.boundingBox())?.x).toBe(0);
+}
+
+/**
+ * Drags the timeline by dx pixels with the mouse, as a finger would; the press starts beside the middle, away from the
+ * side the drag goes to, so that the whole drag stays on the strip.
+ */
+export async function dragTimeline(page: Page, dx: number): Promise<void> {
+  const box = await page.getByTestId('timeline-scroll').boundingBox();
+  if (!box) throw new Error('no timeline');
+  // The middle of the strip's height: its bottom edge, a fraction of a pixel off, may be the element below.
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 + (dx < 0 ? 100 : -100);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 5 });
+  await page.mouse.move(x + dx, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** Scrubs by dx pixels and adds a cut point where the timeline stops (10 px are a second). */
+export async function cutAt(page: Page, dx: number, time: RegExp): Promise<void> {
+  await dragTimeline(page, dx);
+  await expect(playTime(page)).toHaveText(time);
+  await page.getByTestId('add-cut-point').click();
 }
