@@ -16,7 +16,12 @@ import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
-import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig } from '../mp4SampleTables.js';
+import {
+  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
+} from '../mp4SampleTables.js';
+import {
+  copyRange, directLayout, finishDirect, middleRange, movieBox, replaceEntryChild, sampleDescription, type OutTrack,
+} from './mp4Direct.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
@@ -257,6 +262,8 @@ interface LengthPrefixedJoin {
 
 async function lengthPrefixedJoin(
   o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
+  /** The output's index is written here, not taken from the first piece's file. */
+  ownIndex = false,
 ): Promise<LengthPrefixedJoin | null> {
   const { video, plan } = o;
   if (video.codecName !== 'h264' || o.format === 'mpegts' || video.timeBase.num !== 1) return null;
@@ -264,7 +271,7 @@ async function lengthPrefixedJoin(
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   if (!copy || copy.dropsLeading) return null;
   // The joined stream's record goes into the first piece's file, so that piece must be one made beforehand.
-  if (plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
+  if (!ownIndex && plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
   // Only "avc1" promises that the record holds every parameter set the packets use, so that free ids are truly free.
   const record = await mp4VideoConfig(o.src, video.index, 'avcC', 'avc1');
   const source = record ? parseAvcConfig(record) : null;
@@ -311,8 +318,8 @@ function pieceJobs(
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
-/** Gives the first piece's file one configuration record with the source's and every encoded piece's sets. */
-async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
+/** One configuration record with the source's and every encoded piece's sets. */
+async function joinedRecord(join: LengthPrefixedJoin, encoded: string[]): Promise<Buffer> {
   const configs: AvcConfig[] = [];
   for (const file of encoded) {
     const record = await mp4VideoConfig(file, 0, 'avcC');
@@ -322,7 +329,12 @@ async function joinParameterSets(join: LengthPrefixedJoin, first: string, encode
   }
   const merged = mergeAvcConfigs(join.source, configs);
   if (!merged) throw new CutStop(CUT_UNSUPPORTED, 'parameter sets of the pieces collide');
-  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', writeAvcConfig(merged)))) {
+  return writeAvcConfig(merged);
+}
+
+/** Gives the first piece's file the joined stream's configuration record. */
+async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
+  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', await joinedRecord(join, encoded)))) {
     throw new CutStop(CUT_FAILED, 'the first piece\'s configuration record cannot be replaced');
   }
 }
@@ -364,6 +376,143 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
 }
 
+/** What the direct write of an MP4 output needs of its source. */
+interface DirectSource {
+  join: LengthPrefixedJoin;
+  video: Mp4TrackIndex;
+  sound: Mp4TrackIndex | null;
+  /** The copied middle's samples, in decode order. */
+  copied: Mp4Sample[];
+}
+
+/** Bytes of a visual sample entry before its child boxes. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+async function majorBrand(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    return bytesRead === 12 && head.toString('latin1', 4, 8) === 'ftyp' ? head.toString('latin1', 8, 12) : '';
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * An H.264 MP4 source cut into an MP4 output with its video and one sound track is written directly (mp4Direct.ts);
+ * null for everything else (subtitles, QuickTime files, tables that do not tell every sample's place), which FFmpeg
+ * joins.
+ */
+async function directSource(
+  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
+  packets: VideoPacket[], soundIndex: number | null,
+): Promise<DirectSource | null> {
+  if (o.format !== 'mp4' || (await majorBrand(o.src)) === 'qt  ') return null;
+  const join = await lengthPrefixedJoin(o, true);
+  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
+  if (!join || !copy) return null;
+  const from = packets.findIndex((p) => p.pos === copy.firstPos);
+  const copied = from < 0 ? [] : packets.slice(from, from + copy.packetCount);
+  const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
+  if (copied.length !== copy.packetCount || !copied.every(placed)) return null;
+  // The middle is one range of the source: its samples lie one after another in decode order.
+  if (copied.some((p, i) => i > 0 && p.pos < copied[i - 1].pos + (copied[i - 1].size ?? 0))) return null;
+  const [video, sound] = await Promise.all([
+    mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
+  ]);
+  if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
+  if (!replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
+  return { join, video, sound: sound ?? null, copied };
+}
+
+/**
+ * Writes the output directly: the middle is copied from the source while the head and tail are encoded, then their
+ * samples, the sound outside the middle and the index follow.
+ */
+async function writeDirect(
+  tools: Tools, d: DirectSource, o: { src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number },
+  report: (p: number) => void,
+): Promise<void> {
+  const { plan } = o;
+  const middle = middleRange(o.src, d.copied);
+  let copiedBytes = 0;
+  const copying = copyRange(o.dst, middle, tools.signal, (n) => {
+    copiedBytes += n;
+    report(5 + Math.round((70 * copiedBytes) / Math.max(1, middle.length)));
+  }).catch((err: unknown) => {
+    throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `copy: ${(err as Error).message}`);
+  });
+  await allSettled([copying, ...o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode'))]);
+  const first = plan.pieces[0].from;
+  const encoded = await Promise.all(o.jobs.map(async (j) => {
+    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+    // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
+    const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
+    if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
+    return { job: j, file: j.input, samples };
+  }));
+  const head = encoded.find((e) => e.job.piece === plan.pieces[0]);
+  const tail = encoded.find((e) => e.job.piece !== plan.pieces[0]);
+  const record = await joinedRecord(d.join, encoded.map((e) => e.file));
+  const stsd = replaceEntryChild(sampleDescription(d.video), 'avcC', record, VISUAL_ENTRY_FIELDS);
+  const hz = d.sound?.track.timescale ?? 1;
+  const layout = stsd && directLayout({
+    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied,
+    head: head ? { file: head.file, samples: head.samples, dtsShift: head.job.piece.kind === 'encode' ? head.job.piece.dtsShift : 0 } : null,
+    tail: tail ? { file: tail.file, samples: tail.samples, from: tail.job.piece.from - first } : null,
+    sound: d.sound && {
+      timescale: hz,
+      samples: d.sound.track.samplesAround(
+        Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
+    },
+  });
+  if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+  const tracks: OutTrack[] = [{ source: d.video, stsd, ...layout.video }];
+  if (d.sound && layout.sound) tracks.push({ source: d.sound, stsd: sampleDescription(d.sound), ...layout.sound });
+  try {
+    await finishDirect(o.dst, layout.ranges, movieBox(tracks, o.timescale));
+  } catch (err) {
+    throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+  }
+  report(80);
+}
+
+/** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
+async function joinWithFfmpeg(
+  tools: Tools,
+  o: {
+    src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan;
+    format: OutputFormat; mp4: LengthPrefixedJoin | null; audioStreamIndex: number | null;
+    subtitles: { index: number; codec: string }[]; srtFiles: { path: string; title: string | null }[];
+  },
+  report: (p: number) => void,
+): Promise<void> {
+  const { plan, mp4, dir, video, info, format, audioStreamIndex, subtitles, srtFiles } = o;
+  const jobs = pieceJobs(plan, o);
+  const made = jobs.filter((j) => j.fifo === null);
+  await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
+  const piped = jobs.filter((j) => j.fifo !== null);
+  await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
+
+  const tb = video.timeBase;
+  const seconds = (pts: number): number => (pts * tb.num) / tb.den;
+  const listFile = path.join(dir, 'pieces.ffconcat');
+  await writeFile(listFile, concatListText(jobs.map((j, i) => ({
+    file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
+  }))));
+  const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
+  const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
+  await makeAndMux(tools, piped, muxArgs({
+    concatList: listFile, src: o.src,
+    fromSeconds: seconds(plan.firstPts) - info.startTime,
+    // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
+    toSeconds: seconds(plan.endPts) - info.startTime,
+    audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: o.dst,
+  }), muxed);
+}
+
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
  * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
@@ -393,20 +542,6 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
-    const mp4 = await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format });
-    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir, mp4 });
-    const made = jobs.filter((j) => j.fifo === null);
-    await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
-    if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
-    const piped = jobs.filter((j) => j.fifo !== null);
-    await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
-
-    const tb = video.timeBase;
-    const seconds = (pts: number): number => (pts * tb.num) / tb.den;
-    const listFile = path.join(dir, 'pieces.ffconcat');
-    await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-      file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
-    }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
         const codec = subtitleCodecFor(containerFamilyOf(format), s.codecName);
@@ -414,18 +549,20 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       })
       : [];
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
-    const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
-    const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
-    await makeAndMux(tools, piped, muxArgs({
-      concatList: listFile, src: opts.src,
-      fromSeconds: seconds(plan.firstPts) - info.startTime,
-      // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
-      toSeconds: seconds(plan.endPts) - info.startTime,
-      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
-    }), muxed);
+    const source = { src: opts.src, info, video, encoder, plan, format };
+    const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
+    let sameBytes = direct !== null;
+    if (direct) {
+      const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join }).filter((j) => j.fifo === null);
+      await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
+    } else {
+      const mp4 = await lengthPrefixedJoin(source);
+      sameBytes = mp4 !== null;
+      await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+    }
     report(80);
 
-    const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), mp4 !== null);
+    const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), sameBytes);
     await rememberProbe(opts.dst, outputProbe);
     report(100);
     return CUT_OK;
