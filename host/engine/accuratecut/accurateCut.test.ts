@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -287,6 +287,22 @@ describe('the output check', () => {
 });
 
 describe('accurate cut failures', () => {
+  it.each([
+    ['an MP4 output written directly', 'h264-bframes.mp4', 'mp4'],
+    ['a Matroska output joined by FFmpeg', 'h264-bframes.mp4', 'mkv'],
+    ['an MP4 output from a Matroska source', 'h264-plain.mkv', 'mp4'],
+  ])('%s that lost one copied packet fails its check with code 8 and leaves no file', async (_what, name, ext) => {
+    const dst = path.join(dir, `dropped-${name}.${ext}`);
+    // Frame 70 of 1.32–6.1 s lies well inside the copied groups of pictures.
+    const dropOne = async (file: string): Promise<void> => {
+      const damaged = `${file}.damaged.${ext}`;
+      await ffmpeg(['-y', '-i', file, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', damaged]);
+      await rename(damaged, file);
+    };
+    expect(await cut(sources[name].file, dst, 1320, 6100, { beforeCheck: dropOne })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('refuses an MPEG-4 Part 2 source with code 8 and leaves no output', async () => {
     const dst = path.join(dir, 'mpeg4-out.mp4');
     expect(await cut(path.join(dir, 'mpeg4.mp4'), dst, 1000, 3000)).toBe(CUT_UNSUPPORTED);

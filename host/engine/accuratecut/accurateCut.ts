@@ -58,6 +58,8 @@ export interface AccurateCutOptions {
   tempRoot?: string;
   /** ffprobe's -show_format -show_streams JSON of src, when the caller has it: the streams are then not probed again. */
   probedSource?: object;
+  /** Runs on the written output just before its check: a test damages the file here to see the check refuse it. */
+  beforeCheck?: (dst: string) => Promise<void>;
   signal: AbortSignal;
 }
 
@@ -562,6 +564,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }
     report(80);
 
+    await opts.beforeCheck?.(opts.dst);
     const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), sameBytes);
     await rememberProbe(opts.dst, outputProbe);
     report(100);
@@ -657,12 +660,12 @@ async function verify(
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
-  // Copied packets that kept their bytes must keep their sizes, in the source's order: a group of pictures repeated or
-  // left out inside the copy shows here, where no decoding looks.
-  const copiedSizes = sameBytes && early ? source.copiedSizes(plan) : null;
-  if (copiedSizes) {
+  // Copied packets that kept their bytes must keep their sizes and key flags, in the source's order: a group of
+  // pictures repeated or left out inside the copy shows here, where no decoding looks.
+  const copiedPackets = sameBytes && early ? source.copiedPackets(plan) : null;
+  if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
-    const at = copiedSizes.findIndex((size, i) => packets[headCount + i]?.size !== size);
+    const at = copiedPackets.findIndex((c, i) => packets[headCount + i]?.size !== c.size || packets[headCount + i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
   }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
@@ -681,7 +684,7 @@ async function verify(
   const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
   // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
   // is trimmed away.
-  await allSettled([streamsChecked, ...decodeWindows(plan, packets).map(async (w) => {
+  await allSettled([streamsChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
     const args = seamCompareArgs({
       out: {
@@ -704,18 +707,18 @@ async function verify(
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
 function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
   side(from: number, to: number): CompareSide;
-  /** The sizes of the copied packets in decode order; null when the source's tables do not tell. */
-  copiedSizes(plan: Plan): number[] | null;
+  /** The sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedPackets(plan: Plan): { size: number; key: boolean }[] | null;
 } {
   const frames = [...packets].sort((a, b) => a.pts - b.pts);
   const mpegts = info.formatName.split(',').includes('mpegts');
   return {
-    copiedSizes(plan) {
+    copiedPackets(plan) {
       const copy = plan.pieces.find((p) => p.kind === 'copy');
       const first = copy ? packets.findIndex((p) => p.pos === copy.firstPos) : -1;
       if (!copy || first < 0 || copy.dropsLeading) return null;
-      const sizes = packets.slice(first, first + copy.packetCount).map((p) => p.size);
-      return sizes.every((n): n is number => n !== undefined) ? sizes : null;
+      const copied = packets.slice(first, first + copy.packetCount);
+      return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ size: p.size ?? 0, key: p.key })) : null;
     },
     side(from, to) {
       let key = from;

@@ -193,13 +193,24 @@ export async function copyRange(dst: string, range: ByteRange, signal: AbortSign
   await pipeline(input, createWriteStream(dst, { flags: 'r+', start: range.to }), { signal });
 }
 
+/** Neighbouring ranges of one file that stay neighbours in the output, as one: a piece's samples lie one after another. */
+function coalesced(ranges: ByteRange[]): ByteRange[] {
+  const out: ByteRange[] = [];
+  for (const r of ranges) {
+    const last = out.at(-1);
+    if (last && last.file === r.file && last.from + last.length === r.from && last.to + last.length === r.to) last.length += r.length;
+    else out.push({ ...r });
+  }
+  return out;
+}
+
 /** Writes the small ranges (re-encoded pieces, sound outside the middle), closes the media data box and appends the index. */
 export async function finishDirect(dst: string, ranges: ByteRange[], moov: Buffer): Promise<void> {
   const handle = await open(dst, 'r+');
   const sources = new Map<string, FileHandle>();
   try {
     let end = DIRECT_DATA_START;
-    for (const r of ranges) {
+    for (const r of coalesced(ranges)) {
       let from = sources.get(r.file);
       if (!from) sources.set(r.file, (from = await open(r.file, 'r')));
       const data = Buffer.alloc(r.length);

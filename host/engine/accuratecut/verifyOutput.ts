@@ -51,8 +51,12 @@ export interface DecodeWindow {
 /** Copied frames compared after the seam at the head: a few, so that B-frames decoded after later frames are among them. */
 const SEAM_FRAMES = 8;
 
-/** The stretches compared: from the start through the first copied frames, and from the last copied key frame to the end. */
-export function decodeWindows(plan: Plan, packets: VideoPacket[]): DecodeWindow[] {
+/**
+ * The stretches compared: from the start through the first copied frames, and from the last copied key frame to the
+ * end. An output that ends with copied frames, whose packets were checked against the source's by the index (sizes,
+ * key flags, times), has nothing new at its end: only its start is decoded.
+ */
+export function decodeWindows(plan: Plan, packets: VideoPacket[], copiedByIndex = false): DecodeWindow[] {
   const total = plan.framePts.length;
   const whole = [{ seekKey: null, from: 0, frameCount: total }];
   const copy = plan.pieces.find((p) => p.kind === 'copy');
@@ -68,6 +72,7 @@ export function decodeWindows(plan: Plan, packets: VideoPacket[]): DecodeWindow[
   // (the source's packets, in order, from its key frame) decodes as it does there.
   const headEnd = Math.min(keyPositions.find((k) => k > copyStart) ?? total, copyStart + SEAM_FRAMES);
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
+  if (copiedByIndex && plan.pieces[plan.pieces.length - 1] === copy) return [{ seekKey: null, from: 0, frameCount: headEnd }];
   if (lastKey <= headEnd) return whole;
   const key = keys.get(lastKey);
   if (!key) return whole;
