@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +9,7 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../tests/support/cutSources.js';
-import { mp4VideoConfig } from '../mp4SampleTables.js';
+import { mp4VideoConfig, mp4VideoTrack } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
@@ -271,6 +271,14 @@ describe('the output check', () => {
     ['a group of pictures repeated inside the copy', [2000, 8000], 'mp4', (src, _good, out) => joined(src, out, [2, 2, 6])],
     ['one copied packet dropped', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', out])],
+    // A cut from key frame to key frame of an MP4 is copied whole and decoded nowhere: its bytes are compared in place.
+    ['a copied key frame\'s bytes changed', [2000, 6000], 'mp4', async (_src, good, out) => {
+      await copyFile(good, out);
+      const keys = (await mp4VideoTrack(out, 0))?.samples.filter((s) => s.key) ?? [];
+      const file = await open(out, 'r+');
+      await file.write(Buffer.alloc(16, 0x55), 0, 16, keys[1].pos + 64);
+      await file.close();
+    }],
     ['the copied frames re-encoded', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c:a', 'copy', '-c:v', 'libx264', '-crf', '18', '-bf', '0', '-g', '50', out])],
   ];

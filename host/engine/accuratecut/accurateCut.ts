@@ -26,7 +26,7 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
+import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -667,6 +667,8 @@ async function verify(
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
     const at = copiedPackets.findIndex((c, i) => packets[headCount + i]?.size !== c.size || packets[headCount + i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
+    const spots = copiedByteSpots(copiedPackets, packets.slice(headCount));
+    if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
   }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
@@ -704,11 +706,28 @@ async function verify(
   return probeJson;
 }
 
+/** Whether two files hold the same bytes at these places. */
+async function sameBytesAt(src: string, dst: string, spots: { srcPos: number; outPos: number; length: number }[]): Promise<boolean> {
+  if (spots.some((s) => s.srcPos < 0 || s.outPos < 0)) return false;
+  const [a, b] = await Promise.all([open(src, 'r'), open(dst, 'r')]);
+  try {
+    for (const s of spots) {
+      const [x, y] = [Buffer.alloc(s.length), Buffer.alloc(s.length)];
+      const [rx, ry] = await Promise.all([a.read(x, 0, s.length, s.srcPos), b.read(y, 0, s.length, s.outPos)]);
+      if (rx.bytesRead !== s.length || ry.bytesRead !== s.length || !x.equals(y)) return false;
+    }
+    return true;
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
+}
+
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
 function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
   side(from: number, to: number): CompareSide;
-  /** The sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
-  copiedPackets(plan: Plan): { size: number; key: boolean }[] | null;
+  /** The places, sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedPackets(plan: Plan): { pos: number; size: number; key: boolean }[] | null;
+  file: string;
 } {
   const frames = [...packets].sort((a, b) => a.pts - b.pts);
   const mpegts = info.formatName.split(',').includes('mpegts');
@@ -718,8 +737,9 @@ function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, pac
       const first = copy ? packets.findIndex((p) => p.pos === copy.firstPos) : -1;
       if (!copy || first < 0 || copy.dropsLeading) return null;
       const copied = packets.slice(first, first + copy.packetCount);
-      return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ size: p.size ?? 0, key: p.key })) : null;
+      return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ pos: p.pos, size: p.size ?? 0, key: p.key })) : null;
     },
+    file: src,
     side(from, to) {
       let key = from;
       while (key > 0 && !frames[key].key) key--;

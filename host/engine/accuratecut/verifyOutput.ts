@@ -53,8 +53,8 @@ const SEAM_FRAMES = 8;
 
 /**
  * The stretches compared: from the start through the first copied frames, and from the last copied key frame to the
- * end. An output that ends with copied frames, whose packets were checked against the source's by the index (sizes,
- * key flags, times), has nothing new at its end: only its start is decoded.
+ * end. Where the copied packets were checked against the source's by the index (sizes, key flags, times, bytes at
+ * their places), an end made of copied frames holds nothing new and is not decoded.
  */
 export function decodeWindows(plan: Plan, packets: VideoPacket[], copiedByIndex = false): DecodeWindow[] {
   const total = plan.framePts.length;
@@ -72,9 +72,13 @@ export function decodeWindows(plan: Plan, packets: VideoPacket[], copiedByIndex 
   // (the source's packets, in order, from its key frame) decodes as it does there.
   const headEnd = Math.min(keyPositions.find((k) => k > copyStart) ?? total, copyStart + SEAM_FRAMES);
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
-  if (copiedByIndex && plan.pieces[plan.pieces.length - 1] === copy) return [{ seekKey: null, from: 0, frameCount: headEnd }];
-  if (lastKey <= headEnd) return whole;
   const key = keys.get(lastKey);
+  if (copiedByIndex) {
+    const headNew = plan.pieces[0] !== copy;
+    if (plan.pieces[plan.pieces.length - 1] === copy) return headNew ? [{ seekKey: null, from: 0, frameCount: headEnd }] : [];
+    if (!headNew && key) return [{ seekKey: lastKey === 0 ? null : key, from: lastKey, frameCount: total - lastKey }];
+  }
+  if (lastKey <= headEnd) return whole;
   if (!key) return whole;
   return [
     { seekKey: null, from: 0, frameCount: headEnd },
@@ -112,4 +116,21 @@ export function seamProblem(psnr: number[], window: DecodeWindow, copied: { from
     }
   }
   return null;
+}
+
+/** Bytes of each copied key frame compared in place; the first and last copied packets are compared whole. */
+const KEY_FRAME_BYTES = 4096;
+
+/**
+ * Where the output's copied packets must hold the source's bytes: a stretch at every key frame and both ends, so that
+ * an index that points beside the copied data cannot pass.
+ */
+export function copiedByteSpots(
+  copied: { pos: number; size: number; key: boolean }[], out: VideoPacket[],
+): { srcPos: number; outPos: number; length: number }[] {
+  return copied.flatMap((c, i) => {
+    const whole = i === 0 || i === copied.length - 1;
+    if (!whole && !c.key) return [];
+    return [{ srcPos: c.pos, outPos: out[i]?.pos ?? -1, length: whole ? c.size : Math.min(c.size, KEY_FRAME_BYTES) }];
+  });
 }
