@@ -358,13 +358,16 @@ describe('accurate cut failures', () => {
     expect(existsSync(dst)).toBe(false);
   });
 
-  it('cancel kills the tools at once and removes the output and the temporary files', async () => {
-    const tempRoot = path.join(dir, 'temp');
+  it.each([
+    ['joined by FFmpeg', 'hevc-bframes.mp4'],
+    ['written directly', 'h264-bframes.mp4'],
+  ])('cancel of a cut %s kills the tools at once and removes the output and the temporary files', async (_how, name) => {
+    const tempRoot = path.join(dir, `temp-${name}`);
     await mkdir(tempRoot);
     const controller = new AbortController();
-    const dst = path.join(dir, 'cancelled.mp4');
+    const dst = path.join(dir, `cancelled-${name}`);
     const progress: number[] = [];
-    const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
+    const pending = cut(sources[name].file, dst, 1320, 9000, {
       signal: controller.signal,
       tempRoot,
       // Cancel as soon as the pieces are being made.

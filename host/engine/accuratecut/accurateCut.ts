@@ -20,7 +20,8 @@ import {
   mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
-  copyRange, directLayout, finishDirect, middleRange, movieBox, replaceEntryChild, sampleDescription, type OutTrack,
+  copyMiddle, directLayout, finishDirect, frontOf, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
+  standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
 } from './mp4Direct.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
@@ -428,56 +429,86 @@ async function directSource(
   return { join, video, sound: sound ?? null, copied };
 }
 
+/** A direct write whose index and pieces are in place; its middle may still be being copied. */
+interface DirectWrite {
+  copied: Promise<void>;
+  progress: MiddleProgress;
+  /** Stops the copy (a failed check does not wait for it). */
+  stop(): void;
+}
+
 /**
- * Writes the output directly: the middle is copied from the source while the head and tail are encoded, then their
- * samples, the sound outside the middle and the index follow.
+ * Writes the output directly: the index's room is set from a draft, the middle is copied from the source while the
+ * head and tail are encoded, then the pieces' samples, the sound outside the middle and the index are written.
  */
 async function writeDirect(
   tools: Tools, d: DirectSource, o: { src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number },
   report: (p: number) => void,
-): Promise<void> {
+): Promise<DirectWrite> {
   const { plan } = o;
-  const middle = middleRange(o.src, d.copied);
-  let copiedBytes = 0;
-  const copying = copyRange(o.dst, middle, tools.signal, (n) => {
-    copiedBytes += n;
-    report(5 + Math.round((70 * copiedBytes) / Math.max(1, middle.length)));
-  }).catch((err: unknown) => {
-    throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `copy: ${(err as Error).message}`);
-  });
-  await allSettled([copying, ...o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode'))]);
   const first = plan.pieces[0].from;
-  const encoded = await Promise.all(o.jobs.map(async (j) => {
-    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
-    // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
-    const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
-    if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
-    return { job: j, file: j.input, samples };
-  }));
-  const head = encoded.find((e) => e.job.piece === plan.pieces[0]);
-  const tail = encoded.find((e) => e.job.piece !== plan.pieces[0]);
-  const record = await joinedRecord(d.join, encoded.map((e) => e.file));
-  const stsd = replaceEntryChild(sampleDescription(d.video), 'avcC', record, VISUAL_ENTRY_FIELDS);
+  const headJob = o.jobs.find((j) => j.piece === plan.pieces[0]);
+  const tailJob = o.jobs.find((j) => j.piece !== plan.pieces[0]);
   const hz = d.sound?.track.timescale ?? 1;
-  const layout = stsd && directLayout({
-    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied,
-    head: head ? { file: head.file, samples: head.samples, dtsShift: head.job.piece.kind === 'encode' ? head.job.piece.dtsShift : 0 } : null,
-    tail: tail ? { file: tail.file, samples: tail.samples, from: tail.job.piece.from - first } : null,
-    sound: d.sound && {
-      timescale: hz,
-      samples: d.sound.track.samplesAround(
-        Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
-    },
+  const sound = d.sound && {
+    timescale: hz,
+    samples: d.sound.track.samplesAround(Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
+  };
+  const layoutWith = (middle: ByteRange, head: Mp4Sample[], tail: Mp4Sample[]): DirectLayout | null => directLayout({
+    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied, sound,
+    head: headJob ? { file: headJob.input, samples: head, dtsShift: headJob.piece.kind === 'encode' ? headJob.piece.dtsShift : 0 } : null,
+    tail: tailJob ? { file: tailJob.input, samples: tail, from: tailJob.piece.from - first } : null,
   });
-  if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
-  const tracks: OutTrack[] = [{ source: d.video, stsd, ...layout.video }];
-  if (d.sound && layout.sound) tracks.push({ source: d.sound, stsd: sampleDescription(d.sound), ...layout.sound });
+  const pieceFrames = (j: PieceJob | undefined): number => (j ? j.piece.to - j.piece.from : 0);
+  const draftMiddle = middleRange(o.src, d.copied, 0);
+  const wide = draftMiddle.length > WIDE_FROM;
+  const indexOf = (layout: DirectLayout, stsd: Buffer): Buffer => {
+    if (!wide && layout.dataEnd > 0xffffffff) throw new CutStop(CUT_FAILED, 'the pieces took the output past 32-bit places');
+    const tracks: OutTrack[] = [{ source: d.video, stsd, ...layout.video }];
+    if (d.sound && layout.sound) tracks.push({ source: d.sound, stsd: sampleDescription(d.sound), ...layout.sound });
+    return movieBox(tracks, o.timescale, wide);
+  };
+  // The draft stands in for the pieces' samples and their parameter sets: everything else gets its final place.
+  const draft = layoutWith(draftMiddle, standIns(pieceFrames(headJob)), standIns(pieceFrames(tailJob)));
+  if (!draft) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+  const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length);
+  const middle = middleRange(o.src, d.copied, dataStart);
+  const progress = new MiddleProgress(middle);
+  const stop = new AbortController();
+  const failed = (what: string) => (err: unknown): never => {
+    throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `${what}: ${(err as Error).message}`);
+  };
+  await startDirect(o.dst).catch(failed('write'));
+  const copied = copyMiddle(o.dst, middle, AbortSignal.any([tools.signal, stop.signal]), (bytes) => {
+    progress.update(bytes);
+    report(5 + Math.round((70 * bytes) / Math.max(1, middle.length)));
+  }).catch(failed('copy'));
+  // Awaited by whoever checks the output; a failure before then must not go unseen.
+  copied.catch(() => undefined);
+  const settle = async (): Promise<void> => {
+    stop.abort();
+    await copied.catch(() => undefined);
+  };
   try {
-    await finishDirect(o.dst, layout.ranges, movieBox(tracks, o.timescale));
+    await allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+    const encoded = await Promise.all(o.jobs.map(async (j) => {
+      const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+      // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
+      const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
+      if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
+      return samples;
+    }));
+    const record = await joinedRecord(d.join, o.jobs.map((j) => j.input));
+    const stsd = replaceEntryChild(sampleDescription(d.video), 'avcC', record, VISUAL_ENTRY_FIELDS);
+    const at = (j: PieceJob | undefined): Mp4Sample[] => (j ? encoded[o.jobs.indexOf(j)] : []);
+    const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
+    if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+    await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, dataEnd: layout.dataEnd }).catch(failed('write'));
   } catch (err) {
-    throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+    await settle();
+    throw err;
   }
-  report(80);
+  return { copied, progress, stop: () => stop.abort() };
 }
 
 /** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
@@ -521,7 +552,13 @@ async function joinWithFfmpeg(
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
-  const report = (p: number): void => opts.onProgress?.(p, 100);
+  // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
+  let reported = 0;
+  const report = (p: number): void => {
+    if (p <= reported) return;
+    reported = p;
+    opts.onProgress?.(p, 100);
+  };
   let dir: string | null = null;
   let dstTouched = false;
   try {
@@ -553,19 +590,28 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
     const source = { src: opts.src, info, video, encoder, plan, format };
     const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
-    let sameBytes = direct !== null;
+    const frames = sourceFrames(opts.src, info, video, packets);
+    let outputProbe: string;
     if (direct) {
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join }).filter((j) => j.fifo === null);
-      await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
+      const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
+      // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
+      const written = { done: write.copied, whenWritten: (spans: VideoPacket[]) => write.progress.whenWritten(spans.map((p) => ({ pos: p.pos, size: p.size ?? 0 }))) };
+      try {
+        // A test that damages the output checks the damaged file, once it is whole.
+        if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
+        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written);
+      } finally {
+        write.stop();
+        await written.done.catch(() => undefined);
+      }
     } else {
       const mp4 = await lengthPrefixedJoin(source);
-      sameBytes = mp4 !== null;
       await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+      report(80);
+      await opts.beforeCheck?.(opts.dst);
+      outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null);
     }
-    report(80);
-
-    await opts.beforeCheck?.(opts.dst);
-    const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), sameBytes);
     await rememberProbe(opts.dst, outputProbe);
     report(100);
     return CUT_OK;
@@ -619,12 +665,17 @@ async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
+  /** An output still being written: its index is in place, and `whenWritten` tells when these packets' bytes are. */
+  writing?: { done: Promise<void>; whenWritten(packets: VideoPacket[]): Promise<void> },
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
+  const written = writing?.done ?? Promise.resolve();
+  // A stretch is decoded once its bytes are written; a copy that fails ends the wait as well.
+  const whenWritten = (read: VideoPacket[]): Promise<void> => (writing ? Promise.race([writing.whenWritten(read), written]) : written);
   // The video is the output's first stream (the mux maps it first).
   // The host's own probe of a file: the page probes the result next, and gets this one.
   let probeJson = '';
-  const probing = mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
+  const probing = written.then(() => mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED))
     .then((r) => parseSourceInfo((probeJson = r.stdout)));
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing.catch(() => undefined);
@@ -663,12 +714,17 @@ async function verify(
   // Copied packets that kept their bytes must keep their sizes and key flags, in the source's order: a group of
   // pictures repeated or left out inside the copy shows here, where no decoding looks.
   const copiedPackets = sameBytes && early ? source.copiedPackets(plan) : null;
+  let bytesChecked: Promise<void> = Promise.resolve();
   if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
     const at = copiedPackets.findIndex((c, i) => packets[headCount + i]?.size !== c.size || packets[headCount + i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
     const spots = copiedByteSpots(copiedPackets, packets.slice(headCount));
-    if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
+    // Compared once the whole output is written, beside the decoding below.
+    bytesChecked = written.then(async () => {
+      if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
+    });
+    bytesChecked.catch(() => undefined);
   }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
@@ -686,8 +742,16 @@ async function verify(
   const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
   // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
   // is trimmed away.
-  await allSettled([streamsChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
+  // The packets a stretch reads: in decode order up to its last frame's, with the demuxer's and decoder's read-ahead.
+  const decodeIndex = new Map(packets.map((p, i) => [p.pts, i]));
+  const packetsRead = (from: number, end: number): VideoPacket[] => {
+    let last = 0;
+    for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
+    return packets.slice(0, last + READ_AHEAD_PACKETS);
+  };
+  await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
+    await whenWritten(packetsRead(w.from, end));
     const args = seamCompareArgs({
       out: {
         file: dst, stream: 'v:0', seekSeconds: await seekSeconds(w.seekKey),
@@ -705,6 +769,9 @@ async function verify(
   })]);
   return probeJson;
 }
+
+/** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
+const READ_AHEAD_PACKETS = 64;
 
 /** Whether two files hold the same bytes at these places. */
 async function sameBytesAt(src: string, dst: string, spots: { srcPos: number; outPos: number; length: number }[]): Promise<boolean> {

@@ -1,6 +1,4 @@
-import { createReadStream, createWriteStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
 import { boxesIn, child, type Box, type Mp4Sample, type Mp4TrackIndex } from '../mp4SampleTables.js';
 
 /*
@@ -44,6 +42,7 @@ export interface ByteRange {
   to: number;
 }
 
+/** The media data's header: always the 64-bit form, so its size can be written last whatever it comes to. */
 const MDAT_HEADER = 16;
 
 export function box(type: string, ...parts: Buffer[]): Buffer {
@@ -101,7 +100,7 @@ function runs(values: number[]): [number, number][] {
 
 const fullBox = (type: string, versionAndFlags: number, ...parts: Buffer[]): Buffer => box(type, u32(versionAndFlags), ...parts);
 
-function sampleTable(t: OutTrack): Buffer {
+function sampleTable(t: OutTrack, wide: boolean): Buffer {
   const s = t.samples;
   const table = (type: string, pairs: [number, number][]): Buffer => fullBox(type, 0, u32(pairs.length), u32s(pairs.flat()));
   const parts = [box('stsd', t.stsd), table('stts', runs(s.map((x) => x.duration)))];
@@ -113,7 +112,7 @@ function sampleTable(t: OutTrack): Buffer {
   parts.push(fullBox('stsz', 0, u32(0, s.length), u32s(s.map((x) => x.size))));
   // One sample a chunk: the samples of a track need not lie together.
   parts.push(fullBox('stsc', 0, u32(1, 1, 1, 1)));
-  if (s.every((x) => x.at + x.size <= 0xffffffff)) parts.push(fullBox('stco', 0, u32(s.length), u32s(s.map((x) => x.at))));
+  if (!wide) parts.push(fullBox('stco', 0, u32(s.length), u32s(s.map((x) => x.at))));
   else {
     const offsets = Buffer.alloc(8 * s.length);
     s.forEach((x, i) => offsets.writeBigUInt64BE(BigInt(x.at), 8 * i));
@@ -150,7 +149,7 @@ function editList(e: TrackEdit): Buffer {
 
 const trackSpan = (e: TrackEdit): number => e.emptyDuration + e.duration;
 
-function trak(t: OutTrack, id: number): Buffer {
+function trak(t: OutTrack, id: number, wide: boolean): Buffer {
   const { moov, trak: trakBox } = t.source;
   const mdia = need(moov, trakBox, 'mdia');
   const minf = need(moov, mdia, 'minf');
@@ -164,33 +163,79 @@ function trak(t: OutTrack, id: number): Buffer {
     box('mdia',
       mediaHeader(rawBox(moov, need(moov, mdia, 'mdhd')), mediaDuration),
       rawBox(moov, need(moov, mdia, 'hdlr')),
-      box('minf', rawBox(moov, mediaInfoHeader), dinf, sampleTable(t))));
+      box('minf', rawBox(moov, mediaInfoHeader), dinf, sampleTable(t, wide))));
 }
 
-/** The index of the output: every duration fits 32 bits (checked by the caller's plan of a cut of hours at most). */
-export function movieBox(tracks: OutTrack[], movieTimescale: number): Buffer {
+/**
+ * The index of the output (durations checked to fit 32 bits by directLayout). `wide`: 64-bit sample places, for
+ * outputs that may pass 4 GiB; the index's size then does not depend on where the samples lie.
+ */
+export function movieBox(tracks: OutTrack[], movieTimescale: number, wide: boolean): Buffer {
   const duration = Math.max(...tracks.map((t) => trackSpan(t.edit)));
   const matrix = u32(0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000);
   const mvhd = fullBox('mvhd', 0, u32(0, 0, movieTimescale, duration, 0x10000), Buffer.from([1, 0]), Buffer.alloc(10), matrix,
     Buffer.alloc(24), u32(tracks.length + 1));
-  return box('moov', mvhd, ...tracks.map((t, i) => trak(t, i + 1)));
+  return box('moov', mvhd, ...tracks.map((t, i) => trak(t, i + 1, wide)));
 }
 
-/** Where sample data begins in a file written here. */
-export const DIRECT_DATA_START = MP4_FTYP.length + MDAT_HEADER;
+/** Room left for the index beyond its first draft: the pieces' parameter sets join the record after they are made. */
+const INDEX_SLACK = 1024;
 
-/** Starts the output: its ftyp, then the copied middle streamed from the source to its place in the media data. */
-export async function copyRange(dst: string, range: ByteRange, signal: AbortSignal, onBytes: (n: number) => void): Promise<void> {
-  const handle = await open(dst, 'w');
+/**
+ * The output's front: the ftyp, the room for the index (moov, then free space), the media data's header. The index
+ * comes first, so that the file can be read while its middle is still being copied.
+ */
+export function frontOf(draftIndexLength: number): { room: number; dataStart: number } {
+  const room = draftIndexLength + INDEX_SLACK;
+  return { room, dataStart: MP4_FTYP.length + room + MDAT_HEADER };
+}
+
+/** Outputs whose data may pass this size get 64-bit sample places. */
+export const WIDE_FROM = 0xc0000000;
+
+/** Starts the output afresh with its ftyp, before anything else is written into it. */
+export async function startDirect(dst: string): Promise<void> {
+  const out = await open(dst, 'w');
   try {
-    await handle.write(MP4_FTYP, 0, MP4_FTYP.length, 0);
+    await writeAll(out, MP4_FTYP, MP4_FTYP.length, 0);
   } finally {
-    await handle.close();
+    await out.close();
   }
-  if (range.length === 0) return;
-  const input = createReadStream(range.file, { start: range.from, end: range.from + range.length - 1, highWaterMark: 4 << 20 });
-  input.on('data', (chunk) => onBytes(chunk.length));
-  await pipeline(input, createWriteStream(dst, { flags: 'r+', start: range.to }), { signal });
+}
+
+/** Copies the middle to its place in a started output, telling how many of its bytes are written. */
+export async function copyMiddle(dst: string, middle: ByteRange, signal: AbortSignal, onWritten: (bytes: number) => void): Promise<void> {
+  const out = await open(dst, 'r+');
+  const input = await open(middle.file, 'r');
+  try {
+    // Two buffers: the next chunk is read while the last one is written.
+    const buffers = [Buffer.allocUnsafe(COPY_CHUNK), Buffer.allocUnsafe(COPY_CHUNK)];
+    let writing: Promise<unknown> = Promise.resolve();
+    for (let done = 0, i = 0; done < middle.length; i++) {
+      signal.throwIfAborted();
+      const buf = buffers[i % 2];
+      const length = Math.min(COPY_CHUNK, middle.length - done);
+      const { bytesRead } = await input.read(buf, 0, length, middle.from + done);
+      if (bytesRead !== length) throw new Error('the source ended early');
+      await writing;
+      const at = done;
+      writing = writeAll(out, buf, length, middle.to + at).then(() => onWritten(at + length));
+      done += length;
+    }
+    await writing;
+  } finally {
+    await Promise.all([out.close(), input.close()]);
+  }
+}
+
+const COPY_CHUNK = 8 << 20;
+
+async function writeAll(out: FileHandle, buf: Buffer, length: number, at: number): Promise<void> {
+  for (let done = 0; done < length;) {
+    const { bytesWritten } = await out.write(buf, done, length - done, at + done);
+    if (bytesWritten <= 0) throw new Error('nothing written');
+    done += bytesWritten;
+  }
 }
 
 /** Neighbouring ranges of one file that stay neighbours in the output, as one: a piece's samples lie one after another. */
@@ -204,31 +249,76 @@ function coalesced(ranges: ByteRange[]): ByteRange[] {
   return out;
 }
 
-/** Writes the small ranges (re-encoded pieces, sound outside the middle), closes the media data box and appends the index. */
-export async function finishDirect(dst: string, ranges: ByteRange[], moov: Buffer): Promise<void> {
+const boxHeader = (type: string, size: number): Buffer => {
+  const large = size > 0xffffffff;
+  const header = Buffer.alloc(large ? 16 : 8);
+  header.writeUInt32BE(large ? 1 : size, 0);
+  header.write(type, 4, 'latin1');
+  if (large) header.writeBigUInt64BE(BigInt(size), 8);
+  return header;
+};
+
+/**
+ * Writes the small ranges (re-encoded pieces, sound outside the middle), the index into its room (after the data,
+ * should it outgrow the room) and the media data's header. The middle may still be being copied meanwhile: writes
+ * into one file wait for each other, so the ranges go in one write, the front in another.
+ */
+export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: Buffer; room: number; dataEnd: number }): Promise<void> {
   const handle = await open(dst, 'r+');
   const sources = new Map<string, FileHandle>();
   try {
-    let end = DIRECT_DATA_START;
-    for (const r of coalesced(ranges)) {
+    const ranges = coalesced(o.ranges);
+    const data: Buffer[] = [];
+    for (const r of ranges) {
       let from = sources.get(r.file);
       if (!from) sources.set(r.file, (from = await open(r.file, 'r')));
-      const data = Buffer.alloc(r.length);
-      const { bytesRead } = await from.read(data, 0, r.length, r.from);
+      const bytes = Buffer.alloc(r.length);
+      const { bytesRead } = await from.read(bytes, 0, r.length, r.from);
       if (bytesRead !== r.length) throw new Error(`short read of ${r.file}`);
-      await handle.write(data, 0, data.length, r.to);
-      end = Math.max(end, r.to + r.length);
+      data.push(bytes);
     }
-    const header = Buffer.alloc(MDAT_HEADER);
-    header.writeUInt32BE(1, 0);
-    header.write('mdat', 4, 'latin1');
-    header.writeBigUInt64BE(BigInt(end - MP4_FTYP.length), 8);
-    await handle.write(header, 0, header.length, MP4_FTYP.length);
-    await handle.write(moov, 0, moov.length, end);
-    await handle.truncate(end + moov.length);
+    // The ranges follow one another from the middle's end (directLayout places them so).
+    if (ranges.some((r, i) => i > 0 && r.to !== ranges[i - 1].to + ranges[i - 1].length)) throw new Error('ranges apart');
+    if (ranges.length > 0) await writeAll(handle, Buffer.concat(data), ranges.reduce((n, r) => n + r.length, 0), ranges[0].to);
+    const { moov, room } = o;
+    const fits = moov.length === room || moov.length + 8 <= room;
+    const front = Buffer.alloc(room + MDAT_HEADER);
+    if (fits) moov.copy(front, 0);
+    const free = fits ? room - moov.length : room;
+    if (free > 0) boxHeader('free', free).copy(front, room - free);
+    front.writeUInt32BE(1, room);
+    front.write('mdat', room + 4, 'latin1');
+    front.writeBigUInt64BE(BigInt(o.dataEnd - MP4_FTYP.length - room), room + 8);
+    await writeAll(handle, front, front.length, MP4_FTYP.length);
+    if (!fits) await writeAll(handle, moov, moov.length, o.dataEnd);
+    await handle.truncate(o.dataEnd + (fits ? 0 : moov.length));
   } finally {
     await handle.close();
     for (const f of sources.values()) await f.close();
+  }
+}
+
+/** Waits for the copied middle to be written up to an output place; places outside it are written by the index's time. */
+export class MiddleProgress {
+  private written = 0;
+  private waiting: { upTo: number; resolve: () => void }[] = [];
+
+  constructor(private readonly middle: ByteRange) {}
+
+  update(bytes: number): void {
+    this.written = bytes;
+    const ready = this.waiting.filter((w) => w.upTo <= bytes);
+    this.waiting = this.waiting.filter((w) => w.upTo > bytes);
+    for (const w of ready) w.resolve();
+  }
+
+  /** Resolves once these stretches of the output are written (the middle is written in order, the rest already is). */
+  whenWritten(spans: { pos: number; size: number }[]): Promise<void> {
+    const { to, length } = this.middle;
+    let upTo = 0;
+    for (const s of spans) if (s.pos < to + length && s.pos + s.size > to) upTo = Math.max(upTo, Math.min(length, s.pos + s.size - to));
+    if (upTo <= this.written) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ upTo, resolve }));
   }
 }
 
@@ -240,9 +330,9 @@ export function sampleDescription(t: Mp4TrackIndex): Buffer {
 }
 
 /** Where the copied middle lies in the source (its video samples, in decode order at rising places) and goes in the output. */
-export function middleRange(src: string, copied: Mp4Sample[]): ByteRange {
+export function middleRange(src: string, copied: Mp4Sample[], dataStart: number): ByteRange {
   const last = copied[copied.length - 1];
-  return { file: src, from: copied[0].pos, length: last.pos + last.size - copied[0].pos, to: DIRECT_DATA_START };
+  return { file: src, from: copied[0].pos, length: last.pos + last.size - copied[0].pos, to: dataStart };
 }
 
 /** A video sample of the output before its place is known: times in the source's ticks, bytes in `file` at `pos`. */
@@ -261,14 +351,18 @@ const MAX_U31 = 0x7fffffff;
 export interface DirectLayout {
   video: { samples: OutSample[]; edit: TrackEdit };
   sound: { samples: OutSample[]; edit: TrackEdit } | null;
-  /** Bytes written after the middle. */
+  /** Bytes written after the middle: the sound outside it, then the re-encoded pieces. */
   ranges: ByteRange[];
+  /** Where the media data ends. */
+  dataEnd: number;
 }
 
 /**
  * The output's samples and where their bytes come from. The video's times come from the plan: the re-encoded pieces
- * hold one sample a planned frame, in presentation order; the movie counts in the video's ticks. null when a time
- * does not fit the index's fields or the samples would not decode in order.
+ * hold one sample a planned frame, in presentation order; the movie counts in the video's ticks. The pieces' samples
+ * come last, so that everything else has its place before they are made (a draft with stand-ins for their samples
+ * gives the final places of all the rest). null when a time does not fit the index's fields or the samples would
+ * not decode in order.
  */
 export function directLayout(o: {
   /** The planned frames' presentation times, and the time just past the last frame. */
@@ -283,14 +377,7 @@ export function directLayout(o: {
   sound: { samples: Mp4Sample[]; timescale: number } | null;
 }): DirectLayout | null {
   const { framePts, middle } = o;
-  const placed: Placed[] = [];
-  o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
-  for (const s of o.copied) placed.push({ ...s, file: middle.file });
-  o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
-  if (placed.length !== framePts.length) return null;
   const first = framePts[0];
-  const d0 = placed[0].dts;
-  const lastShown = Math.max(...placed.map((p) => p.pts));
   let next = middle.to + middle.length;
   const ranges: ByteRange[] = [];
   const place = (file: string, pos: number, size: number): number => {
@@ -299,17 +386,6 @@ export function directLayout(o: {
     next += size;
     return next - size;
   };
-  const video: OutSample[] = [];
-  for (let i = 0; i < placed.length; i++) {
-    const p = placed[i];
-    const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
-    const offset = p.pts - p.dts;
-    if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
-    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size, at: place(p.file, p.pos, p.size) });
-  }
-  const span = o.endPts - first;
-  if (first - d0 > MAX_U31 || span > MAX_U31) return null;
-  const videoEdit: TrackEdit = { emptyDuration: 0, mediaTime: first - d0, duration: span };
 
   let sound: DirectLayout['sound'] = null;
   if (o.sound) {
@@ -321,9 +397,9 @@ export function directLayout(o: {
       const mid = (s.pts + s.duration / 2) / hz;
       return mid >= from && mid < to;
     });
+    if (kept.some((s) => s.pos < 0 || s.size <= 0 || s.duration <= 0)) return null;
     if (kept.length > 0) {
       const samples = kept.map((s) => ({ dts: s.dts - kept[0].dts, offset: 0, duration: s.duration, key: true, size: s.size, at: place(middle.file, s.pos, s.size) }));
-      if (kept.some((s) => s.pos < 0 || s.size <= 0 || s.duration <= 0)) return null;
       const total = samples.reduce((n, s) => n + s.duration, 0);
       const delay = kept[0].pts / hz - from;
       const movie = (seconds: number): number => Math.round(seconds * o.timescale);
@@ -334,5 +410,28 @@ export function directLayout(o: {
       sound = { samples, edit };
     }
   }
-  return { video: { samples: video, edit: videoEdit }, sound, ranges };
+
+  const placed: Placed[] = [];
+  o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
+  for (const s of o.copied) placed.push({ ...s, file: middle.file });
+  o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
+  if (placed.length !== framePts.length) return null;
+  const d0 = placed[0].dts;
+  const lastShown = Math.max(...placed.map((p) => p.pts));
+  const video: OutSample[] = [];
+  for (let i = 0; i < placed.length; i++) {
+    const p = placed[i];
+    const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
+    const offset = p.pts - p.dts;
+    if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
+    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size, at: place(p.file, p.pos, p.size) });
+  }
+  const span = o.endPts - first;
+  if (first - d0 > MAX_U31 || span > MAX_U31) return null;
+  const videoEdit: TrackEdit = { emptyDuration: 0, mediaTime: first - d0, duration: span };
+  return { video: { samples: video, edit: videoEdit }, sound, ranges, dataEnd: next };
 }
+
+/** Stand-ins for a piece's samples before it is made: one a frame, a key frame first, as the encoder makes them. */
+export const standIns = (count: number): Mp4Sample[] =>
+  Array.from({ length: count }, (_, i) => ({ pts: 0, dts: 0, duration: 0, key: i === 0, pos: 0, size: 1 }));
