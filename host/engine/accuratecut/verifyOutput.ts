@@ -2,11 +2,12 @@ import type { CutPlan } from './cutPlan.js';
 import type { Rational, VideoPacket } from './sourceProbe.js';
 
 /**
- * The check of a finished cut. Every packet is checked (count, order, exact times); decoding covers each place where
- * pieces meet, from the first frame through the first copied group of pictures and from the last copied key frame to
- * the last frame, and each decoded frame is compared with the source's frame at its place: copied frames must be
- * identical, re-encoded ones close. The copied groups between them are the source's packets in the source's order and decode as they do
- * there; decoding them again would cost more than the whole cut.
+ * The check of a finished cut. Every packet is checked (count, order, exact times); where the copied packets kept
+ * their bytes, also their sizes, key flags and bytes in place against the source's. Decoding covers each place where
+ * a re-encoded piece meets the copy, from the first frame through the first copied frames and from the last copied
+ * key frame to the last frame, and each decoded frame is compared with the source's frame at its place: copied frames
+ * must be identical, re-encoded ones close. The copied groups between them are the source's packets in the source's
+ * order and decode as they do there; decoding them again would cost more than the whole cut.
  */
 
 type Plan = Extract<CutPlan, { ok: true }>;
