@@ -27,7 +27,7 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
+import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem } from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -596,7 +596,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join }).filter((j) => j.fifo === null);
       const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
       // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
-      const written = { done: write.copied, whenWritten: (spans: VideoPacket[]) => write.progress.whenWritten(spans.map((p) => ({ pos: p.pos, size: p.size ?? 0 }))) };
+      const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans) };
       try {
         // A test that damages the output checks the damaged file, once it is whole.
         if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
@@ -665,25 +665,32 @@ async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
-  /** An output still being written: its index is in place, and `whenWritten` tells when these packets' bytes are. */
-  writing?: { done: Promise<void>; whenWritten(packets: VideoPacket[]): Promise<void> },
+  /** An output still being written: its index is in place, and `whenWritten` tells when these bytes are. */
+  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void> },
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
   // A stretch is decoded once its bytes are written; a copy that fails ends the wait as well.
-  const whenWritten = (read: VideoPacket[]): Promise<void> => (writing ? Promise.race([writing.whenWritten(read), written]) : written);
+  const whenWritten = (read: Span[]): Promise<void> => (writing ? Promise.race([writing.whenWritten(read), written]) : written);
   // The video is the output's first stream (the mux maps it first).
   // The host's own probe of a file: the page probes the result next, and gets this one.
   let probeJson = '';
-  const probing = written.then(() => mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED))
+  const probe = (): Promise<SourceInfo> => mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
     .then((r) => parseSourceInfo((probeJson = r.stdout)));
+  let probing = writing ? null : probe();
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
-  probing.catch(() => undefined);
+  probing?.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
   const early = track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
+  if (!probing) {
+    // ffprobe reads the index and the first packets of the output: it starts once those are written.
+    probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
+    probing.catch(() => undefined);
+  }
+  const probed = probing;
   const checkStreams = async (): Promise<VideoStreamInfo> => {
-    const outVideo = (await probing).video;
+    const outVideo = (await probed).video;
     if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
     if (outVideo.width !== video.width || outVideo.height !== video.height) {
       throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
@@ -728,7 +735,7 @@ async function verify(
   }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
-    const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
+    const [outVideo, outInfo] = await Promise.all([streamsChecked, probed]);
     return keyFrameSeekSeconds({
       mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
       startTime: outInfo.startTime,
@@ -744,10 +751,10 @@ async function verify(
   // is trimmed away.
   // The packets a stretch reads: in decode order up to its last frame's, with the demuxer's and decoder's read-ahead.
   const decodeIndex = new Map(packets.map((p, i) => [p.pts, i]));
-  const packetsRead = (from: number, end: number): VideoPacket[] => {
+  const packetsRead = (from: number, end: number): Span[] => {
     let last = 0;
     for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
-    return packets.slice(0, last + READ_AHEAD_PACKETS);
+    return packets.slice(0, last + READ_AHEAD_PACKETS).map((p) => ({ pos: p.pos, size: p.size ?? 0 }));
   };
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
@@ -769,6 +776,9 @@ async function verify(
   })]);
   return probeJson;
 }
+
+/** Bytes of a file: from pos, size of them. */
+type Span = { pos: number; size: number };
 
 /** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
 const READ_AHEAD_PACKETS = 64;

@@ -135,3 +135,21 @@ export function copiedByteSpots(
     return [{ srcPos: c.pos, outPos: out[i]?.pos ?? -1, length: whole ? c.size : Math.min(c.size, KEY_FRAME_BYTES) }];
   });
 }
+
+/** What ffprobe may read of a file to tell its streams: FFmpeg's default probe size and analysis time, with room. */
+const PROBE_BYTES = 8 << 20;
+const PROBE_SECONDS = 6;
+
+/**
+ * The stretches that ffprobe reads of an output besides its index: the video packets of its first seconds in decode
+ * order and the first megabytes of media data from its first video packet (the sound beside them).
+ */
+export function probeReads(packets: VideoPacket[], tb: Rational): { pos: number; size: number }[] {
+  if (packets.length === 0) return [];
+  const limit = packets[0].dts + (PROBE_SECONDS * tb.den) / tb.num;
+  let end = packets.findIndex((p) => p.dts > limit);
+  if (end < 0) end = packets.length;
+  let first = packets[0].pos;
+  for (const p of packets) first = Math.min(first, p.pos);
+  return [...packets.slice(0, end + 1).map((p) => ({ pos: p.pos, size: p.size ?? 0 })), { pos: first, size: PROBE_BYTES }];
+}
