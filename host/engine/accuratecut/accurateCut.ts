@@ -446,6 +446,9 @@ async function writeDirect(
   report: (p: number) => void,
 ): Promise<DirectWrite> {
   const { plan } = o;
+  // The pieces are the longest part: they start before anything else.
+  const encoding = allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  encoding.catch(() => undefined);
   const first = plan.pieces[0].from;
   const headJob = o.jobs.find((j) => j.piece === plan.pieces[0]);
   const tailJob = o.jobs.find((j) => j.piece !== plan.pieces[0]);
@@ -470,7 +473,10 @@ async function writeDirect(
   };
   // The draft stands in for the pieces' samples and their parameter sets: everything else gets its final place.
   const draft = layoutWith(draftMiddle, standIns(pieceFrames(headJob)), standIns(pieceFrames(tailJob)));
-  if (!draft) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+  if (!draft) {
+    await encoding.catch(() => undefined);
+    throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+  }
   const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length);
   const middle = middleRange(o.src, d.copied, dataStart);
   const progress = new MiddleProgress(middle);
@@ -478,7 +484,10 @@ async function writeDirect(
   const failed = (what: string) => (err: unknown): never => {
     throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `${what}: ${(err as Error).message}`);
   };
-  await startDirect(o.dst).catch(failed('write'));
+  await startDirect(o.dst).catch(async (err: unknown) => {
+    await encoding.catch(() => undefined);
+    failed('write')(err);
+  });
   const copied = copyMiddle(o.dst, middle, AbortSignal.any([tools.signal, stop.signal]), (bytes) => {
     progress.update(bytes);
     report(5 + Math.round((70 * bytes) / Math.max(1, middle.length)));
@@ -490,7 +499,7 @@ async function writeDirect(
     await copied.catch(() => undefined);
   };
   try {
-    await allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+    await encoding;
     const encoded = await Promise.all(o.jobs.map(async (j) => {
       const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
       // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.

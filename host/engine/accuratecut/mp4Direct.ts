@@ -249,6 +249,21 @@ function coalesced(ranges: ByteRange[]): ByteRange[] {
   return out;
 }
 
+/** Bytes between two ranges of a file that are read rather than paid for with another read. */
+const READ_GAP = 1 << 20;
+
+/** Runs of ranges of one file, in rising order, each less than READ_GAP after the one before. */
+function nearby(ranges: ByteRange[]): ByteRange[][] {
+  const groups: ByteRange[][] = [];
+  for (const r of ranges) {
+    const group = groups.at(-1);
+    const last = group?.at(-1);
+    if (group && last && last.file === r.file && r.from >= last.from + last.length && r.from - (last.from + last.length) < READ_GAP) group.push(r);
+    else groups.push([r]);
+  }
+  return groups;
+}
+
 const boxHeader = (type: string, size: number): Buffer => {
   const large = size > 0xffffffff;
   const header = Buffer.alloc(large ? 16 : 8);
@@ -269,13 +284,16 @@ export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: 
   try {
     const ranges = coalesced(o.ranges);
     const data: Buffer[] = [];
-    for (const r of ranges) {
-      let from = sources.get(r.file);
-      if (!from) sources.set(r.file, (from = await open(r.file, 'r')));
-      const bytes = Buffer.alloc(r.length);
-      const { bytesRead } = await from.read(bytes, 0, r.length, r.from);
-      if (bytesRead !== r.length) throw new Error(`short read of ${r.file}`);
-      data.push(bytes);
+    // Ranges close together in their file (the sound beside the pieces) are read in one go.
+    for (const group of nearby(ranges)) {
+      const start = group[0].from;
+      const end = Math.max(...group.map((r) => r.from + r.length));
+      let from = sources.get(group[0].file);
+      if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
+      const bytes = Buffer.alloc(end - start);
+      const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
+      if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);
+      for (const r of group) data.push(bytes.subarray(r.from - start, r.from - start + r.length));
     }
     // The ranges follow one another from the middle's end (directLayout places them so).
     if (ranges.some((r, i) => i > 0 && r.to !== ranges[i - 1].to + ranges[i - 1].length)) throw new Error('ranges apart');
