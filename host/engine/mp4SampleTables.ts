@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 
-interface Box {
+export interface Box {
   type: string;
   /** Offset of the payload and its length, within the buffer it was found in. */
   start: number;
@@ -12,7 +12,7 @@ interface Box {
 
 const MAX_MOOV_BYTES = 256 * 1024 * 1024;
 
-function boxesIn(buf: Buffer, start: number, end: number): Box[] {
+export function boxesIn(buf: Buffer, start: number, end: number): Box[] {
   const out: Box[] = [];
   let at = start;
   while (at + 8 <= end) {
@@ -33,7 +33,7 @@ function boxesIn(buf: Buffer, start: number, end: number): Box[] {
   return out;
 }
 
-function child(buf: Buffer, box: Box, type: string): Box | undefined {
+export function child(buf: Buffer, box: Box, type: string): Box | undefined {
   return boxesIn(buf, box.start, box.start + box.size).find((b) => b.type === type);
 }
 
@@ -340,6 +340,38 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
     if (!found) return undefined;
     const track = trackSamples(found.moov, found.trak, found.movieTimescale);
     return track && Object.assign(track, { streamIndex: found.streamIndex });
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
+  }
+}
+
+/** A track of an MP4/MOV file, for writing it into another file: its boxes and its samples on the file's timeline. */
+export interface Mp4TrackIndex {
+  /** The handler type ("vide", "soun", ...). */
+  handler: string;
+  /** The moov box's payload, where `trak` lies. */
+  moov: Buffer;
+  trak: Box;
+  track: Omit<Mp4VideoTrack, 'streamIndex'>;
+}
+
+/** The track at FFmpeg's stream index `streamIndex`, whatever its kind; undefined when the file is not a plain one. */
+export async function mp4TrackIndex(filePath: string, streamIndex: number): Promise<Mp4TrackIndex | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const moov = await readMoov(file);
+    const root: Box | undefined = moov && { type: 'moov', start: 0, size: moov.length };
+    const mvhd = moov && root && child(moov, root, 'mvhd');
+    if (!moov || !root || !mvhd || child(moov, root, 'mvex')) return undefined;
+    const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+    const trak = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')[streamIndex];
+    const hdlr = trak && path(moov, trak, 'mdia', 'hdlr');
+    const track = trak && trackSamples(moov, trak, movieTimescale || 1);
+    if (!trak || !hdlr || !track) return undefined;
+    return { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov, trak, track };
   } catch {
     return undefined;
   } finally {

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +9,7 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../tests/support/cutSources.js';
-import { mp4VideoConfig } from '../mp4SampleTables.js';
+import { mp4VideoConfig, mp4VideoTrack } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
@@ -271,6 +271,14 @@ describe('the output check', () => {
     ['a group of pictures repeated inside the copy', [2000, 8000], 'mp4', (src, _good, out) => joined(src, out, [2, 2, 6])],
     ['one copied packet dropped', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', out])],
+    // A cut from key frame to key frame of an MP4 is copied whole and decoded nowhere: its bytes are compared in place.
+    ['a copied key frame\'s bytes changed', [2000, 6000], 'mp4', async (_src, good, out) => {
+      await copyFile(good, out);
+      const keys = (await mp4VideoTrack(out, 0))?.samples.filter((s) => s.key) ?? [];
+      const file = await open(out, 'r+');
+      await file.write(Buffer.alloc(16, 0x55), 0, 16, keys[1].pos + 64);
+      await file.close();
+    }],
     ['the copied frames re-encoded', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c:a', 'copy', '-c:v', 'libx264', '-crf', '18', '-bf', '0', '-g', '50', out])],
   ];
@@ -287,6 +295,22 @@ describe('the output check', () => {
 });
 
 describe('accurate cut failures', () => {
+  it.each([
+    ['an MP4 output written directly', 'h264-bframes.mp4', 'mp4'],
+    ['a Matroska output joined by FFmpeg', 'h264-bframes.mp4', 'mkv'],
+    ['an MP4 output from a Matroska source', 'h264-plain.mkv', 'mp4'],
+  ])('%s that lost one copied packet fails its check with code 8 and leaves no file', async (_what, name, ext) => {
+    const dst = path.join(dir, `dropped-${name}.${ext}`);
+    // Frame 70 of 1.32–6.1 s lies well inside the copied groups of pictures.
+    const dropOne = async (file: string): Promise<void> => {
+      const damaged = `${file}.damaged.${ext}`;
+      await ffmpeg(['-y', '-i', file, '-map', '0', '-c', 'copy', '-bsf:v', 'noise=drop=eq(n\\,70)', damaged]);
+      await rename(damaged, file);
+    };
+    expect(await cut(sources[name].file, dst, 1320, 6100, { beforeCheck: dropOne })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('refuses an MPEG-4 Part 2 source with code 8 and leaves no output', async () => {
     const dst = path.join(dir, 'mpeg4-out.mp4');
     expect(await cut(path.join(dir, 'mpeg4.mp4'), dst, 1000, 3000)).toBe(CUT_UNSUPPORTED);
@@ -334,13 +358,16 @@ describe('accurate cut failures', () => {
     expect(existsSync(dst)).toBe(false);
   });
 
-  it('cancel kills the tools at once and removes the output and the temporary files', async () => {
-    const tempRoot = path.join(dir, 'temp');
+  it.each([
+    ['joined by FFmpeg', 'hevc-bframes.mp4'],
+    ['written directly', 'h264-bframes.mp4'],
+  ])('cancel of a cut %s kills the tools at once and removes the output and the temporary files', async (_how, name) => {
+    const tempRoot = path.join(dir, `temp-${name}`);
     await mkdir(tempRoot);
     const controller = new AbortController();
-    const dst = path.join(dir, 'cancelled.mp4');
+    const dst = path.join(dir, `cancelled-${name}`);
     const progress: number[] = [];
-    const pending = cut(sources['hevc-bframes.mp4'].file, dst, 1320, 9000, {
+    const pending = cut(sources[name].file, dst, 1320, 9000, {
       signal: controller.signal,
       tempRoot,
       // Cancel as soon as the pieces are being made.

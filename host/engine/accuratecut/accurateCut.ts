@@ -16,12 +16,18 @@ import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
-import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig } from '../mp4SampleTables.js';
+import {
+  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
+} from '../mp4SampleTables.js';
+import {
+  copyMiddle, directLayout, finishDirect, frontOf, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
+  standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
+} from './mp4Direct.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, decodeWindows, parsePsnr, seamProblem } from './verifyOutput.js';
+import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem } from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -53,6 +59,8 @@ export interface AccurateCutOptions {
   tempRoot?: string;
   /** ffprobe's -show_format -show_streams JSON of src, when the caller has it: the streams are then not probed again. */
   probedSource?: object;
+  /** Runs on the written output just before its check: a test damages the file here to see the check refuse it. */
+  beforeCheck?: (dst: string) => Promise<void>;
   signal: AbortSignal;
 }
 
@@ -257,6 +265,8 @@ interface LengthPrefixedJoin {
 
 async function lengthPrefixedJoin(
   o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
+  /** The output's index is written here, not taken from the first piece's file. */
+  ownIndex = false,
 ): Promise<LengthPrefixedJoin | null> {
   const { video, plan } = o;
   if (video.codecName !== 'h264' || o.format === 'mpegts' || video.timeBase.num !== 1) return null;
@@ -264,7 +274,7 @@ async function lengthPrefixedJoin(
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   if (!copy || copy.dropsLeading) return null;
   // The joined stream's record goes into the first piece's file, so that piece must be one made beforehand.
-  if (plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
+  if (!ownIndex && plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
   // Only "avc1" promises that the record holds every parameter set the packets use, so that free ids are truly free.
   const record = await mp4VideoConfig(o.src, video.index, 'avcC', 'avc1');
   const source = record ? parseAvcConfig(record) : null;
@@ -311,8 +321,8 @@ function pieceJobs(
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
-/** Gives the first piece's file one configuration record with the source's and every encoded piece's sets. */
-async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
+/** One configuration record with the source's and every encoded piece's sets. */
+async function joinedRecord(join: LengthPrefixedJoin, encoded: string[]): Promise<Buffer> {
   const configs: AvcConfig[] = [];
   for (const file of encoded) {
     const record = await mp4VideoConfig(file, 0, 'avcC');
@@ -322,7 +332,12 @@ async function joinParameterSets(join: LengthPrefixedJoin, first: string, encode
   }
   const merged = mergeAvcConfigs(join.source, configs);
   if (!merged) throw new CutStop(CUT_UNSUPPORTED, 'parameter sets of the pieces collide');
-  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', writeAvcConfig(merged)))) {
+  return writeAvcConfig(merged);
+}
+
+/** Gives the first piece's file the joined stream's configuration record. */
+async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
+  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', await joinedRecord(join, encoded)))) {
     throw new CutStop(CUT_FAILED, 'the first piece\'s configuration record cannot be replaced');
   }
 }
@@ -364,13 +379,195 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
 }
 
+/** What the direct write of an MP4 output needs of its source. */
+interface DirectSource {
+  join: LengthPrefixedJoin;
+  video: Mp4TrackIndex;
+  sound: Mp4TrackIndex | null;
+  /** The copied middle's samples, in decode order. */
+  copied: Mp4Sample[];
+}
+
+/** Bytes of a visual sample entry before its child boxes. */
+const VISUAL_ENTRY_FIELDS = 78;
+
+async function majorBrand(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    return bytesRead === 12 && head.toString('latin1', 4, 8) === 'ftyp' ? head.toString('latin1', 8, 12) : '';
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * An H.264 MP4 source cut into an MP4 output with its video and one sound track is written directly (mp4Direct.ts);
+ * null for everything else (subtitles, QuickTime files, tables that do not tell every sample's place), which FFmpeg
+ * joins.
+ */
+async function directSource(
+  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
+  packets: VideoPacket[], soundIndex: number | null,
+): Promise<DirectSource | null> {
+  if (o.format !== 'mp4' || (await majorBrand(o.src)) === 'qt  ') return null;
+  const join = await lengthPrefixedJoin(o, true);
+  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
+  if (!join || !copy) return null;
+  const from = packets.findIndex((p) => p.pos === copy.firstPos);
+  const copied = from < 0 ? [] : packets.slice(from, from + copy.packetCount);
+  const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
+  if (copied.length !== copy.packetCount || !copied.every(placed)) return null;
+  // The middle is one range of the source: its samples lie one after another in decode order.
+  if (copied.some((p, i) => i > 0 && p.pos < copied[i - 1].pos + (copied[i - 1].size ?? 0))) return null;
+  const [video, sound] = await Promise.all([
+    mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
+  ]);
+  if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
+  if (!replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
+  return { join, video, sound: sound ?? null, copied };
+}
+
+/** A direct write whose index and pieces are in place; its middle may still be being copied. */
+interface DirectWrite {
+  copied: Promise<void>;
+  progress: MiddleProgress;
+  /** Stops the copy (a failed check does not wait for it). */
+  stop(): void;
+}
+
+/**
+ * Writes the output directly: the index's room is set from a draft, the middle is copied from the source while the
+ * head and tail are encoded, then the pieces' samples, the sound outside the middle and the index are written.
+ */
+async function writeDirect(
+  tools: Tools, d: DirectSource, o: { src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number },
+  report: (p: number) => void,
+): Promise<DirectWrite> {
+  const { plan } = o;
+  // The pieces are the longest part: they start before anything else.
+  const encoding = allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  encoding.catch(() => undefined);
+  const first = plan.pieces[0].from;
+  const headJob = o.jobs.find((j) => j.piece === plan.pieces[0]);
+  const tailJob = o.jobs.find((j) => j.piece !== plan.pieces[0]);
+  const hz = d.sound?.track.timescale ?? 1;
+  const sound = d.sound && {
+    timescale: hz,
+    samples: d.sound.track.samplesAround(Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
+  };
+  const layoutWith = (middle: ByteRange, head: Mp4Sample[], tail: Mp4Sample[]): DirectLayout | null => directLayout({
+    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied, sound,
+    head: headJob ? { file: headJob.input, samples: head, dtsShift: headJob.piece.kind === 'encode' ? headJob.piece.dtsShift : 0 } : null,
+    tail: tailJob ? { file: tailJob.input, samples: tail, from: tailJob.piece.from - first } : null,
+  });
+  const pieceFrames = (j: PieceJob | undefined): number => (j ? j.piece.to - j.piece.from : 0);
+  const draftMiddle = middleRange(o.src, d.copied, 0);
+  const wide = draftMiddle.length > WIDE_FROM;
+  const indexOf = (layout: DirectLayout, stsd: Buffer): Buffer => {
+    if (!wide && layout.dataEnd > 0xffffffff) throw new CutStop(CUT_FAILED, 'the pieces took the output past 32-bit places');
+    const tracks: OutTrack[] = [{ source: d.video, stsd, ...layout.video }];
+    if (d.sound && layout.sound) tracks.push({ source: d.sound, stsd: sampleDescription(d.sound), ...layout.sound });
+    return movieBox(tracks, o.timescale, wide);
+  };
+  // The draft stands in for the pieces' samples and their parameter sets: everything else gets its final place.
+  const draft = layoutWith(draftMiddle, standIns(pieceFrames(headJob)), standIns(pieceFrames(tailJob)));
+  if (!draft) {
+    await encoding.catch(() => undefined);
+    throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+  }
+  const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length);
+  const middle = middleRange(o.src, d.copied, dataStart);
+  const progress = new MiddleProgress(middle);
+  const stop = new AbortController();
+  const failed = (what: string) => (err: unknown): never => {
+    throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `${what}: ${(err as Error).message}`);
+  };
+  await startDirect(o.dst).catch(async (err: unknown) => {
+    await encoding.catch(() => undefined);
+    failed('write')(err);
+  });
+  const copied = copyMiddle(o.dst, middle, AbortSignal.any([tools.signal, stop.signal]), (bytes) => {
+    progress.update(bytes);
+    report(5 + Math.round((70 * bytes) / Math.max(1, middle.length)));
+  }).catch(failed('copy'));
+  // Awaited by whoever checks the output; a failure before then must not go unseen.
+  copied.catch(() => undefined);
+  const settle = async (): Promise<void> => {
+    stop.abort();
+    await copied.catch(() => undefined);
+  };
+  try {
+    await encoding;
+    const encoded = await Promise.all(o.jobs.map(async (j) => {
+      const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+      // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
+      const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
+      if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
+      return samples;
+    }));
+    const record = await joinedRecord(d.join, o.jobs.map((j) => j.input));
+    const stsd = replaceEntryChild(sampleDescription(d.video), 'avcC', record, VISUAL_ENTRY_FIELDS);
+    const at = (j: PieceJob | undefined): Mp4Sample[] => (j ? encoded[o.jobs.indexOf(j)] : []);
+    const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
+    if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
+    await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, dataEnd: layout.dataEnd }).catch(failed('write'));
+  } catch (err) {
+    await settle();
+    throw err;
+  }
+  return { copied, progress, stop: () => stop.abort() };
+}
+
+/** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
+async function joinWithFfmpeg(
+  tools: Tools,
+  o: {
+    src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan;
+    format: OutputFormat; mp4: LengthPrefixedJoin | null; audioStreamIndex: number | null;
+    subtitles: { index: number; codec: string }[]; srtFiles: { path: string; title: string | null }[];
+  },
+  report: (p: number) => void,
+): Promise<void> {
+  const { plan, mp4, dir, video, info, format, audioStreamIndex, subtitles, srtFiles } = o;
+  const jobs = pieceJobs(plan, o);
+  const made = jobs.filter((j) => j.fifo === null);
+  await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
+  const piped = jobs.filter((j) => j.fifo !== null);
+  await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
+
+  const tb = video.timeBase;
+  const seconds = (pts: number): number => (pts * tb.num) / tb.den;
+  const listFile = path.join(dir, 'pieces.ffconcat');
+  await writeFile(listFile, concatListText(jobs.map((j, i) => ({
+    file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
+  }))));
+  const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
+  const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
+  await makeAndMux(tools, piped, muxArgs({
+    concatList: listFile, src: o.src,
+    fromSeconds: seconds(plan.firstPts) - info.startTime,
+    // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
+    toSeconds: seconds(plan.endPts) - info.startTime,
+    audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: o.dst,
+  }), muxed);
+}
+
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
  * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
-  const report = (p: number): void => opts.onProgress?.(p, 100);
+  // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
+  let reported = 0;
+  const report = (p: number): void => {
+    if (p <= reported) return;
+    reported = p;
+    opts.onProgress?.(p, 100);
+  };
   let dir: string | null = null;
   let dstTouched = false;
   try {
@@ -393,20 +590,6 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
-    const mp4 = await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format });
-    const jobs = pieceJobs(plan, { src: opts.src, info, video, encoder, dir, mp4 });
-    const made = jobs.filter((j) => j.fifo === null);
-    await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
-    if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
-    const piped = jobs.filter((j) => j.fifo !== null);
-    await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
-
-    const tb = video.timeBase;
-    const seconds = (pts: number): number => (pts * tb.num) / tb.den;
-    const listFile = path.join(dir, 'pieces.ffconcat');
-    await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-      file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
-    }))));
     const subtitles = opts.includeSubtitles
       ? info.subtitleStreams.flatMap((s) => {
         const codec = subtitleCodecFor(containerFamilyOf(format), s.codecName);
@@ -414,18 +597,30 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       })
       : [];
     const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
-    const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
-    const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
-    await makeAndMux(tools, piped, muxArgs({
-      concatList: listFile, src: opts.src,
-      fromSeconds: seconds(plan.firstPts) - info.startTime,
-      // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
-      toSeconds: seconds(plan.endPts) - info.startTime,
-      audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: opts.dst,
-    }), muxed);
-    report(80);
-
-    const outputProbe = await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), mp4 !== null);
+    const source = { src: opts.src, info, video, encoder, plan, format };
+    const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
+    const frames = sourceFrames(opts.src, info, video, packets);
+    let outputProbe: string;
+    if (direct) {
+      const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join }).filter((j) => j.fifo === null);
+      const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
+      // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
+      const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans) };
+      try {
+        // A test that damages the output checks the damaged file, once it is whole.
+        if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
+        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written);
+      } finally {
+        write.stop();
+        await written.done.catch(() => undefined);
+      }
+    } else {
+      const mp4 = await lengthPrefixedJoin(source);
+      await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+      report(80);
+      await opts.beforeCheck?.(opts.dst);
+      outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null);
+    }
     await rememberProbe(opts.dst, outputProbe);
     report(100);
     return CUT_OK;
@@ -479,20 +674,32 @@ async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
+  /** An output still being written: its index is in place, and `whenWritten` tells when these bytes are. */
+  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void> },
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
+  const written = writing?.done ?? Promise.resolve();
+  // A stretch is decoded once its bytes are written; a copy that fails ends the wait as well.
+  const whenWritten = (read: Span[]): Promise<void> => (writing ? Promise.race([writing.whenWritten(read), written]) : written);
   // The video is the output's first stream (the mux maps it first).
   // The host's own probe of a file: the page probes the result next, and gets this one.
   let probeJson = '';
-  const probing = mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
+  const probe = (): Promise<SourceInfo> => mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
     .then((r) => parseSourceInfo((probeJson = r.stdout)));
+  let probing = writing ? null : probe();
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
-  probing.catch(() => undefined);
+  probing?.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
   const early = track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
+  if (!probing) {
+    // ffprobe reads the index and the first packets of the output: it starts once those are written.
+    probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
+    probing.catch(() => undefined);
+  }
+  const probed = probing;
   const checkStreams = async (): Promise<VideoStreamInfo> => {
-    const outVideo = (await probing).video;
+    const outVideo = (await probed).video;
     if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
     if (outVideo.width !== video.width || outVideo.height !== video.height) {
       throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
@@ -520,17 +727,24 @@ async function verify(
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
   if (problem) throw fail(problem);
-  // Copied packets that kept their bytes must keep their sizes, in the source's order: a group of pictures repeated or
-  // left out inside the copy shows here, where no decoding looks.
-  const copiedSizes = sameBytes && early ? source.copiedSizes(plan) : null;
-  if (copiedSizes) {
+  // Copied packets that kept their bytes must keep their sizes and key flags, in the source's order: a group of
+  // pictures repeated or left out inside the copy shows here, where no decoding looks.
+  const copiedPackets = sameBytes && early ? source.copiedPackets(plan) : null;
+  let bytesChecked: Promise<void> = Promise.resolve();
+  if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
-    const at = copiedSizes.findIndex((size, i) => packets[headCount + i]?.size !== size);
+    const at = copiedPackets.findIndex((c, i) => packets[headCount + i]?.size !== c.size || packets[headCount + i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
+    const spots = copiedByteSpots(copiedPackets, packets.slice(headCount));
+    // Compared once the whole output is written, beside the decoding below.
+    bytesChecked = written.then(async () => {
+      if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
+    });
+    bytesChecked.catch(() => undefined);
   }
   const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
     if (!key) return null;
-    const [outVideo, outInfo] = await Promise.all([streamsChecked, probing]);
+    const [outVideo, outInfo] = await Promise.all([streamsChecked, probed]);
     return keyFrameSeekSeconds({
       mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
       startTime: outInfo.startTime,
@@ -544,8 +758,16 @@ async function verify(
   const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
   // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
   // is trimmed away.
-  await allSettled([streamsChecked, ...decodeWindows(plan, packets).map(async (w) => {
+  // The packets a stretch reads: in decode order up to its last frame's, with the demuxer's and decoder's read-ahead.
+  const decodeIndex = new Map(packets.map((p, i) => [p.pts, i]));
+  const packetsRead = (from: number, end: number): Span[] => {
+    let last = 0;
+    for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
+    return packets.slice(0, last + READ_AHEAD_PACKETS).map((p) => ({ pos: p.pos, size: p.size ?? 0 }));
+  };
+  await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
+    await whenWritten(packetsRead(w.from, end));
     const args = seamCompareArgs({
       out: {
         file: dst, stream: 'v:0', seekSeconds: await seekSeconds(w.seekKey),
@@ -564,22 +786,46 @@ async function verify(
   return probeJson;
 }
 
+/** Bytes of a file: from pos, size of them. */
+type Span = { pos: number; size: number };
+
+/** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
+const READ_AHEAD_PACKETS = 64;
+
+/** Whether two files hold the same bytes at these places. */
+async function sameBytesAt(src: string, dst: string, spots: { srcPos: number; outPos: number; length: number }[]): Promise<boolean> {
+  if (spots.some((s) => s.srcPos < 0 || s.outPos < 0)) return false;
+  const [a, b] = await Promise.all([open(src, 'r'), open(dst, 'r')]);
+  try {
+    for (const s of spots) {
+      const [x, y] = [Buffer.alloc(s.length), Buffer.alloc(s.length)];
+      const [rx, ry] = await Promise.all([a.read(x, 0, s.length, s.srcPos), b.read(y, 0, s.length, s.outPos)]);
+      if (rx.bytesRead !== s.length || ry.bytesRead !== s.length || !x.equals(y)) return false;
+    }
+    return true;
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
+}
+
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
 function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
   side(from: number, to: number): CompareSide;
-  /** The sizes of the copied packets in decode order; null when the source's tables do not tell. */
-  copiedSizes(plan: Plan): number[] | null;
+  /** The places, sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedPackets(plan: Plan): { pos: number; size: number; key: boolean }[] | null;
+  file: string;
 } {
   const frames = [...packets].sort((a, b) => a.pts - b.pts);
   const mpegts = info.formatName.split(',').includes('mpegts');
   return {
-    copiedSizes(plan) {
+    copiedPackets(plan) {
       const copy = plan.pieces.find((p) => p.kind === 'copy');
       const first = copy ? packets.findIndex((p) => p.pos === copy.firstPos) : -1;
       if (!copy || first < 0 || copy.dropsLeading) return null;
-      const sizes = packets.slice(first, first + copy.packetCount).map((p) => p.size);
-      return sizes.every((n): n is number => n !== undefined) ? sizes : null;
+      const copied = packets.slice(first, first + copy.packetCount);
+      return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ pos: p.pos, size: p.size ?? 0, key: p.key })) : null;
     },
+    file: src,
     side(from, to) {
       let key = from;
       while (key > 0 && !frames[key].key) key--;

@@ -52,7 +52,8 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
     const args = ['-preset', 'ultrafast', '-profile:v', profile, ...common];
     if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
     // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
-    const params = ['scenecut=0'];
+    // No look-ahead buffer between x264's threads: a piece is a few dozen frames, and the buffer only delays them.
+    const params = ['scenecut=0', 'sync-lookahead=0'];
     // Interlaced pictures stay interlaced, in the same field order, or the joined stream would switch mid-way.
     if (interlaced) params.push(TOP_FIRST.has(v.fieldOrder) ? 'tff=1' : 'bff=1');
     args.push('-g', '100000', '-x264-params', params.join(':'));

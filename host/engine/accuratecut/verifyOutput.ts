@@ -2,11 +2,12 @@ import type { CutPlan } from './cutPlan.js';
 import type { Rational, VideoPacket } from './sourceProbe.js';
 
 /**
- * The check of a finished cut. Every packet is checked (count, order, exact times); decoding covers each place where
- * pieces meet, from the first frame through the first copied group of pictures and from the last copied key frame to
- * the last frame, and each decoded frame is compared with the source's frame at its place: copied frames must be
- * identical, re-encoded ones close. The copied groups between them are the source's packets in the source's order and decode as they do
- * there; decoding them again would cost more than the whole cut.
+ * The check of a finished cut. Every packet is checked (count, order, exact times); where the copied packets kept
+ * their bytes, also their sizes, key flags and bytes in place against the source's. Decoding covers each place where
+ * a re-encoded piece meets the copy, from the first frame through the first copied frames and from the last copied
+ * key frame to the last frame, and each decoded frame is compared with the source's frame at its place: copied frames
+ * must be identical, re-encoded ones close. The copied groups between them are the source's packets in the source's
+ * order and decode as they do there; decoding them again would cost more than the whole cut.
  */
 
 type Plan = Extract<CutPlan, { ok: true }>;
@@ -51,8 +52,12 @@ export interface DecodeWindow {
 /** Copied frames compared after the seam at the head: a few, so that B-frames decoded after later frames are among them. */
 const SEAM_FRAMES = 8;
 
-/** The stretches compared: from the start through the first copied frames, and from the last copied key frame to the end. */
-export function decodeWindows(plan: Plan, packets: VideoPacket[]): DecodeWindow[] {
+/**
+ * The stretches compared: from the start through the first copied frames, and from the last copied key frame to the
+ * end. Where the copied packets were checked against the source's by the index (sizes, key flags, times, bytes at
+ * their places), an end made of copied frames holds nothing new and is not decoded.
+ */
+export function decodeWindows(plan: Plan, packets: VideoPacket[], copiedByIndex = false): DecodeWindow[] {
   const total = plan.framePts.length;
   const whole = [{ seekKey: null, from: 0, frameCount: total }];
   const copy = plan.pieces.find((p) => p.kind === 'copy');
@@ -68,8 +73,13 @@ export function decodeWindows(plan: Plan, packets: VideoPacket[]): DecodeWindow[
   // (the source's packets, in order, from its key frame) decodes as it does there.
   const headEnd = Math.min(keyPositions.find((k) => k > copyStart) ?? total, copyStart + SEAM_FRAMES);
   const lastKey = [...keyPositions].reverse().find((k) => k < copyEnd && k >= copyStart) ?? copyStart;
-  if (lastKey <= headEnd) return whole;
   const key = keys.get(lastKey);
+  if (copiedByIndex) {
+    const headNew = plan.pieces[0] !== copy;
+    if (plan.pieces[plan.pieces.length - 1] === copy) return headNew ? [{ seekKey: null, from: 0, frameCount: headEnd }] : [];
+    if (!headNew && key) return [{ seekKey: lastKey === 0 ? null : key, from: lastKey, frameCount: total - lastKey }];
+  }
+  if (lastKey <= headEnd) return whole;
   if (!key) return whole;
   return [
     { seekKey: null, from: 0, frameCount: headEnd },
@@ -107,4 +117,39 @@ export function seamProblem(psnr: number[], window: DecodeWindow, copied: { from
     }
   }
   return null;
+}
+
+/** Bytes of each copied key frame compared in place; the first and last copied packets are compared whole. */
+const KEY_FRAME_BYTES = 4096;
+
+/**
+ * Where the output's copied packets must hold the source's bytes: a stretch at every key frame and both ends, so that
+ * an index that points beside the copied data cannot pass.
+ */
+export function copiedByteSpots(
+  copied: { pos: number; size: number; key: boolean }[], out: VideoPacket[],
+): { srcPos: number; outPos: number; length: number }[] {
+  return copied.flatMap((c, i) => {
+    const whole = i === 0 || i === copied.length - 1;
+    if (!whole && !c.key) return [];
+    return [{ srcPos: c.pos, outPos: out[i]?.pos ?? -1, length: whole ? c.size : Math.min(c.size, KEY_FRAME_BYTES) }];
+  });
+}
+
+/** What ffprobe may read of a file to tell its streams: FFmpeg's default probe size and analysis time, with room. */
+const PROBE_BYTES = 8 << 20;
+const PROBE_SECONDS = 6;
+
+/**
+ * The stretches that ffprobe reads of an output besides its index: the video packets of its first seconds in decode
+ * order and the first megabytes of media data from its first video packet (the sound beside them).
+ */
+export function probeReads(packets: VideoPacket[], tb: Rational): { pos: number; size: number }[] {
+  if (packets.length === 0) return [];
+  const limit = packets[0].dts + (PROBE_SECONDS * tb.den) / tb.num;
+  let end = packets.findIndex((p) => p.dts > limit);
+  if (end < 0) end = packets.length;
+  let first = packets[0].pos;
+  for (const p of packets) first = Math.min(first, p.pos);
+  return [...packets.slice(0, end + 1).map((p) => ({ pos: p.pos, size: p.size ?? 0 })), { pos: first, size: PROBE_BYTES }];
 }
