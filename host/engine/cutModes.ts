@@ -1,10 +1,11 @@
 import { EngineCode } from '../../protocol/engine.js';
 import { accurateCutMode } from './accuratecut/accurateCutMode.js';
-import { runCutStretch, type CutExecutor } from './cutJob.js';
+import { runCutStretch, type CutExecutor, type CutRequest } from './cutJob.js';
 import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.js';
 import { parseRational } from './accuratecut/sourceProbe.js';
 import { keyFrameRangeOf } from './keyFrameSnap.js';
-import { firstVideoStream, startTimeSec } from './probe.js';
+import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
+import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from './probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
 const READ_PAST_END_SEC = 2;
@@ -29,21 +30,43 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
     mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
     frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
   });
+  const offset = { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec };
+  const timed = plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
+  if (timed) {
+    let planned = true;
+    const code = await runCutStretch(request, ctl, {
+      startSec: offset.startSec,
+      keyFrames: { offsetSec: offset.offsetSec, lengthSec: offset.lengthSec },
+      durationSec: timed.endSec,
+      verify: async (out) => (planned = await holdsVideoPackets(out, timed.kept)),
+    });
+    // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
+    if (planned) return code;
+  }
   // A demuxer that tells no packet positions leaves the choice to the times (exact for groups of pictures that are
   // closed: the frames before the end key frame are then exactly those shown before it).
   const byPosition = found.fromPos >= 0 && (found.toPos ?? 0) >= 0 && found.dropPos.every((p) => p >= 0);
   const halfFrame = frameRate ? frameRate.den / frameRate.num / 2 : 0.001;
   const byTime = `noise=drop=lt(pts*tb\\,${-halfFrame})${found.lengthSec === undefined ? '' : `+gte(pts*tb\\,${found.lengthSec - halfFrame})`}`;
   return runCutStretch(request, ctl, {
-    startSec: Math.max(0, seekSec),
+    startSec: offset.startSec,
     keyFrames: {
-      offsetSec: found.startSec,
-      lengthSec: found.lengthSec,
+      offsetSec: offset.offsetSec,
+      lengthSec: offset.lengthSec,
       video: byPosition ? positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }) : byTime,
     },
     durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
   });
 };
+
+/**
+ * Whether a cut may end its streams by one end time (see timedVideoEnd): one video stream, no subtitle (a cue starting
+ * in the last moment would go), and an output whose tables can be checked against the plan.
+ */
+function plainVideoCopy(request: CutRequest): boolean {
+  const subtitles = request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(request.probe).length > 0);
+  return !subtitles && request.probe.streams.filter(isVideoStream).length === 1 && /\.(mp4|mov)$/i.test(request.dst);
+}
 
 /** Slow mode: re-encoded (H.264 at the request's CRF, AAC), so start and end are exact to the frame. */
 export const slowCut: CutExecutor = (request, ctl) =>

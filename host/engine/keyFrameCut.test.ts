@@ -31,6 +31,10 @@ const SPECS = [
   spec('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'] }),
   spec('hevc-adaptive-b.mp4', 'hevc', false),
   spec('h264-adaptive-b.mov', 'h264', false),
+  // Without reordering FFmpeg's own start and end rules cut the video; the written tables are checked against the plan.
+  spec('h264-no-b.mp4', 'h264', true, { bframes: 0, size: '1920x1080' }),
+  spec('hevc-no-b.mov', 'hevc', true, { bframes: 0 }),
+  spec('h264-no-b-start-offset.mp4', 'h264', true, { bframes: 0, muxer: ['-output_ts_offset', '1.4'] }),
 ];
 
 beforeAll(async () => {

@@ -26,6 +26,8 @@ export interface KeyFrameRange {
   toPos?: number;
   /** The first key frame's leading pictures (decoded after it, shown before it: they need the frames before it). */
   dropPos: number[];
+  /** The video packets in decode order around the range, where the container's own tables list them exactly. */
+  table?: VideoPacket[];
 }
 
 /** Packets of one stretch of the file in decode order, and whether the stretch reaches the file's start or end. */
@@ -132,7 +134,7 @@ export async function keyFrameRangeOf(
     if (packets) {
       const whole = { packets, fromStart: true, toEnd: true };
       const found = decide(whole, whole);
-      return found === 'short' ? 'unknown' : found;
+      return found === 'short' ? 'unknown' : found === 'empty' ? found : { ...found, table: packets };
     }
   }
   const list = async (intervals?: string[]): Promise<VideoPacket[] | null | undefined> => {

@@ -327,6 +327,10 @@ function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefine
   return { moov, trak, movieTimescale: movieTimescale || 1, streamIndex: index };
 }
 
+/** Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take milliseconds to read. */
+const trackCache = new Map<string, Mp4VideoTrack>();
+const TRACK_CACHE_SIZE = 4;
+
 /**
  * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex`, or the first
  * video track. undefined when the file is not a plain one (fragmented, damaged, no such video track).
@@ -335,11 +339,24 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
+    const st = await file.stat();
+    const identity = `${streamIndex ?? ''}\0${filePath}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
+    const known = trackCache.get(identity);
+    if (known) {
+      trackCache.delete(identity);
+      trackCache.set(identity, known);
+      return known;
+    }
     const moov = await readMoov(file);
     const found = moov && findVideoTrak(moov, streamIndex);
     if (!found) return undefined;
-    const track = trackSamples(found.moov, found.trak, found.movieTimescale);
-    return track && Object.assign(track, { streamIndex: found.streamIndex });
+    const samples = trackSamples(found.moov, found.trak, found.movieTimescale);
+    const track = samples && Object.assign(samples, { streamIndex: found.streamIndex });
+    if (track) {
+      trackCache.set(identity, track);
+      if (trackCache.size > TRACK_CACHE_SIZE) trackCache.delete(trackCache.keys().next().value as string);
+    }
+    return track;
   } catch {
     return undefined;
   } finally {
