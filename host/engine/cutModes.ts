@@ -5,7 +5,8 @@ import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.j
 import { parseRational } from './accuratecut/sourceProbe.js';
 import { keyFrameRangeOf } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
-import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from './probe.js';
+import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
 const READ_PAST_END_SEC = 2;
@@ -41,7 +42,10 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
       verify: async (out) => (planned = await holdsVideoPackets(out, timed.kept)),
     });
     // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
-    if (planned) return code;
+    if (planned) {
+      if (code === EngineCode.ok) await rememberCopiedProbe(request);
+      return code;
+    }
   }
   // A demuxer that tells no packet positions leaves the choice to the times (exact for groups of pictures that are
   // closed: the frames before the end key frame are then exactly those shown before it).
@@ -66,6 +70,13 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
 function plainVideoCopy(request: CutRequest): boolean {
   const subtitles = request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(request.probe).length > 0);
   return !subtitles && request.probe.streams.filter(isVideoStream).length === 1 && /\.(mp4|mov)$/i.test(request.dst);
+}
+
+/** The page probes each result next: a probe made from the written index spares it an ffprobe. */
+async function rememberCopiedProbe(request: CutRequest): Promise<void> {
+  const copied = [firstVideoStream(request.probe), audioStreams(request.probe)[request.audioIndex]].filter((s) => s !== undefined);
+  const probe = await copiedOutputProbe(request.dst, request.probe, copied);
+  if (probe) await rememberProbe(request.dst, JSON.stringify(probe));
 }
 
 /** Slow mode: re-encoded (H.264 at the request's CRF, AAC), so start and end are exact to the frame. */

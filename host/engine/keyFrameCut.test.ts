@@ -4,12 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import {
-  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
+  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
 } from '../../tests/support/cutSources.js';
 import type { CutRequest } from './cutJob.js';
 import { cutModes } from './cutModes.js';
-import { defaultAudioIndex, durationMs, runProbe } from './probe.js';
+import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
 // Key-frame mode on sources made like users' files: whole groups of pictures copied, the sound on the same times.
@@ -102,6 +103,40 @@ describe.concurrent('key-frame cut of generated sources', () => {
       expect(videoStart).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
       expect(Math.abs(sound.startsAt - videoStart)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
       expect(Math.abs(sound.seconds - (end - first) / source.fps)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    },
+  );
+});
+
+/** What the engine reads of a probe (and what ffprobe makes of a cut's length, rates and start). */
+function readFields(probe: Probe): unknown {
+  const pick = (o: object, keys: string[]): Record<string, unknown> =>
+    Object.fromEntries(keys.map((k) => [k, (o as Record<string, unknown>)[k]]));
+  return {
+    format: pick(probe.format, ['format_name', 'duration', 'start_time', 'bit_rate', 'size', 'nb_streams']),
+    streams: probe.streams.map((st) => ({
+      ...pick(st, [
+        'index', 'codec_type', 'codec_name', 'codec_tag_string', 'profile', 'level', 'pix_fmt', 'width', 'height',
+        'sample_aspect_ratio', 'field_order', 'time_base', 'avg_frame_rate', 'r_frame_rate', 'start_time', 'duration',
+        'duration_ts', 'bit_rate', 'nb_frames', 'sample_rate', 'channels', 'side_data_list', 'tags',
+      ]),
+      default: st.disposition?.default,
+    })),
+  };
+}
+
+describe.concurrent('the probe of a key-frame cut made from its index', () => {
+  const copies = SPECS.filter((s) => s.bframes === 0);
+  it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): as ffprobe states it', async (name, _what, startMs, endMs) => {
+      const source = sources[name];
+      const dst = path.join(dir, `probed-${startMs}-${endMs}-${name}`);
+      expect(await keyFrameCut(source.file, dst, startMs, endMs)).toBe(EngineCode.ok);
+      const probed = await runProbe('ffprobe', source.file);
+      if (!('probe' in probed)) throw new Error('source not probed');
+      const copied = [firstVideoStream(probed.probe), audioStreams(probed.probe)[0]].filter((st) => st !== undefined);
+      const made = await copiedOutputProbe(dst, probed.probe, copied);
+      const real = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', dst]));
+      expect(made && readFields(made)).toEqual(real && readFields(real));
     },
   );
 });

@@ -434,3 +434,107 @@ export async function replaceMp4VideoConfig(filePath: string, streamIndex: numbe
     await file.close();
   }
 }
+
+/** What the index of a track says of it as a whole: the figures a probe of a written file reports. */
+export interface Mp4TrackSummary {
+  /** The handler type: "vide", "soun", "text", … */
+  handler: string;
+  timescale: number;
+  /** The type of the first sample entry ("avc1", "hvc1", "mp4a", …). */
+  entryType: string;
+  samples: number;
+  /** Bytes of sample data in all. */
+  dataSize: number;
+  /** Ticks of all samples together (the stts durations). */
+  ticks: number;
+  /** Any sample shown at another time than it is decoded (a ctts box with an offset other than 0). */
+  reordered: boolean;
+  /** Movie ticks of leading empty edits; the media time where the first real edit starts (−1: no edit list). */
+  emptyMovieTicks: number;
+  mediaTime: number;
+  /** Movie ticks of the first real edit (−1: no edit list). */
+  mediaMovieTicks: number;
+  /** Edits in all (empty ones included). */
+  edits: number;
+}
+
+export interface Mp4Summary {
+  movieTimescale: number;
+  movieDuration: number;
+  tracks: Mp4TrackSummary[];
+}
+
+function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
+  const mdia = child(buf, trak, 'mdia');
+  const mdhd = mdia && child(buf, mdia, 'mdhd');
+  const hdlr = mdia && child(buf, mdia, 'hdlr');
+  const stbl = mdia && path(buf, mdia, 'minf', 'stbl');
+  const stts = stbl && child(buf, stbl, 'stts');
+  const stsz = stbl && child(buf, stbl, 'stsz');
+  const stsd = stbl && child(buf, stbl, 'stsd');
+  if (!mdhd || !hdlr || !stts || !stsz || !stsd) return undefined;
+  const timescale = buf.readUInt8(mdhd.start) === 1 ? buf.readUInt32BE(mdhd.start + 20) : buf.readUInt32BE(mdhd.start + 12);
+  let ticks = 0;
+  for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) {
+    ticks += buf.readUInt32BE(stts.start + 8 + i * 8) * buf.readUInt32BE(stts.start + 12 + i * 8);
+  }
+  const fixed = buf.readUInt32BE(stsz.start + 4);
+  const samples = buf.readUInt32BE(stsz.start + 8);
+  let dataSize = fixed * samples;
+  if (fixed === 0) for (let i = 0; i < samples; i++) dataSize += buf.readUInt32BE(stsz.start + 12 + i * 4);
+  const ctts = child(buf, stbl, 'ctts');
+  let reordered = false;
+  if (ctts) for (let i = 0, n = buf.readUInt32BE(ctts.start + 4); i < n && !reordered; i++) reordered = buf.readUInt32BE(ctts.start + 12 + i * 8) !== 0;
+  const entry = boxesIn(buf, stsd.start + 8, stsd.start + stsd.size)[0];
+  let emptyMovieTicks = 0;
+  let mediaTime = -1;
+  let mediaMovieTicks = -1;
+  let edits = 0;
+  const elst = path(buf, trak, 'edts', 'elst');
+  if (elst) {
+    const v1 = buf.readUInt8(elst.start) === 1;
+    edits = buf.readUInt32BE(elst.start + 4);
+    for (let i = 0; i < edits; i++) {
+      const at = elst.start + 8 + i * (v1 ? 20 : 12);
+      const duration = v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at);
+      const time = v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4);
+      if (time !== -1) {
+        mediaTime = time;
+        mediaMovieTicks = duration;
+        break;
+      }
+      emptyMovieTicks += duration;
+    }
+  }
+  return {
+    handler: buf.toString('latin1', hdlr.start + 8, hdlr.start + 12),
+    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
+  };
+}
+
+/** The movie header and a summary of every track of a plain (not fragmented) MP4/MOV file, or undefined. */
+export async function mp4Summary(filePath: string): Promise<Mp4Summary | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const moov = await readMoov(file);
+    if (!moov) return undefined;
+    const root: Box = { type: 'moov', start: 0, size: moov.length };
+    const mvhd = child(moov, root, 'mvhd');
+    if (!mvhd || child(moov, root, 'mvex')) return undefined;
+    const v1 = moov.readUInt8(mvhd.start) === 1;
+    const movieTimescale = v1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+    const movieDuration = v1 ? Number(moov.readBigUInt64BE(mvhd.start + 24)) : moov.readUInt32BE(mvhd.start + 16);
+    const tracks: Mp4TrackSummary[] = [];
+    for (const trak of boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')) {
+      const summary = trackSummary(moov, trak);
+      if (!summary) return undefined;
+      tracks.push(summary);
+    }
+    return movieTimescale > 0 ? { movieTimescale, movieDuration, tracks } : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
+  }
+}
