@@ -2,6 +2,7 @@ import { TaskStateLayout } from '../../../protocol/engine';
 import { avkNativeLib } from '../avkbinding/extention';
 import { malloc } from '../avkbinding/nativememory';
 import { NativeTaskState } from './nativetaskstate';
+import { TaskEndWatch } from './taskendwatch';
 
 /** An asynchronous pause between two polls. */
 export function waitMs(ms: number): Promise<void> {
@@ -31,9 +32,18 @@ export class NativeAsynTaskStateMgr {
     }
   }
 
-  /** Polls every 10 ms until the task has ended; its errorCode, or unknownTaskErrorCode. */
+  /**
+   * Polls every 10 ms until the task has ended; its errorCode, or unknownTaskErrorCode. A pause ends early when the
+   * engine posts the task's end (an end posted before this call is found by the next poll).
+   */
   static async simpleExecuteStateTask(taskId: number): Promise<number> {
-    return NativeAsynTaskStateMgr.pollUntilEnd(taskId, 10);
+    const watch = new TaskEndWatch();
+    try {
+      watch.follow(taskId);
+      return await NativeAsynTaskStateMgr.pollUntilEnd(taskId, 10, (ms) => watch.pause(ms));
+    } finally {
+      watch.close();
+    }
   }
 
   /**
