@@ -2,7 +2,6 @@ import { TaskStateLayout } from '../../../protocol/engine';
 import { avkNativeLib } from '../avkbinding/extention';
 import { malloc } from '../avkbinding/nativememory';
 import { NativeTaskState } from './nativetaskstate';
-import { TaskEndWatch } from './taskendwatch';
 
 /** An asynchronous pause between two polls. */
 export function waitMs(ms: number): Promise<void> {
@@ -32,18 +31,9 @@ export class NativeAsynTaskStateMgr {
     }
   }
 
-  /**
-   * Polls every 10 ms until the task has ended; its errorCode, or unknownTaskErrorCode. A pause ends early when the
-   * engine posts the task's end (an end posted before this call is found by the next poll).
-   */
+  /** Polls every 10 ms until the task has ended; its errorCode, or unknownTaskErrorCode. */
   static async simpleExecuteStateTask(taskId: number): Promise<number> {
-    const watch = new TaskEndWatch();
-    try {
-      watch.follow(taskId);
-      return await NativeAsynTaskStateMgr.pollUntilEnd(taskId, 10, (ms) => watch.pause(ms));
-    } finally {
-      watch.close();
-    }
+    return NativeAsynTaskStateMgr.pollUntilEnd(taskId, 10);
   }
 
   /**
