@@ -5,6 +5,7 @@ import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.j
 import { parseRational } from './accuratecut/sourceProbe.js';
 import { keyFrameRangeOf } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
+import { trimTrackTail } from './mp4TailTrim.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
 import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
 
@@ -13,9 +14,10 @@ const READ_PAST_END_SEC = 2;
 
 /**
  * Key-frame mode: the source's packets from the key frame at or before the start up to the key frame at or after the
- * end (see KeyFrameRange), the other streams on the same times, the first key frame at time 0.
+ * end (see KeyFrameRange), the other streams on the same times, the first key frame at time 0. With `ownRules`, a cut
+ * that FFmpeg's own start and end rules can make (see timedVideoEnd) is made so, else the packet filter cuts the video.
  */
-export const keyFrameCut: CutExecutor = async (request, ctl) => {
+const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) => {
   const toEnd = request.endMs >= request.durationMs;
   const found = await keyFrameRangeOf(
     request.tools, request.src, request.probe,
@@ -32,14 +34,17 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
     frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
   });
   const offset = { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec };
-  const timed = plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
+  const timed = ownRules && plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
   if (timed) {
     let planned = true;
     const code = await runCutStretch(request, ctl, {
       startSec: offset.startSec,
       keyFrames: { offsetSec: offset.offsetSec, lengthSec: offset.lengthSec },
       durationSec: timed.endSec,
-      verify: async (out) => (planned = await holdsVideoPackets(out, timed.kept)),
+      verify: async (out) => {
+        const trimmed = timed.trim === 0 || (await trimTrackTail(out, 0, timed.trim, offset.lengthSec ?? 0));
+        return (planned = trimmed && (await holdsVideoPackets(out, timed.kept, timeBase)));
+      },
     });
     // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
     if (planned) {
@@ -62,6 +67,10 @@ export const keyFrameCut: CutExecutor = async (request, ctl) => {
     durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
   });
 };
+
+export const keyFrameCut = keyFrameCutter(true);
+/** Key-frame mode with the packet filter alone: what the faster way must equal. */
+export const filteredKeyFrameCut = keyFrameCutter(false);
 
 /**
  * Whether a cut may end its streams by one end time (see timedVideoEnd): one video stream, no subtitle (a cue starting

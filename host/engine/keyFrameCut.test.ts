@@ -7,8 +7,8 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
 } from '../../tests/support/cutSources.js';
-import type { CutRequest } from './cutJob.js';
-import { cutModes } from './cutModes.js';
+import type { CutExecutor, CutRequest } from './cutJob.js';
+import { cutModes, filteredKeyFrameCut } from './cutModes.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
@@ -53,7 +53,7 @@ const control = (): TaskControl => ({
   signal: new AbortController().signal, setTotal: () => undefined, setProgress: () => undefined, setRecord: () => undefined,
 });
 
-async function keyFrameCut(src: string, dst: string, startMs: number, endMs: number): Promise<number> {
+async function keyFrameCut(src: string, dst: string, startMs: number, endMs: number, cut: CutExecutor = cutModes.keyFrame): Promise<number> {
   const probed = await runProbe('ffprobe', src);
   if (!('probe' in probed)) throw new Error(`cannot probe ${src}`);
   const { probe } = probed;
@@ -62,7 +62,7 @@ async function keyFrameCut(src: string, dst: string, startMs: number, endMs: num
     tools: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, src, dst, probe, startMs, endMs: endMs < 0 ? total : endMs, durationMs: total,
     audioIndex: defaultAudioIndex(probe), crf: 23, includeSubtitles: false, srtFiles: [],
   };
-  return cutModes.keyFrame(request, control());
+  return cut(request, control());
 }
 
 const CASES: [string, number, number][] = [
@@ -137,6 +137,30 @@ describe.concurrent('the probe of a key-frame cut made from its index', () => {
       const made = await copiedOutputProbe(dst, probed.probe, copied);
       const real = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', dst]));
       expect(made && readFields(made)).toEqual(real && readFields(real));
+    },
+  );
+});
+
+/** Every packet of every stream as FFmpeg reads it, and the lengths and starts ffprobe states. */
+async function asRead(file: string): Promise<unknown> {
+  const packets = await ffprobe(['-show_entries', 'packet=stream_index,pts,dts,duration,size,flags', '-of', 'csv=p=0', file]);
+  const probe = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', file]));
+  const lengths = probe && {
+    format: [probe.format.duration, probe.format.start_time],
+    streams: probe.streams.map((st) => [st.codec_type, st.time_base, st.start_time, st.duration]),
+  };
+  return { packets: packets.split('\n'), lengths };
+}
+
+describe.concurrent('key-frame cuts of MP4 and MOV sources by FFmpeg\'s own rules', () => {
+  const copies = SPECS.filter((s) => /\.(mp4|mov)$/.test(s.name));
+  it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): the same file as the packet filter\'s, to every packet', async (name, _what, startMs, endMs) => {
+      const source = sources[name];
+      const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-${startMs}-${endMs}-${name}`));
+      expect(await keyFrameCut(source.file, own, startMs, endMs)).toBe(EngineCode.ok);
+      expect(await keyFrameCut(source.file, filtered, startMs, endMs, filteredKeyFrameCut)).toBe(EngineCode.ok);
+      expect(await asRead(own)).toEqual(await asRead(filtered));
     },
   );
 });

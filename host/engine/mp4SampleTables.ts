@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 
-interface Box {
+export interface Box {
   type: string;
   /** Offset of the payload and its length, within the buffer it was found in. */
   start: number;
@@ -12,7 +12,7 @@ interface Box {
 
 const MAX_MOOV_BYTES = 256 * 1024 * 1024;
 
-function boxesIn(buf: Buffer, start: number, end: number): Box[] {
+export function boxesIn(buf: Buffer, start: number, end: number): Box[] {
   const out: Box[] = [];
   let at = start;
   while (at + 8 <= end) {
@@ -33,17 +33,17 @@ function boxesIn(buf: Buffer, start: number, end: number): Box[] {
   return out;
 }
 
-function child(buf: Buffer, box: Box, type: string): Box | undefined {
+export function child(buf: Buffer, box: Box, type: string): Box | undefined {
   return boxesIn(buf, box.start, box.start + box.size).find((b) => b.type === type);
 }
 
-function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
+export function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
   let current: Box | undefined = box;
   for (const t of types) current = current && child(buf, current, t);
   return current;
 }
 
-interface Moov {
+export interface Moov {
   /** The box's payload. */
   buf: Buffer;
   /** Where the box starts in the file, and its header's length. */
@@ -54,7 +54,7 @@ interface Moov {
 }
 
 /** The moov box of the file, read whole; undefined for fragmented files and files without one. */
-async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
+export async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
   const { size: fileSize } = await file.stat();
   const head = Buffer.alloc(16);
   let at = 0;
@@ -114,6 +114,8 @@ export interface Mp4VideoTrack {
   samplesAround(fromTick: number, toTick: number | null): Mp4Sample[];
   /** Presentation times of the key frames in decode order, ticks on the file's timeline. */
   keyTimes(): number[];
+  /** The last sample in decode order. */
+  lastSample(): Mp4Sample;
   /**
    * The tables hold nothing that FFmpeg's demuxer would turn into other packets (edits that drop or repeat samples,
    * negative composition offsets, partial sync samples, sample groups that mark more key frames): the samples are
@@ -293,6 +295,9 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
         }
       }
       return range(from, to);
+    },
+    lastSample() {
+      return sample(count - 1);
     },
     keyTimes() {
       const out: number[] = [];
