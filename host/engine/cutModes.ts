@@ -48,7 +48,8 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
     });
     // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
     if (planned) {
-      if (code === EngineCode.ok) await rememberCopiedProbe(request);
+      // Reordered frames are left to ffprobe (see copiedOutputProbe): the written index is not read for nothing.
+      if (code === EngineCode.ok && timed.kept.every((p) => p.dts === p.pts)) await rememberCopiedProbe(request);
       return code;
     }
   }
