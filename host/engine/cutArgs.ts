@@ -28,8 +28,11 @@ export interface KeyFrameCopy {
   offsetSec: number;
   /** Seconds of video kept; undefined: to the end. Sound and subtitles keep the same times. */
   lengthSec?: number;
-  /** The packet filter that keeps exactly the video packets of the range (see positionDropFilter). */
-  video: string;
+  /**
+   * The packet filter that keeps exactly the video packets of the range (see positionDropFilter); undefined: the one
+   * video stream is cut by FFmpeg's own rules (nothing before the key frame at 0, nothing decoded from durationSec on).
+   */
+  video?: string;
 }
 
 function secondsText(sec: number): string {
@@ -44,9 +47,12 @@ function keyFrameStreamFilters(k: KeyFrameCopy): string[] {
   const within = (start: string, end: string): string =>
     `noise=drop=${start}${k.lengthSec === undefined ? '' : `+${end.replace('LEN', secondsText(k.lengthSec))}`}`;
   const mid = '(pts+duration/2)*tb';
+  // Every other video stream by time; the first one (the one cut) by position.
+  const video = k.video === undefined
+    ? ['-copypriorss:v:0', '0']
+    : ['-bsf:v', within('lt(pts*tb\\,0)', 'gte(pts*tb\\,LEN)'), '-bsf:v:0', k.video];
   return [
-    // Every other video stream by time; the first one (the one cut) by position.
-    '-bsf:v', within('lt(pts*tb\\,0)', 'gte(pts*tb\\,LEN)'), '-bsf:v:0', k.video,
+    ...video,
     '-bsf:a', within(`lt(${mid}\\,0)`, `gte(${mid}\\,LEN)`),
     '-bsf:s', within('lte((pts+duration)*tb\\,0)', 'gte(pts*tb\\,LEN)'),
   ];

@@ -77,7 +77,7 @@ export async function subtitleOutputs(
 export async function runCutStretch(
   request: CutRequest,
   ctl: TaskControl,
-  stretch: { startSec: number; durationSec?: number; reencodeCrf?: number; keyFrames?: KeyFrameCopy },
+  stretch: { startSec: number; durationSec?: number; reencodeCrf?: number; keyFrames?: KeyFrameCopy; verify?: (out: string) => Promise<boolean> },
 ): Promise<number> {
   const from = stretch.keyFrames?.offsetSec ?? stretch.startSec;
   const length = stretch.keyFrames ? stretch.keyFrames.lengthSec : stretch.durationSec;
@@ -104,6 +104,7 @@ export async function runCutStretch(
     totalMs: lengthMs,
     pipes: subs.pipes,
     requireVideo: true,
+    verify: stretch.verify,
   });
   return result.code;
 }

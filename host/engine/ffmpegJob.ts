@@ -36,6 +36,8 @@ export interface FfmpegJobOptions {
   progressOffsetMs?: number;
   /** An output without a video frame is no result (code 21). */
   requireVideo?: boolean;
+  /** A check of the finished output before it becomes dst; false fails the job (code 1). */
+  verify?: (out: string) => Promise<boolean>;
 }
 
 /**
@@ -67,7 +69,8 @@ export function progressArgs(): string[] {
 export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJobResult> {
   const { ctl } = options;
   const out = partialPath(options.dst);
-  const result = await runInto(options, out);
+  let result = await runInto(options, out);
+  if (result.code === EngineCode.ok && options.verify && !(await options.verify(out))) result = { ...result, code: EngineCode.failed };
   if (result.code !== EngineCode.ok) {
     await removePartial(out);
     return result;

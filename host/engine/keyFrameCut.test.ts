@@ -4,12 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import {
-  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
+  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
 } from '../../tests/support/cutSources.js';
-import type { CutRequest } from './cutJob.js';
-import { cutModes } from './cutModes.js';
-import { defaultAudioIndex, durationMs, runProbe } from './probe.js';
+import type { CutExecutor, CutRequest } from './cutJob.js';
+import { cutModes, filteredKeyFrameCut } from './cutModes.js';
+import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
 // Key-frame mode on sources made like users' files: whole groups of pictures copied, the sound on the same times.
@@ -31,6 +32,10 @@ const SPECS = [
   spec('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'] }),
   spec('hevc-adaptive-b.mp4', 'hevc', false),
   spec('h264-adaptive-b.mov', 'h264', false),
+  // Without reordering FFmpeg's own start and end rules cut the video; the written tables are checked against the plan.
+  spec('h264-no-b.mp4', 'h264', true, { bframes: 0, size: '1920x1080' }),
+  spec('hevc-no-b.mov', 'hevc', true, { bframes: 0 }),
+  spec('h264-no-b-start-offset.mp4', 'h264', true, { bframes: 0, muxer: ['-output_ts_offset', '1.4'] }),
 ];
 
 beforeAll(async () => {
@@ -48,7 +53,7 @@ const control = (): TaskControl => ({
   signal: new AbortController().signal, setTotal: () => undefined, setProgress: () => undefined, setRecord: () => undefined,
 });
 
-async function keyFrameCut(src: string, dst: string, startMs: number, endMs: number): Promise<number> {
+async function keyFrameCut(src: string, dst: string, startMs: number, endMs: number, cut: CutExecutor = cutModes.keyFrame): Promise<number> {
   const probed = await runProbe('ffprobe', src);
   if (!('probe' in probed)) throw new Error(`cannot probe ${src}`);
   const { probe } = probed;
@@ -57,7 +62,7 @@ async function keyFrameCut(src: string, dst: string, startMs: number, endMs: num
     tools: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, src, dst, probe, startMs, endMs: endMs < 0 ? total : endMs, durationMs: total,
     audioIndex: defaultAudioIndex(probe), crf: 23, includeSubtitles: false, srtFiles: [],
   };
-  return cutModes.keyFrame(request, control());
+  return cut(request, control());
 }
 
 const CASES: [string, number, number][] = [
@@ -98,6 +103,64 @@ describe.concurrent('key-frame cut of generated sources', () => {
       expect(videoStart).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
       expect(Math.abs(sound.startsAt - videoStart)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS / 2 + 0.001);
       expect(Math.abs(sound.seconds - (end - first) / source.fps)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+    },
+  );
+});
+
+/** What the engine reads of a probe (and what ffprobe makes of a cut's length, rates and start). */
+function readFields(probe: Probe): unknown {
+  const pick = (o: object, keys: string[]): Record<string, unknown> =>
+    Object.fromEntries(keys.map((k) => [k, (o as Record<string, unknown>)[k]]));
+  return {
+    format: pick(probe.format, ['format_name', 'duration', 'start_time', 'bit_rate', 'size', 'nb_streams']),
+    streams: probe.streams.map((st) => ({
+      ...pick(st, [
+        'index', 'codec_type', 'codec_name', 'codec_tag_string', 'profile', 'level', 'pix_fmt', 'width', 'height',
+        'sample_aspect_ratio', 'field_order', 'time_base', 'avg_frame_rate', 'r_frame_rate', 'start_time', 'duration',
+        'duration_ts', 'bit_rate', 'nb_frames', 'sample_rate', 'channels', 'side_data_list', 'tags',
+      ]),
+      default: st.disposition?.default,
+    })),
+  };
+}
+
+describe.concurrent('the probe of a key-frame cut made from its index', () => {
+  const copies = SPECS.filter((s) => s.bframes === 0);
+  it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): as ffprobe states it', async (name, _what, startMs, endMs) => {
+      const source = sources[name];
+      const dst = path.join(dir, `probed-${startMs}-${endMs}-${name}`);
+      expect(await keyFrameCut(source.file, dst, startMs, endMs)).toBe(EngineCode.ok);
+      const probed = await runProbe('ffprobe', source.file);
+      if (!('probe' in probed)) throw new Error('source not probed');
+      const copied = [firstVideoStream(probed.probe), audioStreams(probed.probe)[0]].filter((st) => st !== undefined);
+      const made = await copiedOutputProbe(dst, probed.probe, copied);
+      const real = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', dst]));
+      expect(made && readFields(made)).toEqual(real && readFields(real));
+    },
+  );
+});
+
+/** Every packet of every stream as FFmpeg reads it, and the lengths and starts ffprobe states. */
+async function asRead(file: string): Promise<unknown> {
+  const packets = await ffprobe(['-show_entries', 'packet=stream_index,pts,dts,duration,size,flags', '-of', 'csv=p=0', file]);
+  const probe = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', file]));
+  const lengths = probe && {
+    format: [probe.format.duration, probe.format.start_time],
+    streams: probe.streams.map((st) => [st.codec_type, st.time_base, st.start_time, st.duration]),
+  };
+  return { packets: packets.split('\n'), lengths };
+}
+
+describe.concurrent('key-frame cuts of MP4 and MOV sources by FFmpeg\'s own rules', () => {
+  const copies = SPECS.filter((s) => /\.(mp4|mov)$/.test(s.name));
+  it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): the same file as the packet filter\'s, to every packet', async (name, _what, startMs, endMs) => {
+      const source = sources[name];
+      const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-${startMs}-${endMs}-${name}`));
+      expect(await keyFrameCut(source.file, own, startMs, endMs)).toBe(EngineCode.ok);
+      expect(await keyFrameCut(source.file, filtered, startMs, endMs, filteredKeyFrameCut)).toBe(EngineCode.ok);
+      expect(await asRead(own)).toEqual(await asRead(filtered));
     },
   );
 });

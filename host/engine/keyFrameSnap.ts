@@ -26,6 +26,10 @@ export interface KeyFrameRange {
   toPos?: number;
   /** The first key frame's leading pictures (decoded after it, shown before it: they need the frames before it). */
   dropPos: number[];
+  /** The video packets in decode order around the range, where the container's own tables list them exactly. */
+  table?: VideoPacket[];
+  /** The table goes on to the last packet of the file. */
+  tableToEnd?: boolean;
 }
 
 /** Packets of one stretch of the file in decode order, and whether the stretch reaches the file's start or end. */
@@ -132,7 +136,8 @@ export async function keyFrameRangeOf(
     if (packets) {
       const whole = { packets, fromStart: true, toEnd: true };
       const found = decide(whole, whole);
-      return found === 'short' ? 'unknown' : found;
+      if (found === 'short') return 'unknown';
+      return found === 'empty' ? found : { ...found, table: packets, tableToEnd: packets.at(-1)?.pos === track?.lastSample().pos };
     }
   }
   const list = async (intervals?: string[]): Promise<VideoPacket[] | null | undefined> => {

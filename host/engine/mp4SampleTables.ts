@@ -37,13 +37,13 @@ export function child(buf: Buffer, box: Box, type: string): Box | undefined {
   return boxesIn(buf, box.start, box.start + box.size).find((b) => b.type === type);
 }
 
-function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
+export function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined {
   let current: Box | undefined = box;
   for (const t of types) current = current && child(buf, current, t);
   return current;
 }
 
-interface Moov {
+export interface Moov {
   /** The box's payload. */
   buf: Buffer;
   /** Where the box starts in the file, and its header's length. */
@@ -54,7 +54,7 @@ interface Moov {
 }
 
 /** The moov box of the file, read whole; undefined for fragmented files and files without one. */
-async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
+export async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
   const { size: fileSize } = await file.stat();
   const head = Buffer.alloc(16);
   let at = 0;
@@ -114,6 +114,8 @@ export interface Mp4VideoTrack {
   samplesAround(fromTick: number, toTick: number | null): Mp4Sample[];
   /** Presentation times of the key frames in decode order, ticks on the file's timeline. */
   keyTimes(): number[];
+  /** The last sample in decode order. */
+  lastSample(): Mp4Sample;
   /**
    * The tables hold nothing that FFmpeg's demuxer would turn into other packets (edits that drop or repeat samples,
    * negative composition offsets, partial sync samples, sample groups that mark more key frames): the samples are
@@ -294,6 +296,9 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
       }
       return range(from, to);
     },
+    lastSample() {
+      return sample(count - 1);
+    },
     keyTimes() {
       const out: number[] = [];
       for (let i = 0; i < count; i++) if (keys[i] === 1) out.push(dts[i] + offsets[i] + edit.shift);
@@ -327,6 +332,10 @@ function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefine
   return { moov, trak, movieTimescale: movieTimescale || 1, streamIndex: index };
 }
 
+/** Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take milliseconds to read. */
+const trackCache = new Map<string, Mp4VideoTrack>();
+const TRACK_CACHE_SIZE = 4;
+
 /**
  * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex`, or the first
  * video track. undefined when the file is not a plain one (fragmented, damaged, no such video track).
@@ -335,11 +344,24 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
+    const st = await file.stat();
+    const identity = `${streamIndex ?? ''}\0${filePath}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
+    const known = trackCache.get(identity);
+    if (known) {
+      trackCache.delete(identity);
+      trackCache.set(identity, known);
+      return known;
+    }
     const moov = await readMoov(file);
     const found = moov && findVideoTrak(moov, streamIndex);
     if (!found) return undefined;
-    const track = trackSamples(found.moov, found.trak, found.movieTimescale);
-    return track && Object.assign(track, { streamIndex: found.streamIndex });
+    const samples = trackSamples(found.moov, found.trak, found.movieTimescale);
+    const track = samples && Object.assign(samples, { streamIndex: found.streamIndex });
+    if (track) {
+      trackCache.set(identity, track);
+      if (trackCache.size > TRACK_CACHE_SIZE) trackCache.delete(trackCache.keys().next().value as string);
+    }
+    return track;
   } catch {
     return undefined;
   } finally {
@@ -447,5 +469,109 @@ export async function replaceMp4VideoConfig(filePath: string, streamIndex: numbe
     return true;
   } finally {
     await file.close();
+  }
+}
+
+/** What the index of a track says of it as a whole: the figures a probe of a written file reports. */
+export interface Mp4TrackSummary {
+  /** The handler type: "vide", "soun", "text", … */
+  handler: string;
+  timescale: number;
+  /** The type of the first sample entry ("avc1", "hvc1", "mp4a", …). */
+  entryType: string;
+  samples: number;
+  /** Bytes of sample data in all. */
+  dataSize: number;
+  /** Ticks of all samples together (the stts durations). */
+  ticks: number;
+  /** Any sample shown at another time than it is decoded (a ctts box with an offset other than 0). */
+  reordered: boolean;
+  /** Movie ticks of leading empty edits; the media time where the first real edit starts (−1: no edit list). */
+  emptyMovieTicks: number;
+  mediaTime: number;
+  /** Movie ticks of the first real edit (−1: no edit list). */
+  mediaMovieTicks: number;
+  /** Edits in all (empty ones included). */
+  edits: number;
+}
+
+export interface Mp4Summary {
+  movieTimescale: number;
+  movieDuration: number;
+  tracks: Mp4TrackSummary[];
+}
+
+function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
+  const mdia = child(buf, trak, 'mdia');
+  const mdhd = mdia && child(buf, mdia, 'mdhd');
+  const hdlr = mdia && child(buf, mdia, 'hdlr');
+  const stbl = mdia && path(buf, mdia, 'minf', 'stbl');
+  const stts = stbl && child(buf, stbl, 'stts');
+  const stsz = stbl && child(buf, stbl, 'stsz');
+  const stsd = stbl && child(buf, stbl, 'stsd');
+  if (!mdhd || !hdlr || !stts || !stsz || !stsd) return undefined;
+  const timescale = buf.readUInt8(mdhd.start) === 1 ? buf.readUInt32BE(mdhd.start + 20) : buf.readUInt32BE(mdhd.start + 12);
+  let ticks = 0;
+  for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) {
+    ticks += buf.readUInt32BE(stts.start + 8 + i * 8) * buf.readUInt32BE(stts.start + 12 + i * 8);
+  }
+  const fixed = buf.readUInt32BE(stsz.start + 4);
+  const samples = buf.readUInt32BE(stsz.start + 8);
+  let dataSize = fixed * samples;
+  if (fixed === 0) for (let i = 0; i < samples; i++) dataSize += buf.readUInt32BE(stsz.start + 12 + i * 4);
+  const ctts = child(buf, stbl, 'ctts');
+  let reordered = false;
+  if (ctts) for (let i = 0, n = buf.readUInt32BE(ctts.start + 4); i < n && !reordered; i++) reordered = buf.readUInt32BE(ctts.start + 12 + i * 8) !== 0;
+  const entry = boxesIn(buf, stsd.start + 8, stsd.start + stsd.size)[0];
+  let emptyMovieTicks = 0;
+  let mediaTime = -1;
+  let mediaMovieTicks = -1;
+  let edits = 0;
+  const elst = path(buf, trak, 'edts', 'elst');
+  if (elst) {
+    const v1 = buf.readUInt8(elst.start) === 1;
+    edits = buf.readUInt32BE(elst.start + 4);
+    for (let i = 0; i < edits; i++) {
+      const at = elst.start + 8 + i * (v1 ? 20 : 12);
+      const duration = v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at);
+      const time = v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4);
+      if (time !== -1) {
+        mediaTime = time;
+        mediaMovieTicks = duration;
+        break;
+      }
+      emptyMovieTicks += duration;
+    }
+  }
+  return {
+    handler: buf.toString('latin1', hdlr.start + 8, hdlr.start + 12),
+    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
+  };
+}
+
+/** The movie header and a summary of every track of a plain (not fragmented) MP4/MOV file, or undefined. */
+export async function mp4Summary(filePath: string): Promise<Mp4Summary | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    const moov = await readMoov(file);
+    if (!moov) return undefined;
+    const root: Box = { type: 'moov', start: 0, size: moov.length };
+    const mvhd = child(moov, root, 'mvhd');
+    if (!mvhd || child(moov, root, 'mvex')) return undefined;
+    const v1 = moov.readUInt8(mvhd.start) === 1;
+    const movieTimescale = v1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+    const movieDuration = v1 ? Number(moov.readBigUInt64BE(mvhd.start + 24)) : moov.readUInt32BE(mvhd.start + 16);
+    const tracks: Mp4TrackSummary[] = [];
+    for (const trak of boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')) {
+      const summary = trackSummary(moov, trak);
+      if (!summary) return undefined;
+      tracks.push(summary);
+    }
+    return movieTimescale > 0 ? { movieTimescale, movieDuration, tracks } : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close();
   }
 }
