@@ -1,13 +1,15 @@
 // The default cut mode (accurate at both ends) through the binding, the channel and the host, on 5 minutes of a
 // 10-minute 1080p file with B-frames: against the plain stream copy of the same range (goal: at most 1.2 times its
 // time) for H.264 and HEVC in MP4 and for H.264 in Matroska and MPEG-TS, and against a full re-encode of the range
-// (goal: a ratio of at most 0.05).
+// (goal: a ratio of at most 0.05). And the peak resident memory of the host's process tree (the host with the FFmpeg
+// and ffprobe it starts) during a default and a key-frame cut of the H.264 file: at most 250 MB.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
 import { withNativeTexts } from '../web/vcore/avkbinding/nativememory.js';
 import { NativeAsynTaskStateMgr } from '../web/vcore/helper/nativeasyntaskstatemgr.js';
 import { runPlain, type BenchSuite } from './benchKit.js';
+import { peakTreeBytes } from './processMemory.js';
 
 const TEN_MINUTES_1080P = ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600'];
 
@@ -44,15 +46,15 @@ export const suite: BenchSuite = {
       rmSync(file, { force: true });
       return file;
     };
-    const ours = (src: string, dst: string) => async (): Promise<void> => {
+    const ours = (src: string, dst: string, keyFrame = false) => async (): Promise<void> => {
       const handle = await withNativeTexts([src, out(dst)], ([s, d]) => avkNativeLib.AVKVFCutCreateInst(s, d));
       await avkNativeLib.AVKVFCutSetCutTime(handle, START_MS, END_MS);
       await avkNativeLib.AVKVFCutSetAudioTrackerIndex(handle, -1);
       await avkNativeLib.AVKVFCutSetSlowMode(handle, false);
-      await avkNativeLib.AVKVFCutSetKeyFrameCutMode(handle, false);
+      await avkNativeLib.AVKVFCutSetKeyFrameCutMode(handle, keyFrame);
       const code = await NativeAsynTaskStateMgr.simpleExecuteStateTask(await avkNativeLib.AVKVFCutStart(handle));
       await avkNativeLib.AVKVFCutDestroy(handle);
-      if (code !== 0) throw new Error(`default cut ended with ${code}`);
+      if (code !== 0) throw new Error(`${keyFrame ? 'key-frame' : 'default'} cut ended with ${code}`);
     };
     return [
       ...Object.entries(sources).map(([what, src]) => {
@@ -74,6 +76,13 @@ export const suite: BenchSuite = {
         ]),
         ours: ours(h264, 'accurate.mp4'),
       },
+      ...[false, true].map((keyFrame) => ({
+        name: `peak memory of the host's process tree during a ${keyFrame ? 'key-frame' : 'default'} cut of 5 minutes, H.264 MP4 1080p`,
+        goal: 250,
+        unit: 'MB',
+        // The page side runs in this process too; the browser and the TypeScript loader's helper are no part of the host.
+        measure: async () => (await peakTreeBytes(ours(h264, 'peak.mp4', keyFrame), (comm) => comm.startsWith('chrom') || comm === 'esbuild')) / 1e6,
+      })),
     ];
   },
 };

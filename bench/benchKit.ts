@@ -20,10 +20,21 @@ export interface Benchmark {
   settle?(): Promise<void>;
 }
 
+/** A figure of our operation alone against a fixed bound (a peak of memory), the highest of its rounds. */
+export interface Measure {
+  name: string;
+  /** The bound the figure should stay within, in `unit`. */
+  goal: number;
+  unit: string;
+  /** Rounds whose highest figure is reported (default 3). */
+  rounds?: number;
+  measure(): Promise<number>;
+}
+
 /** A benchmark file (bench/*.bench.ts) exports `suite`. */
 export interface BenchSuite {
   name: string;
-  benchmarks(kit: BenchKit): Promise<Benchmark[]>;
+  benchmarks(kit: BenchKit): Promise<(Benchmark | Measure)[]>;
 }
 
 /** Generated sources live here between runs; they take minutes to make. */

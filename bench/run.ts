@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { openBenchKit, timeMs, type BenchSuite } from './benchKit.js';
 
 const ROUNDS = 5;
+const MEASURE_ROUNDS = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,6 +25,16 @@ async function main(): Promise<void> {
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { suite: BenchSuite };
       for (const b of await mod.suite.benchmarks(kit)) {
+        if ('measure' in b) {
+          let highest = 0;
+          for (let i = 0; i < (b.rounds ?? MEASURE_ROUNDS); i++) highest = Math.max(highest, await b.measure());
+          const ok = highest <= b.goal;
+          if (!ok) missed++;
+          const row = `${mod.suite.name} | ${b.name}: ${highest.toFixed(0)} ${b.unit} (goal ≤ ${b.goal} ${b.unit}) ${ok ? 'ok' : 'MISSED'}`;
+          console.log(row);
+          rows.push(row);
+          continue;
+        }
         // Disk writes make single timings noisy: alternate the two and compare medians.
         const plainTimes: number[] = [];
         const oursTimes: number[] = [];
