@@ -20,7 +20,7 @@ import {
   mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
-  copyMiddle, directLayout, finishDirect, frontOf, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
+  copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
   standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
 } from './mp4Direct.js';
 import {
@@ -289,7 +289,11 @@ async function lengthPrefixedJoin(
 
 function pieceJobs(
   plan: Plan,
-  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: LengthPrefixedJoin | null },
+  o: {
+    src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: LengthPrefixedJoin | null;
+    /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
+    excerpts?: Map<Piece, string>;
+  },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
   const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
@@ -309,8 +313,9 @@ function pieceJobs(
     }
     const whole = o.mp4 ? path.join(o.dir, `piece-${i}.mp4`) : null;
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
+    const excerpt = o.excerpts?.get(piece);
     const args = encodePieceArgs({
-      src: o.src, streamIndex: index, seekSeconds: seekTo(piece.seekKey),
+      src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
       firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
@@ -427,6 +432,32 @@ async function directSource(
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
   if (!replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };
+}
+
+/**
+ * The source's samples that each encoded piece decodes, in a file of their own (see writeExcerpt): from its key frame
+ * in decode order to the last sample shown before the piece's end, and on to the next key frame but one, so that
+ * leading pictures shown before the end are there too. A piece whose run does not fit an excerpt reads the source.
+ */
+async function pieceExcerpts(
+  dir: string, src: string, video: Mp4TrackIndex, plan: Plan, packets: VideoPacket[], timescale: number,
+): Promise<Map<Piece, string>> {
+  const excerpts = new Map<Piece, string>();
+  for (const [i, piece] of plan.pieces.entries()) {
+    if (piece.kind !== 'encode') continue;
+    const from = packets.findIndex((p) => p.key && p.pts === piece.seekKey.pts && p.dts === piece.seekKey.dts);
+    if (from < 0) continue;
+    let to = from + 1;
+    for (let keysAfter = 0; to < packets.length; to++) {
+      const p = packets[to];
+      if (p.key && p.pts >= piece.endPts && ++keysAfter === 2) break;
+    }
+    const file = path.join(dir, `excerpt-${i}.mp4`);
+    const run = packets.slice(from, to);
+    const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
+    if (run.every(placed) && (await writeExcerpt(file, src, video, run, timescale))) excerpts.set(piece, file);
+  }
+  return excerpts;
 }
 
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
@@ -602,7 +633,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const frames = sourceFrames(opts.src, info, video, packets);
     let outputProbe: string;
     if (direct) {
-      const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join }).filter((j) => j.fifo === null);
+      const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
+      const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
       const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
       // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
       const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans) };

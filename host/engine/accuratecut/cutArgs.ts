@@ -50,8 +50,8 @@ export type PieceContainer = 'mpegts' | 'mp4';
 export function encodePieceArgs(o: {
   src: string;
   streamIndex: number;
-  /** Seconds from the source's start, at or before the first frame's key frame. */
-  seekSeconds: number;
+  /** Seconds from the source's start, at or before the first frame's key frame; null: a source that starts with it. */
+  seekSeconds: number | null;
   /** Stream time base ticks: frames with firstPts <= pts < endPts are encoded. */
   firstPts: number;
   endPts: number;
@@ -72,7 +72,8 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noaccurate_seek', '-noautorotate', '-threads', PIECE_DECODE_THREADS, '-ss', secs(o.seekSeconds), ...userInputArgs(o.src),
+    '-copyts', '-noautorotate', '-threads', PIECE_DECODE_THREADS,
+    ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',

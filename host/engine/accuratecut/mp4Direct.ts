@@ -453,3 +453,53 @@ export function directLayout(o: {
 /** Stand-ins for a piece's samples before it is made: one a frame, a key frame first, as the encoder makes them. */
 export const standIns = (count: number): Mp4Sample[] =>
   Array.from({ length: count }, (_, i) => ({ pts: 0, dts: 0, duration: 0, key: i === 0, pos: 0, size: 1 }));
+
+/**
+ * Writes a small MP4 file of the video samples `samples` of the source `src` (decode order, from a key frame, a run
+ * that decodes on its own), on the source's timeline: a piece's encoder reads it instead of the source, so that FFmpeg
+ * does not read the whole index of a long source to encode a few dozen frames. false when the run does not fit one.
+ */
+export async function writeExcerpt(file: string, src: string, video: Mp4TrackIndex, samples: Mp4Sample[], timescale: number): Promise<boolean> {
+  if (samples.length === 0 || !samples[0].key || samples.some((s) => s.pos < 0 || s.size <= 0 || s.pts < s.dts || s.duration <= 0)) return false;
+  const d0 = samples[0].dts;
+  const firstShown = Math.min(...samples.map((s) => s.pts));
+  const end = Math.max(...samples.map((s) => s.pts + s.duration));
+  // FFmpeg shows a sample at its media time, less the edit's media time, after the empty stretch before the edit.
+  const edit: TrackEdit = { emptyDuration: firstShown, mediaTime: firstShown - d0, duration: end - firstShown };
+  if (firstShown < 0 || edit.emptyDuration + edit.duration > MAX_U31 || end - d0 > MAX_U31) return false;
+  const track = (dataStart: number): OutTrack => {
+    let at = dataStart;
+    const out = samples.map((s) => ({ dts: s.dts - d0, offset: s.pts - s.dts, duration: s.duration, key: s.key, size: s.size, at: (at += s.size) - s.size }));
+    return { source: video, stsd: sampleDescription(video), samples: out, edit };
+  };
+  const dataStart = MP4_FTYP.length + movieBox([track(0)], timescale, false).length + MDAT_HEADER;
+  const dataLength = samples.reduce((n, s) => n + s.size, 0);
+  if (dataStart + dataLength > 0xffffffff) return false;
+  const mdat = Buffer.alloc(MDAT_HEADER);
+  mdat.writeUInt32BE(1, 0);
+  mdat.write('mdat', 4, 'latin1');
+  mdat.writeBigUInt64BE(BigInt(MDAT_HEADER + dataLength), 8);
+  const data = Buffer.allocUnsafe(dataLength);
+  const input = await open(src, 'r');
+  try {
+    let at = 0;
+    // The samples of a run lie close together in the source, between the sound's: read in stretches of neighbours.
+    for (const group of nearby(samples.map((s) => ({ file: src, from: s.pos, length: s.size, to: 0 })))) {
+      const from = group[0].from;
+      const bytes = Buffer.allocUnsafe(Math.max(...group.map((r) => r.from + r.length)) - from);
+      const { bytesRead } = await input.read(bytes, 0, bytes.length, from);
+      if (bytesRead !== bytes.length) return false;
+      for (const r of group) at += bytes.copy(data, at, r.from - from, r.from - from + r.length);
+    }
+  } finally {
+    await input.close();
+  }
+  const whole = Buffer.concat([MP4_FTYP, movieBox([track(dataStart)], timescale, false), mdat, data]);
+  const out = await open(file, 'w');
+  try {
+    await writeAll(out, whole, whole.length, 0);
+  } finally {
+    await out.close();
+  }
+  return true;
+}
