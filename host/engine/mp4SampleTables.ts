@@ -334,7 +334,27 @@ function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefine
 
 /** Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take milliseconds to read. */
 const trackCache = new Map<string, Mp4VideoTrack>();
+const indexCache = new Map<string, Mp4TrackIndex>();
 const TRACK_CACHE_SIZE = 4;
+
+async function identityOf(file: FileHandle, filePath: string, streamIndex: number | ''): Promise<string> {
+  const st = await file.stat();
+  return `${streamIndex}\0${filePath}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
+}
+
+function recall<T>(cache: Map<string, T>, identity: string): T | undefined {
+  const known = cache.get(identity);
+  if (known) {
+    cache.delete(identity);
+    cache.set(identity, known);
+  }
+  return known;
+}
+
+function remember<T>(cache: Map<string, T>, identity: string, value: T): void {
+  cache.set(identity, value);
+  if (cache.size > TRACK_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+}
 
 /**
  * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex`, or the first
@@ -344,23 +364,15 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
-    const st = await file.stat();
-    const identity = `${streamIndex ?? ''}\0${filePath}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
-    const known = trackCache.get(identity);
-    if (known) {
-      trackCache.delete(identity);
-      trackCache.set(identity, known);
-      return known;
-    }
+    const identity = await identityOf(file, filePath, streamIndex ?? '');
+    const known = recall(trackCache, identity);
+    if (known) return known;
     const moov = await readMoov(file);
     const found = moov && findVideoTrak(moov, streamIndex);
     if (!found) return undefined;
     const samples = trackSamples(found.moov, found.trak, found.movieTimescale);
     const track = samples && Object.assign(samples, { streamIndex: found.streamIndex });
-    if (track) {
-      trackCache.set(identity, track);
-      if (trackCache.size > TRACK_CACHE_SIZE) trackCache.delete(trackCache.keys().next().value as string);
-    }
+    if (track) remember(trackCache, identity, track);
     return track;
   } catch {
     return undefined;
@@ -373,7 +385,7 @@ export async function mp4VideoTrack(filePath: string, streamIndex?: number): Pro
 export interface Mp4TrackIndex {
   /** The handler type ("vide", "soun", ...). */
   handler: string;
-  /** The moov box's payload, where `trak` lies. */
+  /** Bytes that hold `trak` (the moov box's payload, or the track's box alone). */
   moov: Buffer;
   trak: Box;
   track: Omit<Mp4VideoTrack, 'streamIndex'>;
@@ -384,6 +396,9 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
+    const identity = await identityOf(file, filePath, streamIndex);
+    const known = recall(indexCache, identity);
+    if (known) return known;
     const moov = await readMoov(file);
     const root: Box | undefined = moov && { type: 'moov', start: 0, size: moov.length };
     const mvhd = moov && root && child(moov, root, 'mvhd');
@@ -393,7 +408,14 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
     const hdlr = trak && path(moov, trak, 'mdia', 'hdlr');
     const track = trak && trackSamples(moov, trak, movieTimescale || 1);
     if (!trak || !hdlr || !track) return undefined;
-    return { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov, trak, track };
+    // Only the track's own boxes stay: a long file's index is megabytes, most of them the other tracks' tables.
+    const own = Buffer.alloc(8 + trak.size);
+    own.writeUInt32BE(own.length, 0);
+    own.write('trak', 4, 'latin1');
+    moov.copy(own, 8, trak.start, trak.start + trak.size);
+    const index = { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov: own, trak: { ...trak, start: 8 }, track };
+    remember(indexCache, identity, index);
+    return index;
   } catch {
     return undefined;
   } finally {
