@@ -436,8 +436,9 @@ async function directSource(
 
 /**
  * The source's samples that each encoded piece decodes, in a file of their own (see writeExcerpt): from its key frame
- * in decode order to the last sample shown before the piece's end, and on to the next key frame but one, so that
- * leading pictures shown before the end are there too. A piece whose run does not fit an excerpt reads the source.
+ * in decode order to the last sample shown before the piece's end, looked for up to the second key frame shown at or
+ * after that end (leading pictures of the next key frame are decoded after it). A piece whose run does not fit an
+ * excerpt reads the source.
  */
 async function pieceExcerpts(
   dir: string, src: string, video: Mp4TrackIndex, plan: Plan, packets: VideoPacket[], timescale: number,
@@ -448,9 +449,10 @@ async function pieceExcerpts(
     const from = packets.findIndex((p) => p.key && p.pts === piece.seekKey.pts && p.dts === piece.seekKey.dts);
     if (from < 0) continue;
     let to = from + 1;
-    for (let keysAfter = 0; to < packets.length; to++) {
-      const p = packets[to];
+    for (let i = from + 1, keysAfter = 0; i < packets.length; i++) {
+      const p = packets[i];
       if (p.key && p.pts >= piece.endPts && ++keysAfter === 2) break;
+      if (p.pts < piece.endPts) to = i + 1;
     }
     const file = path.join(dir, `excerpt-${i}.mp4`);
     const run = packets.slice(from, to);

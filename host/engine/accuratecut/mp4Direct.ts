@@ -494,10 +494,11 @@ export async function writeExcerpt(file: string, src: string, video: Mp4TrackInd
   } finally {
     await input.close();
   }
-  const whole = Buffer.concat([MP4_FTYP, movieBox([track(dataStart)], timescale, false), mdat, data]);
+  const front = Buffer.concat([MP4_FTYP, movieBox([track(dataStart)], timescale, false), mdat]);
   const out = await open(file, 'w');
   try {
-    await writeAll(out, whole, whole.length, 0);
+    await writeAll(out, front, front.length, 0);
+    await writeAll(out, data, data.length, front.length);
   } finally {
     await out.close();
   }
