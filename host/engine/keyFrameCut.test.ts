@@ -10,6 +10,7 @@ import {
 import type { CutExecutor, CutRequest } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { keyFrameRangeOf, mkvKeyFrameRange, sameKeyFrameRange } from './keyFrameSnap.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -161,6 +162,23 @@ describe.concurrent('key-frame cuts of MP4 and MOV sources by FFmpeg\'s own rule
       expect(await keyFrameCut(source.file, own, startMs, endMs)).toBe(EngineCode.ok);
       expect(await keyFrameCut(source.file, filtered, startMs, endMs, filteredKeyFrameCut)).toBe(EngineCode.ok);
       expect(await asRead(own)).toEqual(await asRead(filtered));
+    },
+  );
+});
+
+describe.concurrent('the range of a Matroska source read from its clusters', () => {
+  const matroska = SPECS.filter((s) => s.name.endsWith('.mkv'));
+  it.each(matroska.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): the one ffprobe\'s packet listing gives', async (name, _what, startMs, endMs) => {
+      const probed = await runProbe('ffprobe', sources[name].file);
+      if (!('probe' in probed)) throw new Error('source not probed');
+      const ends = { startMs, endMs: endMs < 0 ? undefined : endMs };
+      const read = await mkvKeyFrameRange(sources[name].file, probed.probe, { ...ends, durationMs: durationMs(probed.probe) });
+      const listed = await keyFrameRangeOf(
+        { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, sources[name].file, probed.probe,
+        { ...ends, durationMs: durationMs(probed.probe) }, new AbortController().signal,
+      );
+      expect(typeof read === 'object' && typeof listed === 'object' && sameKeyFrameRange(read, listed)).toBe(true);
     },
   );
 });

@@ -2,6 +2,7 @@ import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Ratio
 import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
 import { mkvKeyFrames } from './mkvKeyFrames.js';
+import { mkvVideoStretches } from './mkvPackets.js';
 import { mp4VideoTrack } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { runTool } from './toolRun.js';
@@ -105,6 +106,9 @@ export function keyFrameSeconds(csv: string, startTimeSec: number): KeyFrameSec[
   return out.sort((a, b) => a - b);
 }
 
+/** Seconds read past the start: the key frame's leading pictures and the frame after them. */
+const HEAD_AFTER_SEC = 2;
+
 /** The read window around a time, absolute seconds on the file's timeline, for ffprobe's -read_intervals. */
 function windowAround(atSec: number, beforeSec: number, afterSec: number): string {
   return `${Math.max(0, atSec - beforeSec).toFixed(3)}%${(atSec + afterSec).toFixed(3)}`;
@@ -160,13 +164,13 @@ export async function keyFrameRangeOf(
   }
   for (const w of windows) {
     const [head, tail] = await Promise.all([
-      list([windowAround(startSec, w.before, 2)]),
+      list([windowAround(startSec, w.before, HEAD_AFTER_SEC)]),
       range.endMs === undefined ? Promise.resolve([]) : list([windowAround(endSec, 2, w.after)]),
     ]);
     if (head === undefined || tail === undefined) return undefined;
     if (head === null || tail === null) return 'unknown';
     const found = decide(
-      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + 2 >= totalSec },
+      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + HEAD_AFTER_SEC >= totalSec },
       { packets: tail, fromStart: endSec - 2 <= originSec, toEnd: endSec + w.after >= totalSec },
     );
     if (found !== 'short') return found;
@@ -177,6 +181,42 @@ export async function keyFrameRangeOf(
   const whole = { packets, fromStart: true, toEnd: true };
   const found = decide(whole, whole);
   return found === 'short' ? 'unknown' : found;
+}
+
+/**
+ * The range read from a Matroska file's clusters around both ends, found through its cues without ffprobe; undefined
+ * where the file does not allow it or its stretches do not tell. The packets are read as FFmpeg's demuxer reports
+ * them, but a cut made by this range is confirmed against keyFrameRangeOf's.
+ */
+export async function mkvKeyFrameRange(
+  src: string,
+  probe: Probe,
+  range: { startMs: number; endMs?: number; durationMs: number },
+): Promise<KeyFrameRange | 'empty' | undefined> {
+  const video = firstVideoStream(probe);
+  const timeBase = parseRational(video?.time_base);
+  if (!timeBase || !/matroska|webm/.test(probe.format.format_name ?? '')) return undefined;
+  const originSec = startTimeSec(probe);
+  const startSec = originSec + range.startMs / 1000;
+  const endSec = range.endMs === undefined ? undefined : originSec + range.endMs / 1000;
+  const windows = [{ fromSec: startSec, toSec: startSec }];
+  if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec });
+  const stretches = await mkvVideoStretches(src, timeBase, windows);
+  if (!stretches) return undefined;
+  const [read, tail = { packets: [], fromStart: false, toEnd: false }] = stretches;
+  // A cut to the end takes its length from the packets where keyFrameRangeOf's window would reach the end too.
+  const nearEnd = startSec + HEAD_AFTER_SEC >= originSec + range.durationMs / 1000;
+  if (endSec === undefined && nearEnd && !read.toEnd) return undefined;
+  const head = endSec === undefined ? { ...read, toEnd: nearEnd } : read;
+  const found = keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
+  return found === 'short' ? undefined : found;
+}
+
+/** Whether two ranges copy the same packets onto the same times. */
+export function sameKeyFrameRange(a: KeyFrameRange, b: KeyFrameRange): boolean {
+  return a.key.pts === b.key.pts && a.key.pos === b.key.pos && a.startSec === b.startSec && a.lengthSec === b.lengthSec
+    && a.fromPos === b.fromPos && a.toPos === b.toPos && a.dropPos.length === b.dropPos.length
+    && a.dropPos.every((p, i) => p === b.dropPos[i]);
 }
 
 /** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
