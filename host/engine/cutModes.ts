@@ -3,7 +3,7 @@ import { accurateCutMode } from './accuratecut/accurateCutMode.js';
 import { runCutStretch, type CutExecutor, type CutRequest } from './cutJob.js';
 import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.js';
 import { parseRational, type Rational } from './accuratecut/sourceProbe.js';
-import { keyFrameRangeOf, mkvKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
@@ -24,19 +24,20 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
   const listed = (): Promise<KeyFrameRange | 'empty' | 'unknown' | undefined> =>
     keyFrameRangeOf(request.tools, request.src, request.probe, { ...ends, durationMs: request.durationMs }, ctl.signal);
   if (ownRules) {
-    // A Matroska range read from the clusters starts the copy at once; ffprobe's listing meanwhile confirms it, and
+    // A Matroska or MPEG-TS range read in-process starts the copy at once; ffprobe's listing meanwhile confirms it, and
     // a copy of any other range is thrown away.
-    const read = await mkvKeyFrameRange(request.src, request.probe, { ...ends, durationMs: request.durationMs });
+    const read = await readKeyFrameRange(request.src, request.probe, { ...ends, durationMs: request.durationMs });
     if (read !== undefined && read !== 'empty') {
+      const decodeTimes = /mpegts/.test(request.probe.format.format_name ?? '');
       const confirmed = listed();
       const same = async (): Promise<boolean> => {
         const found = await confirmed;
-        return typeof found === 'object' && sameKeyFrameRange(found, read);
+        return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
       };
       const code = await copyKeyFrameRange(request, ctl, read, same);
       const found = await confirmed;
       if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
-      if (typeof found === 'object' && sameKeyFrameRange(found, read)) return code;
+      if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
       return cutFoundRange(request, ctl, found, ownRules);
     }
   }

@@ -10,7 +10,7 @@ import {
 import type { CutExecutor, CutRequest } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
-import { keyFrameRangeOf, mkvKeyFrameRange, sameKeyFrameRange } from './keyFrameSnap.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange } from './keyFrameSnap.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -166,19 +166,19 @@ describe.concurrent('key-frame cuts of MP4 and MOV sources by FFmpeg\'s own rule
   );
 });
 
-describe.concurrent('the range of a Matroska source read from its clusters', () => {
-  const matroska = SPECS.filter((s) => s.name.endsWith('.mkv'));
+describe.concurrent('the range of a Matroska or MPEG-TS source read in-process', () => {
+  const matroska = SPECS.filter((s) => /\.(mkv|ts)$/.test(s.name));
   it.each(matroska.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
     '%s, %s (%i to %i ms): the one ffprobe\'s packet listing gives', async (name, _what, startMs, endMs) => {
       const probed = await runProbe('ffprobe', sources[name].file);
       if (!('probe' in probed)) throw new Error('source not probed');
       const ends = { startMs, endMs: endMs < 0 ? undefined : endMs };
-      const read = await mkvKeyFrameRange(sources[name].file, probed.probe, { ...ends, durationMs: durationMs(probed.probe) });
+      const read = await readKeyFrameRange(sources[name].file, probed.probe, { ...ends, durationMs: durationMs(probed.probe) });
       const listed = await keyFrameRangeOf(
         { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, sources[name].file, probed.probe,
         { ...ends, durationMs: durationMs(probed.probe) }, new AbortController().signal,
       );
-      expect(typeof read === 'object' && typeof listed === 'object' && sameKeyFrameRange(read, listed)).toBe(true);
+      expect(typeof read === 'object' && typeof listed === 'object' && sameKeyFrameRange(read, listed, name.endsWith('.ts'))).toBe(true);
     },
   );
 });

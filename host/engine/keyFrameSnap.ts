@@ -3,6 +3,7 @@ import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
 import { mkvKeyFrames } from './mkvKeyFrames.js';
 import { mkvVideoStretches } from './mkvPackets.js';
+import { tsVideoStretches } from './tsPackets.js';
 import { mp4VideoTrack } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { runTool } from './toolRun.js';
@@ -183,38 +184,73 @@ export async function keyFrameRangeOf(
   return found === 'short' ? 'unknown' : found;
 }
 
+/** The first windows of keyFrameRangeOf where the container has no index: seconds read before and after an end. */
+const UNINDEXED_WINDOW_SEC = 10;
+
 /**
- * The range read from a Matroska file's clusters around both ends, found through its cues without ffprobe; undefined
- * where the file does not allow it or its stretches do not tell. The packets are read as FFmpeg's demuxer reports
- * them, but a cut made by this range is confirmed against keyFrameRangeOf's.
+ * The range read in-process around both ends, without ffprobe: from a Matroska file's clusters that its cues point
+ * to, from an MPEG-TS file's PES headers found by a search by position; undefined where the file does not allow it
+ * or its stretches do not tell. The packets are read as FFmpeg's demuxer reports them, but a cut made by this range
+ * is confirmed against keyFrameRangeOf's (see sameKeyFrameRange).
  */
-export async function mkvKeyFrameRange(
+export async function readKeyFrameRange(
   src: string,
   probe: Probe,
   range: { startMs: number; endMs?: number; durationMs: number },
 ): Promise<KeyFrameRange | 'empty' | undefined> {
   const video = firstVideoStream(probe);
   const timeBase = parseRational(video?.time_base);
-  if (!timeBase || !/matroska|webm/.test(probe.format.format_name ?? '')) return undefined;
+  if (!video || !timeBase) return undefined;
+  const format = probe.format.format_name ?? '';
   const originSec = startTimeSec(probe);
   const startSec = originSec + range.startMs / 1000;
   const endSec = range.endMs === undefined ? undefined : originSec + range.endMs / 1000;
-  const windows = [{ fromSec: startSec, toSec: startSec }];
-  if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec });
-  const stretches = await mkvVideoStretches(src, timeBase, windows);
+  const totalSec = originSec + range.durationMs / 1000;
+  let stretches: PacketStretch[] | undefined;
+  let windowed = false;
+  if (/matroska|webm/.test(format)) {
+    const windows = [{ fromSec: startSec, toSec: startSec }];
+    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec });
+    stretches = await mkvVideoStretches(src, timeBase, windows);
+  } else if (/mpegts/.test(format)) {
+    const pid = Number(video.id);
+    const codec = video.codec_name;
+    const rate = parseRational(video.avg_frame_rate);
+    if (!Number.isInteger(pid) || (codec !== 'h264' && codec !== 'hevc') || !rate) return undefined;
+    const w = UNINDEXED_WINDOW_SEC;
+    const windows = [{ fromSec: startSec - w, toSec: startSec + HEAD_AFTER_SEC }];
+    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec + w });
+    const frameTicks = Math.round((rate.den * timeBase.den) / (rate.num * timeBase.num));
+    stretches = await tsVideoStretches(src, { pid, codec, timeBase, frameTicks }, windows);
+    windowed = true;
+  }
   if (!stretches) return undefined;
-  const [read, tail = { packets: [], fromStart: false, toEnd: false }] = stretches;
-  // A cut to the end takes its length from the packets where keyFrameRangeOf's window would reach the end too.
-  const nearEnd = startSec + HEAD_AFTER_SEC >= originSec + range.durationMs / 1000;
-  if (endSec === undefined && nearEnd && !read.toEnd) return undefined;
-  const head = endSec === undefined ? { ...read, toEnd: nearEnd } : read;
+  const [read, readTail = { packets: [], fromStart: false, toEnd: false }] = stretches;
+  // The stretches' ends as keyFrameRangeOf's windows tell them (a stretch read further tells no more).
+  const reaches = (s: PacketStretch, fromStart: boolean, toEnd: boolean): PacketStretch | undefined =>
+    (fromStart && !s.fromStart) || (toEnd && !s.toEnd) ? undefined : { packets: s.packets, fromStart, toEnd };
+  const nearEnd = startSec + HEAD_AFTER_SEC >= totalSec;
+  let head: PacketStretch | undefined = read;
+  let tail: PacketStretch | undefined = readTail;
+  if (windowed) {
+    head = reaches(read, startSec - UNINDEXED_WINDOW_SEC <= originSec, nearEnd);
+    if (endSec !== undefined) tail = reaches(readTail, endSec - 2 <= originSec, endSec + UNINDEXED_WINDOW_SEC >= totalSec);
+  } else if (endSec === undefined) {
+    // A cut to the end takes its length from the packets where keyFrameRangeOf's window would reach the end too.
+    head = reaches(read, read.fromStart, nearEnd);
+  }
+  if (!head || !tail) return undefined;
   const found = keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
   return found === 'short' ? undefined : found;
 }
 
-/** Whether two ranges copy the same packets onto the same times. */
-export function sameKeyFrameRange(a: KeyFrameRange, b: KeyFrameRange): boolean {
-  return a.key.pts === b.key.pts && a.key.pos === b.key.pos && a.startSec === b.startSec && a.lengthSec === b.lengthSec
+/**
+ * Whether two ranges copy the same packets onto the same times; `decodeTimes`: the first key frame's decode time
+ * counts too (MPEG-TS seeks by it).
+ */
+export function sameKeyFrameRange(a: KeyFrameRange, b: KeyFrameRange, decodeTimes: boolean): boolean {
+  return a.key.pts === b.key.pts && a.key.pos === b.key.pos && (!decodeTimes || a.key.dts === b.key.dts)
+    && a.startSec === b.startSec && a.lengthSec === b.lengthSec
     && a.fromPos === b.fromPos && a.toPos === b.toPos && a.dropPos.length === b.dropPos.length
     && a.dropPos.every((p, i) => p === b.dropPos[i]);
 }
