@@ -118,25 +118,26 @@ export async function tsVideoStretches(
     file = await fsp.open(src, 'r');
     const packets = (await file.stat()).size / TS;
     if (!Number.isInteger(packets)) return undefined;
-    const out: PacketStretch[] = [];
-    for (const w of windows) {
+    const first = await firstPesAt(file, 0, o.pid);
+    if (first === undefined || first === 'end') return undefined;
+    const handle = file;
+    // The windows are read side by side: each is a search by position and a run of reads of its own.
+    const out = await Promise.all(windows.map(async (w): Promise<PacketStretch | undefined> => {
       // The last packet boundary whose first PES is decoded before the window's start.
       const fromSec = w.fromSec - REORDER_MARGIN_SEC;
       let [lo, hi] = [0, packets];
-      const first = await firstPesAt(file, 0, o.pid);
-      if (first === undefined || first === 'end') return undefined;
       for (let step = 0; step < SEARCH_STEPS && hi - lo > 1; step++) {
         const mid = Math.floor((lo + hi) / 2);
-        const at = await firstPesAt(file, mid * TS, o.pid);
+        const at = await firstPesAt(handle, mid * TS, o.pid);
         if (at === undefined) return undefined;
         if (at === 'end' || at.dts / 90_000 >= fromSec) hi = mid;
         else lo = mid;
       }
-      const stretch = await readStretch(file, lo * TS, o, w.toSec);
-      if (!stretch) return undefined;
-      out.push({ ...stretch, fromStart: lo === 0 || first.dts / 90_000 >= fromSec });
-    }
-    return out;
+      const stretch = await readStretch(handle, lo * TS, o, w.toSec);
+      return stretch && { ...stretch, fromStart: lo === 0 };
+    }));
+    if (out.some((s) => s === undefined)) return undefined;
+    return out.filter((s) => s !== undefined);
   } catch {
     return undefined;
   } finally {
