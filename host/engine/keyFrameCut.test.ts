@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import {
-  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
+  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffmpeg, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
 } from '../../tests/support/cutSources.js';
 import type { CutExecutor, CutRequest } from './cutJob.js';
@@ -181,4 +181,21 @@ describe.concurrent('the range of a Matroska or MPEG-TS source read in-process',
       expect(typeof read === 'object' && typeof listed === 'object' && sameKeyFrameRange(read, listed, name.endsWith('.ts'))).toBe(true);
     },
   );
+});
+
+describe('a range read in-process that ffprobe\'s listing does not confirm', () => {
+  // FFmpeg takes x264's open groups of pictures' I-frames for key frames by their recovery points; the PES headers'
+  // reading knows only IDR pictures, so the copy it starts is thrown away and the listed range is cut instead.
+  it('an MPEG-TS source with recovery points: the same file as the packet filter\'s, to every packet', async () => {
+    const src = path.join(dir, 'h264-recovery-points.ts');
+    await ffmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=24:duration=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-x264-params', 'open-gop=1:keyint=48:min-keyint=48:scenecut=0',
+      '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', src,
+    ]);
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-recovery-points.ts`));
+    expect(await keyFrameCut(src, own, 2100, 4930)).toBe(EngineCode.ok);
+    expect(await keyFrameCut(src, filtered, 2100, 4930, filteredKeyFrameCut)).toBe(EngineCode.ok);
+    expect(await asRead(own)).toEqual(await asRead(filtered));
+  });
 });
