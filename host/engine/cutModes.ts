@@ -2,11 +2,12 @@ import { EngineCode } from '../../protocol/engine.js';
 import { accurateCutMode } from './accuratecut/accurateCutMode.js';
 import { runCutStretch, type CutExecutor, type CutRequest } from './cutJob.js';
 import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.js';
-import { parseRational } from './accuratecut/sourceProbe.js';
-import { keyFrameRangeOf } from './keyFrameSnap.js';
+import { parseRational, type Rational } from './accuratecut/sourceProbe.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
+import type { TaskControl } from './taskTable.js';
 import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
@@ -19,21 +20,37 @@ const READ_PAST_END_SEC = 2;
  */
 const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) => {
   const toEnd = request.endMs >= request.durationMs;
-  const found = await keyFrameRangeOf(
-    request.tools, request.src, request.probe,
-    { startMs: request.startMs, endMs: toEnd ? undefined : request.endMs, durationMs: request.durationMs }, ctl.signal,
-  );
+  const ends = { startMs: request.startMs, endMs: toEnd ? undefined : request.endMs };
+  const listed = (): Promise<KeyFrameRange | 'empty' | 'unknown' | undefined> =>
+    keyFrameRangeOf(request.tools, request.src, request.probe, { ...ends, durationMs: request.durationMs }, ctl.signal);
+  if (ownRules) {
+    // A Matroska or MPEG-TS range read in-process starts the copy at once; ffprobe's listing meanwhile confirms it, and
+    // a copy of any other range is thrown away.
+    const read = await readKeyFrameRange(request.src, request.probe, { ...ends, durationMs: request.durationMs });
+    if (read !== undefined && read !== 'empty') {
+      const decodeTimes = /mpegts/.test(request.probe.format.format_name ?? '');
+      const confirmed = listed();
+      const same = async (): Promise<boolean> => {
+        const found = await confirmed;
+        return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
+      };
+      const code = await copyKeyFrameRange(request, ctl, read, same);
+      const found = await confirmed;
+      if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
+      if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
+      return cutFoundRange(request, ctl, found, ownRules);
+    }
+  }
+  return cutFoundRange(request, ctl, await listed(), ownRules);
+};
+
+async function cutFoundRange(
+  request: CutRequest, ctl: TaskControl, found: KeyFrameRange | 'empty' | 'unknown' | undefined, ownRules: boolean,
+): Promise<number> {
   if (found === undefined) return EngineCode.cancelled;
   if (found === 'empty') return EngineCode.noVideoInRange;
   if (found === 'unknown') return EngineCode.badSource;
-  const video = firstVideoStream(request.probe);
-  const timeBase = parseRational(video?.time_base) ?? { num: 1, den: 1000 };
-  const frameRate = parseRational(video?.avg_frame_rate);
-  const seekSec = keyFrameSeekSeconds({
-    mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
-    frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
-  });
-  const offset = { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec };
+  const { timeBase, offset } = keyFrameTimes(request, found);
   const timed = ownRules && plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
   if (timed) {
     let planned = true;
@@ -53,6 +70,26 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
       return code;
     }
   }
+  return copyKeyFrameRange(request, ctl, found);
+}
+
+/** The source's time base, and where the copy seeks and starts its time 0. */
+function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: Rational; offset: { startSec: number; offsetSec: number; lengthSec?: number } } {
+  const video = firstVideoStream(request.probe);
+  const timeBase = parseRational(video?.time_base) ?? { num: 1, den: 1000 };
+  const frameRate = parseRational(video?.avg_frame_rate);
+  const seekSec = keyFrameSeekSeconds({
+    mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
+    frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
+  });
+  return { timeBase, offset: { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec } };
+}
+
+/** The range copied with the packet filter choosing the video packets; `verify` checks the finished copy. */
+function copyKeyFrameRange(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, verify?: () => Promise<boolean>): Promise<number> {
+  const { offset } = keyFrameTimes(request, found);
+  const frameRate = parseRational(firstVideoStream(request.probe)?.avg_frame_rate);
+  const toEnd = request.endMs >= request.durationMs;
   // A demuxer that tells no packet positions leaves the choice to the times (exact for groups of pictures that are
   // closed: the frames before the end key frame are then exactly those shown before it).
   const byPosition = found.fromPos >= 0 && (found.toPos ?? 0) >= 0 && found.dropPos.every((p) => p >= 0);
@@ -66,8 +103,9 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
       video: byPosition ? positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }) : byTime,
     },
     durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
+    verify,
   });
-};
+}
 
 export const keyFrameCut = keyFrameCutter(true);
 /** Key-frame mode with the packet filter alone: what the faster way must equal. */

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
 import {
-  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
+  AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffmpeg, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
 } from '../../tests/support/cutSources.js';
 import type { CutExecutor, CutRequest } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange } from './keyFrameSnap.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -163,4 +164,38 @@ describe.concurrent('key-frame cuts of MP4 and MOV sources by FFmpeg\'s own rule
       expect(await asRead(own)).toEqual(await asRead(filtered));
     },
   );
+});
+
+describe.concurrent('the range of a Matroska or MPEG-TS source read in-process', () => {
+  const matroska = SPECS.filter((s) => /\.(mkv|ts)$/.test(s.name));
+  it.each(matroska.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
+    '%s, %s (%i to %i ms): the one ffprobe\'s packet listing gives', async (name, _what, startMs, endMs) => {
+      const probed = await runProbe('ffprobe', sources[name].file);
+      if (!('probe' in probed)) throw new Error('source not probed');
+      const ends = { startMs, endMs: endMs < 0 ? undefined : endMs };
+      const read = await readKeyFrameRange(sources[name].file, probed.probe, { ...ends, durationMs: durationMs(probed.probe) });
+      const listed = await keyFrameRangeOf(
+        { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, sources[name].file, probed.probe,
+        { ...ends, durationMs: durationMs(probed.probe) }, new AbortController().signal,
+      );
+      expect(typeof read === 'object' && typeof listed === 'object' && sameKeyFrameRange(read, listed, name.endsWith('.ts'))).toBe(true);
+    },
+  );
+});
+
+describe('a range read in-process that ffprobe\'s listing does not confirm', () => {
+  // FFmpeg takes x264's open groups of pictures' I-frames for key frames by their recovery points; the PES headers'
+  // reading knows only IDR pictures, so the copy it starts is thrown away and the listed range is cut instead.
+  it('an MPEG-TS source with recovery points: the same file as the packet filter\'s, to every packet', async () => {
+    const src = path.join(dir, 'h264-recovery-points.ts');
+    await ffmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=24:duration=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-x264-params', 'open-gop=1:keyint=48:min-keyint=48:scenecut=0',
+      '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', src,
+    ]);
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-recovery-points.ts`));
+    expect(await keyFrameCut(src, own, 2100, 4930)).toBe(EngineCode.ok);
+    expect(await keyFrameCut(src, filtered, 2100, 4930, filteredKeyFrameCut)).toBe(EngineCode.ok);
+    expect(await asRead(own)).toEqual(await asRead(filtered));
+  });
 });

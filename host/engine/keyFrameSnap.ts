@@ -2,6 +2,8 @@ import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Ratio
 import type { EngineTools } from './engineSession.js';
 import { mp4KeyFrames } from './mp4KeyFrames.js';
 import { mkvKeyFrames } from './mkvKeyFrames.js';
+import { mkvVideoStretches } from './mkvPackets.js';
+import { tsVideoStretches } from './tsPackets.js';
 import { mp4VideoTrack } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { runTool } from './toolRun.js';
@@ -105,6 +107,9 @@ export function keyFrameSeconds(csv: string, startTimeSec: number): KeyFrameSec[
   return out.sort((a, b) => a - b);
 }
 
+/** Seconds read past the start: the key frame's leading pictures and the frame after them. */
+const HEAD_AFTER_SEC = 2;
+
 /** The read window around a time, absolute seconds on the file's timeline, for ffprobe's -read_intervals. */
 function windowAround(atSec: number, beforeSec: number, afterSec: number): string {
   return `${Math.max(0, atSec - beforeSec).toFixed(3)}%${(atSec + afterSec).toFixed(3)}`;
@@ -160,13 +165,13 @@ export async function keyFrameRangeOf(
   }
   for (const w of windows) {
     const [head, tail] = await Promise.all([
-      list([windowAround(startSec, w.before, 2)]),
+      list([windowAround(startSec, w.before, HEAD_AFTER_SEC)]),
       range.endMs === undefined ? Promise.resolve([]) : list([windowAround(endSec, 2, w.after)]),
     ]);
     if (head === undefined || tail === undefined) return undefined;
     if (head === null || tail === null) return 'unknown';
     const found = decide(
-      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + 2 >= totalSec },
+      { packets: head, fromStart: startSec - w.before <= originSec, toEnd: startSec + HEAD_AFTER_SEC >= totalSec },
       { packets: tail, fromStart: endSec - 2 <= originSec, toEnd: endSec + w.after >= totalSec },
     );
     if (found !== 'short') return found;
@@ -177,6 +182,77 @@ export async function keyFrameRangeOf(
   const whole = { packets, fromStart: true, toEnd: true };
   const found = decide(whole, whole);
   return found === 'short' ? 'unknown' : found;
+}
+
+/** The first windows of keyFrameRangeOf where the container has no index: seconds read before and after an end. */
+const UNINDEXED_WINDOW_SEC = 10;
+
+/**
+ * The range read in-process around both ends, without ffprobe: from a Matroska file's clusters that its cues point
+ * to, from an MPEG-TS file's PES headers found by a search by position; undefined where the file does not allow it
+ * or its stretches do not tell. The packets are read as FFmpeg's demuxer reports them, but a cut made by this range
+ * is confirmed against keyFrameRangeOf's (see sameKeyFrameRange).
+ */
+export async function readKeyFrameRange(
+  src: string,
+  probe: Probe,
+  range: { startMs: number; endMs?: number; durationMs: number },
+): Promise<KeyFrameRange | 'empty' | undefined> {
+  const video = firstVideoStream(probe);
+  const timeBase = parseRational(video?.time_base);
+  if (!video || !timeBase) return undefined;
+  const format = probe.format.format_name ?? '';
+  const originSec = startTimeSec(probe);
+  const startSec = originSec + range.startMs / 1000;
+  const endSec = range.endMs === undefined ? undefined : originSec + range.endMs / 1000;
+  const totalSec = originSec + range.durationMs / 1000;
+  let stretches: PacketStretch[] | undefined;
+  let windowed = false;
+  if (/matroska|webm/.test(format)) {
+    const windows = [{ fromSec: startSec, toSec: startSec }];
+    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec });
+    stretches = await mkvVideoStretches(src, timeBase, windows);
+  } else if (/mpegts/.test(format)) {
+    const pid = Number(video.id);
+    const codec = video.codec_name;
+    const rate = parseRational(video.avg_frame_rate);
+    if (!Number.isInteger(pid) || (codec !== 'h264' && codec !== 'hevc') || !rate) return undefined;
+    const w = UNINDEXED_WINDOW_SEC;
+    const windows = [{ fromSec: startSec - w, toSec: startSec + HEAD_AFTER_SEC }];
+    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec + w });
+    const frameTicks = Math.round((rate.den * timeBase.den) / (rate.num * timeBase.num));
+    stretches = await tsVideoStretches(src, { pid, codec, timeBase, frameTicks }, windows);
+    windowed = true;
+  }
+  if (!stretches) return undefined;
+  const [read, readTail = { packets: [], fromStart: false, toEnd: false }] = stretches;
+  // The stretches' ends as keyFrameRangeOf's windows tell them (a stretch read further tells no more).
+  const reaches = (s: PacketStretch, fromStart: boolean, toEnd: boolean): PacketStretch | undefined =>
+    (fromStart && !s.fromStart) || (toEnd && !s.toEnd) ? undefined : { packets: s.packets, fromStart, toEnd };
+  const nearEnd = startSec + HEAD_AFTER_SEC >= totalSec;
+  let head: PacketStretch | undefined = read;
+  let tail: PacketStretch | undefined = readTail;
+  if (windowed) {
+    head = reaches(read, startSec - UNINDEXED_WINDOW_SEC <= originSec, nearEnd);
+    if (endSec !== undefined) tail = reaches(readTail, endSec - 2 <= originSec, endSec + UNINDEXED_WINDOW_SEC >= totalSec);
+  } else if (endSec === undefined) {
+    // A cut to the end takes its length from the packets where keyFrameRangeOf's window would reach the end too.
+    head = reaches(read, read.fromStart, nearEnd);
+  }
+  if (!head || !tail) return undefined;
+  const found = keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
+  return found === 'short' ? undefined : found;
+}
+
+/**
+ * Whether two ranges copy the same packets onto the same times; `decodeTimes`: the first key frame's decode time
+ * counts too (MPEG-TS seeks by it).
+ */
+export function sameKeyFrameRange(a: KeyFrameRange, b: KeyFrameRange, decodeTimes: boolean): boolean {
+  return a.key.pts === b.key.pts && a.key.pos === b.key.pos && (!decodeTimes || a.key.dts === b.key.dts)
+    && a.startSec === b.startSec && a.lengthSec === b.lengthSec
+    && a.fromPos === b.fromPos && a.toPos === b.toPos && a.dropPos.length === b.dropPos.length
+    && a.dropPos.every((p, i) => p === b.dropPos[i]);
 }
 
 /** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */

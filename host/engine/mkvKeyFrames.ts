@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 
-const ID = {
+export const ID = {
   segment: 0x18538067,
   seekHead: 0x114d9b74,
   seek: 0x4dbb,
@@ -20,6 +20,8 @@ const ID = {
   cueTime: 0xb3,
   cueTrackPositions: 0xb7,
   cueTrack: 0xf7,
+  cueClusterPosition: 0xf1,
+  defaultDuration: 0x23e383,
   cluster: 0x1f43b675,
 };
 
@@ -27,7 +29,7 @@ const VIDEO_TRACK = 1;
 /** More than any index of a sane file; a larger element is not read. */
 const MAX_ELEMENT_BYTES = 64 * 1024 * 1024;
 
-interface Element {
+export interface Element {
   id: number;
   /** Where its data starts and how long it is (undefined: an unknown size, to the end of its parent). */
   start: number;
@@ -35,7 +37,7 @@ interface Element {
 }
 
 /** An EBML variable-length number at buf[at]: its value and its length, or undefined when malformed. */
-function vint(buf: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | undefined {
+export function vint(buf: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | undefined {
   if (at >= buf.length) return undefined;
   const first = buf[at];
   let length = 1;
@@ -51,7 +53,7 @@ function vint(buf: Buffer, at: number, keepMarker: boolean): { value: number; le
 }
 
 /** The element header at buf[at] (offsets within buf). */
-function header(buf: Buffer, at: number): Element | undefined {
+export function header(buf: Buffer, at: number): Element | undefined {
   const id = vint(buf, at, true);
   const size = id && vint(buf, at + id.length, false);
   if (!id || !size) return undefined;
@@ -59,7 +61,7 @@ function header(buf: Buffer, at: number): Element | undefined {
 }
 
 /** The children of buf[start, end). */
-function children(buf: Buffer, start: number, end: number): Element[] {
+export function children(buf: Buffer, start: number, end: number): Element[] {
   const out: Element[] = [];
   let at = start;
   while (at < end) {
@@ -71,13 +73,13 @@ function children(buf: Buffer, start: number, end: number): Element[] {
   return out;
 }
 
-function uint(buf: Buffer, e: Element): number {
+export function uint(buf: Buffer, e: Element): number {
   let v = 0;
   for (let i = 0; i < (e.size ?? 0); i++) v = v * 256 + buf[e.start + i];
   return v;
 }
 
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
+export async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
   const buf = Buffer.alloc(length);
   const { bytesRead } = await file.read(buf, 0, length, position);
   return buf.subarray(0, bytesRead);
@@ -92,6 +94,93 @@ async function readElement(file: FileHandle, position: number, id: number): Prom
   return buf.length === e.size ? buf : undefined;
 }
 
+/** What the head of a Matroska file tells of its first video track and where its clusters lie. */
+export interface MkvIndex {
+  /** Nanoseconds per tick of the file's time stamps. */
+  scale: number;
+  videoTrack: number;
+  /** Nanoseconds per frame, where the track states it. */
+  defaultDurationNs?: number;
+  /** The video track's cue points: time in ticks and the absolute file position of the cluster holding it. */
+  cues: { ticks: number; clusterPos: number }[];
+  /** Absolute positions of the first cluster (undefined: not in the file's first bytes) and of the segment's end
+   * (undefined: an unknown size). */
+  firstCluster?: number;
+  segmentEnd?: number;
+}
+
+/** The index of a Matroska or WebM file, read from its head and its cues; undefined without cues for its video. */
+export async function readMkvIndex(file: FileHandle): Promise<MkvIndex | undefined> {
+  const start = await readAt(file, 0, 64 * 1024);
+  const ebml = header(start, 0);
+  if (!ebml || ebml.id !== 0x1a45dfa3 || ebml.size === undefined) return undefined;
+  const segment = header(start, ebml.start + ebml.size);
+  if (!segment || segment.id !== ID.segment) return undefined;
+  const base = segment.start;
+
+  // The top-level elements before the first cluster, and the seek head's pointers to the others.
+  const places = new Map<number, number>();
+  let at = base;
+  let firstCluster: number | undefined;
+  while (at < start.length) {
+    const e = header(start, at);
+    if (!e || e.size === undefined) break;
+    if (e.id === ID.cluster) {
+      firstCluster = at;
+      break;
+    }
+    if (!places.has(e.id)) places.set(e.id, at);
+    if (e.id === ID.seekHead && e.start + e.size <= start.length) {
+      for (const seek of children(start, e.start, e.start + e.size).filter((c) => c.id === ID.seek)) {
+        const fields = children(start, seek.start, seek.start + (seek.size ?? 0));
+        const idField = fields.find((f) => f.id === ID.seekId);
+        const posField = fields.find((f) => f.id === ID.seekPosition);
+        if (idField && posField && !places.has(uint(start, idField))) places.set(uint(start, idField), base + uint(start, posField));
+      }
+    }
+    at = e.start + e.size;
+  }
+  const [info, tracks, cues] = await Promise.all([ID.info, ID.tracks, ID.cues].map((id) => {
+    const position = places.get(id);
+    return position === undefined ? Promise.resolve(undefined) : readElement(file, position, id);
+  }));
+  if (!tracks || !cues) return undefined;
+  const scaleField = info && children(info, 0, info.length).find((c) => c.id === ID.timestampScale);
+  const scale = scaleField ? uint(info, scaleField) : 1_000_000;
+  let videoTrack: number | undefined;
+  let defaultDurationNs: number | undefined;
+  for (const entry of children(tracks, 0, tracks.length).filter((c) => c.id === ID.trackEntry)) {
+    const fields = children(tracks, entry.start, entry.start + (entry.size ?? 0));
+    const type = fields.find((f) => f.id === ID.trackType);
+    const number = fields.find((f) => f.id === ID.trackNumber);
+    if (type && number && uint(tracks, type) === VIDEO_TRACK) {
+      videoTrack = uint(tracks, number);
+      const duration = fields.find((f) => f.id === ID.defaultDuration);
+      defaultDurationNs = duration && uint(tracks, duration);
+      break;
+    }
+  }
+  if (videoTrack === undefined) return undefined;
+  const points: MkvIndex['cues'] = [];
+  for (const point of children(cues, 0, cues.length).filter((c) => c.id === ID.cuePoint)) {
+    const fields = children(cues, point.start, point.start + (point.size ?? 0));
+    const time = fields.find((f) => f.id === ID.cueTime);
+    for (const f of fields) {
+      if (f.id !== ID.cueTrackPositions || !time) continue;
+      const own = children(cues, f.start, f.start + (f.size ?? 0));
+      const track = own.find((c) => c.id === ID.cueTrack);
+      const cluster = own.find((c) => c.id === ID.cueClusterPosition);
+      if (track !== undefined && cluster !== undefined && uint(cues, track) === videoTrack) {
+        points.push({ ticks: uint(cues, time), clusterPos: base + uint(cues, cluster) });
+        break;
+      }
+    }
+  }
+  if (points.length === 0) return undefined;
+  points.sort((a, b) => a.ticks - b.ticks);
+  return { scale, videoTrack, defaultDurationNs, cues: points, firstCluster, segmentEnd: segment.size === undefined ? undefined : base + segment.size };
+}
+
 /**
  * The key frames (seconds, on the file's own timeline) of the first video track of a Matroska or WebM file, from its
  * cues; undefined when the file has no cues for that track (or is no Matroska file).
@@ -100,60 +189,8 @@ export async function mkvKeyFrames(filePath: string): Promise<number[] | undefin
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
-    const start = await readAt(file, 0, 64 * 1024);
-    const ebml = header(start, 0);
-    if (!ebml || ebml.id !== 0x1a45dfa3 || ebml.size === undefined) return undefined;
-    const segment = header(start, ebml.start + ebml.size);
-    if (!segment || segment.id !== ID.segment) return undefined;
-    const base = segment.start;
-
-    // The top-level elements before the first cluster, and the seek head's pointers to the others.
-    const places = new Map<number, number>();
-    let at = base;
-    while (at < start.length) {
-      const e = header(start, at);
-      if (!e || e.size === undefined || e.id === ID.cluster) break;
-      if (!places.has(e.id)) places.set(e.id, at);
-      if (e.id === ID.seekHead && e.start + e.size <= start.length) {
-        for (const seek of children(start, e.start, e.start + e.size).filter((c) => c.id === ID.seek)) {
-          const fields = children(start, seek.start, seek.start + (seek.size ?? 0));
-          const idField = fields.find((f) => f.id === ID.seekId);
-          const posField = fields.find((f) => f.id === ID.seekPosition);
-          if (idField && posField && !places.has(uint(start, idField))) places.set(uint(start, idField), base + uint(start, posField));
-        }
-      }
-      at = e.start + e.size;
-    }
-    const [info, tracks, cues] = await Promise.all([ID.info, ID.tracks, ID.cues].map((id) => {
-      const position = places.get(id);
-      return position === undefined ? Promise.resolve(undefined) : readElement(file as FileHandle, position, id);
-    }));
-    if (!tracks || !cues) return undefined;
-    const scaleField = info && children(info, 0, info.length).find((c) => c.id === ID.timestampScale);
-    const scale = scaleField ? uint(info, scaleField) : 1_000_000;
-    let videoTrack: number | undefined;
-    for (const entry of children(tracks, 0, tracks.length).filter((c) => c.id === ID.trackEntry)) {
-      const fields = children(tracks, entry.start, entry.start + (entry.size ?? 0));
-      const type = fields.find((f) => f.id === ID.trackType);
-      const number = fields.find((f) => f.id === ID.trackNumber);
-      if (type && number && uint(tracks, type) === VIDEO_TRACK) {
-        videoTrack = uint(tracks, number);
-        break;
-      }
-    }
-    if (videoTrack === undefined) return undefined;
-    const times: number[] = [];
-    for (const point of children(cues, 0, cues.length).filter((c) => c.id === ID.cuePoint)) {
-      const fields = children(cues, point.start, point.start + (point.size ?? 0));
-      const time = fields.find((f) => f.id === ID.cueTime);
-      const forVideo = fields.some((f) => {
-        if (f.id !== ID.cueTrackPositions) return false;
-        const track = children(cues, f.start, f.start + (f.size ?? 0)).find((c) => c.id === ID.cueTrack);
-        return track !== undefined && uint(cues, track) === videoTrack;
-      });
-      if (time && forVideo) times.push((uint(cues, time) * scale) / 1e9);
-    }
-    return times.length > 0 ? times.sort((a, b) => a - b) : undefined;
+    const index = await readMkvIndex(file);
+    return index?.cues.map((c) => (c.ticks * index.scale) / 1e9);
   } catch {
     return undefined;
   } finally {

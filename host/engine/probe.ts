@@ -8,6 +8,8 @@ import { runTool } from './toolRun.js';
 /** The parts of ffprobe's JSON that the engine reads. */
 export interface ProbeStream {
   index: number;
+  /** The container's own id of the stream (an MPEG-TS PID, "0x100"). */
+  id?: string;
   codec_type?: string;
   codec_name?: string;
   width?: number;
