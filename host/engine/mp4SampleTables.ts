@@ -43,6 +43,43 @@ export function path(buf: Buffer, box: Box, ...types: string[]): Box | undefined
   return current;
 }
 
+/** The timescale of an mvhd or mdhd box: both keep it after their times, whose width the version sets. */
+export function headerTimescale(buf: Buffer, header: Box): number {
+  return buf.readUInt32BE(header.start + (buf.readUInt8(header.start) === 1 ? 20 : 12));
+}
+
+/** The movie header of a moov box's payload; undefined without one, or when the samples live in fragments (mvex). */
+function plainMovieHeader(moov: Buffer): { mvhd: Box; movieTimescale: number } | undefined {
+  const root: Box = { type: 'moov', start: 0, size: moov.length };
+  const mvhd = child(moov, root, 'mvhd');
+  // Movie extends: the samples live in fragments that the index here does not list.
+  if (!mvhd || child(moov, root, 'mvex')) return undefined;
+  return { mvhd, movieTimescale: headerTimescale(moov, mvhd) };
+}
+
+interface EditEntry {
+  /** Movie ticks. */
+  duration: number;
+  /** Where in the media the edit starts; −1 for an empty edit. */
+  mediaTime: number;
+  rate: number;
+}
+
+function editEntries(buf: Buffer, elst: Box): EditEntry[] {
+  const v1 = buf.readUInt8(elst.start) === 1;
+  const entry = v1 ? 20 : 12;
+  const out: EditEntry[] = [];
+  for (let i = 0, n = buf.readUInt32BE(elst.start + 4); i < n; i++) {
+    const at = elst.start + 8 + i * entry;
+    out.push({
+      duration: v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at),
+      mediaTime: v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4),
+      rate: buf.readInt16BE(at + (v1 ? 16 : 8)),
+    });
+  }
+  return out;
+}
+
 export interface Moov {
   /** The box's payload. */
   buf: Buffer;
@@ -136,19 +173,15 @@ interface EditShift {
 function editShift(buf: Buffer, trak: Box, timescale: number, movieTimescale: number): EditShift {
   const elst = path(buf, trak, 'edts', 'elst');
   if (!elst) return { shift: 0, window: null, simple: true };
-  const v1 = buf.readUInt8(elst.start) === 1;
-  const n = buf.readUInt32BE(elst.start + 4);
-  const entry = v1 ? 20 : 12;
+  const edits = editEntries(buf, elst);
+  const n = edits.length;
   let emptyMovieTime = 0;
   for (let i = 0; i < n; i++) {
-    const at = elst.start + 8 + i * entry;
-    const duration = v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at);
-    const mediaTime = v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4);
+    const { duration, mediaTime, rate } = edits[i];
     if (mediaTime === -1) {
       emptyMovieTime += duration;
       continue;
     }
-    const rate = buf.readInt16BE(at + (v1 ? 16 : 8));
     const empty = Math.round((emptyMovieTime * timescale) / movieTimescale);
     const length = Math.round((duration * timescale) / movieTimescale);
     return {
@@ -206,7 +239,7 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   const mdhd = mdia && child(buf, mdia, 'mdhd');
   const stbl = mdia && path(buf, mdia, 'minf', 'stbl');
   if (!mdhd || !stbl) return undefined;
-  const timescale = buf.readUInt8(mdhd.start) === 1 ? buf.readUInt32BE(mdhd.start + 20) : buf.readUInt32BE(mdhd.start + 12);
+  const timescale = headerTimescale(buf, mdhd);
   const stts = child(buf, stbl, 'stts');
   if (!stts || timescale === 0) return undefined;
 
@@ -316,11 +349,8 @@ interface VideoTrak {
 
 /** The video track at FFmpeg's stream index `streamIndex` (tracks are FFmpeg's streams in file order), or the first. */
 function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefined {
-  const root: Box = { type: 'moov', start: 0, size: moov.length };
-  const mvhd = child(moov, root, 'mvhd');
-  // Movie extends: the samples live in fragments that the index here does not list.
-  if (!mvhd || child(moov, root, 'mvex')) return undefined;
-  const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+  const movie = plainMovieHeader(moov);
+  if (!movie) return undefined;
   const traks = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak');
   const isVideo = (trak: Box): boolean => {
     const hdlr = path(moov, trak, 'mdia', 'hdlr');
@@ -329,7 +359,7 @@ function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefine
   const index = streamIndex ?? traks.findIndex(isVideo);
   const trak = traks[index];
   if (!trak || !isVideo(trak)) return undefined;
-  return { moov, trak, movieTimescale: movieTimescale || 1, streamIndex: index };
+  return { moov, trak, movieTimescale: movie.movieTimescale || 1, streamIndex: index };
 }
 
 /** Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take milliseconds to read. */
@@ -400,13 +430,11 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
     const known = recall(indexCache, identity);
     if (known) return known;
     const moov = await readMoov(file);
-    const root: Box | undefined = moov && { type: 'moov', start: 0, size: moov.length };
-    const mvhd = moov && root && child(moov, root, 'mvhd');
-    if (!moov || !root || !mvhd || child(moov, root, 'mvex')) return undefined;
-    const movieTimescale = moov.readUInt8(mvhd.start) === 1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
+    const movie = moov && plainMovieHeader(moov);
+    if (!moov || !movie) return undefined;
     const trak = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')[streamIndex];
     const hdlr = trak && path(moov, trak, 'mdia', 'hdlr');
-    const track = trak && trackSamples(moov, trak, movieTimescale || 1);
+    const track = trak && trackSamples(moov, trak, movie.movieTimescale || 1);
     if (!trak || !hdlr || !track) return undefined;
     // Only the track's own boxes stay: a long file's index is megabytes, most of them the other tracks' tables.
     const own = Buffer.alloc(8 + trak.size);
@@ -532,7 +560,7 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   const stsz = stbl && child(buf, stbl, 'stsz');
   const stsd = stbl && child(buf, stbl, 'stsd');
   if (!mdhd || !hdlr || !stts || !stsz || !stsd) return undefined;
-  const timescale = buf.readUInt8(mdhd.start) === 1 ? buf.readUInt32BE(mdhd.start + 20) : buf.readUInt32BE(mdhd.start + 12);
+  const timescale = headerTimescale(buf, mdhd);
   let ticks = 0;
   for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) {
     ticks += buf.readUInt32BE(stts.start + 8 + i * 8) * buf.readUInt32BE(stts.start + 12 + i * 8);
@@ -551,12 +579,9 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   let edits = 0;
   const elst = path(buf, trak, 'edts', 'elst');
   if (elst) {
-    const v1 = buf.readUInt8(elst.start) === 1;
-    edits = buf.readUInt32BE(elst.start + 4);
-    for (let i = 0; i < edits; i++) {
-      const at = elst.start + 8 + i * (v1 ? 20 : 12);
-      const duration = v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at);
-      const time = v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4);
+    const entries = editEntries(buf, elst);
+    edits = entries.length;
+    for (const { duration, mediaTime: time } of entries) {
       if (time !== -1) {
         mediaTime = time;
         mediaMovieTicks = duration;
@@ -578,12 +603,10 @@ export async function mp4Summary(filePath: string): Promise<Mp4Summary | undefin
     file = await fsp.open(filePath, 'r');
     const moov = await readMoov(file);
     if (!moov) return undefined;
-    const root: Box = { type: 'moov', start: 0, size: moov.length };
-    const mvhd = child(moov, root, 'mvhd');
-    if (!mvhd || child(moov, root, 'mvex')) return undefined;
-    const v1 = moov.readUInt8(mvhd.start) === 1;
-    const movieTimescale = v1 ? moov.readUInt32BE(mvhd.start + 20) : moov.readUInt32BE(mvhd.start + 12);
-    const movieDuration = v1 ? Number(moov.readBigUInt64BE(mvhd.start + 24)) : moov.readUInt32BE(mvhd.start + 16);
+    const movie = plainMovieHeader(moov);
+    if (!movie) return undefined;
+    const { mvhd, movieTimescale } = movie;
+    const movieDuration = moov.readUInt8(mvhd.start) === 1 ? Number(moov.readBigUInt64BE(mvhd.start + 24)) : moov.readUInt32BE(mvhd.start + 16);
     const tracks: Mp4TrackSummary[] = [];
     for (const trak of boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')) {
       const summary = trackSummary(moov, trak);

@@ -3,7 +3,7 @@
 // FFmpeg is told the sound's end, and the few video samples decoded after the end key frame leave the index here.
 // Their bytes stay unreferenced in the media data.
 import { promises as fsp } from 'node:fs';
-import { boxesIn, child, path, readMoovBox, type Box } from './mp4SampleTables.js';
+import { boxesIn, child, headerTimescale, path, readMoovBox, type Box } from './mp4SampleTables.js';
 
 /** Boxes whose children are boxes (on the way from moov to the sample tables). */
 const CONTAINERS = new Set(['moov', 'trak', 'edts', 'mdia', 'minf', 'stbl']);
@@ -167,7 +167,7 @@ export async function trimTrackTail(filePath: string, trackIndex: number, count:
     replaced.set(stco.start, newStco);
 
     // The lengths: the media's (its ticks), the real edit's and the track's (movie ticks), the movie's (its longest track).
-    const movieTimescale = moov.readUInt32BE(mvhd.start + (moov.readUInt8(mvhd.start) === 1 ? 20 : 12));
+    const movieTimescale = headerTimescale(moov, mvhd);
     if (movieTimescale === 0) return false;
     const mediaTicks = deltas.slice(0, kept).reduce((a, b) => a + b, 0);
     replaced.set(mdhd.start, withDuration(moov, mdhd, MDHD, mediaTicks));
