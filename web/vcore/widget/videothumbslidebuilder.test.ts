@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { MediaRetriever } from '../mediaretriever';
-import { EXTRACT_LANES, thumbBucketOf, thumbSlotInView, thumbSlotLayout, VideoThumbSlideBuilder } from './videothumbslidebuilder';
+import { thumbBucketOf, thumbSlotInView, thumbSlotLayout, VideoThumbSlideBuilder } from './videothumbslidebuilder';
 
 let t: TestHost;
 let clip = '';
@@ -110,15 +110,15 @@ describe('extraction', () => {
       await vi.waitFor(() => expect(order.length).toBeGreaterThan(0));
       // Scrolled by 1000 px: the slots at 380 … 620 s are on screen now.
       askInView(builder, 1500, 0.0025, -1000);
-      await vi.waitFor(() => expect(order.length).toBeGreaterThanOrEqual(EXTRACT_LANES + 2), { timeout: 15_000 });
+      await vi.waitFor(() => expect(order.length).toBeGreaterThanOrEqual(3), { timeout: 15_000 });
       builder.dispose();
       await settled(builder);
     } finally {
       spy.mockRestore();
     }
     // The first view's first slot went first; the next pictures are those now on screen.
-    expect(order.slice(0, EXTRACT_LANES).sort((a, b) => a - b)).toEqual([0, 20, 40].slice(0, EXTRACT_LANES));
-    for (const second of order.slice(EXTRACT_LANES, EXTRACT_LANES + 2)) expect(second).toBeGreaterThanOrEqual(380);
+    expect(order[0]).toBe(0);
+    for (const second of order.slice(1, 3)) expect(second).toBeGreaterThanOrEqual(380);
   });
 
   it('a video that cannot be opened gets no picture paths, and asking again extracts nothing more', async () => {

@@ -11,12 +11,8 @@ import { MediaRetriever } from '../mediaretriever';
 
 /** One picture stands for every slot whose left edge falls in the same bucket of this many seconds. */
 export const THUMB_BUCKET_SECONDS = 20;
+/** The pause after each picture: the strip shares the engine with the player beside it. */
 const EXTRACT_GAP_MS = 30;
-/**
- * Pictures extracted at once. One: the strip shares the engine with the player beside it, and the
- * pause after each picture leaves the player room.
- */
-export const EXTRACT_LANES = 1;
 
 export interface ThumbSlotLayout {
   count: number;
@@ -57,13 +53,8 @@ export class VideoThumbSlideBuilder {
   minThumbWidth = 50;
   /** Bucket start → JPEG path; "" = asked for and not written (yet). */
   readonly thumbCache = new Map<number, string>();
-  /** True while any lane extracts. */
+  /** True while the extraction loop runs. */
   extracting = false;
-  private lanes = 0;
-  /** Lanes still waiting for the retriever: none has taken a picture yet. */
-  private idleLanes = 0;
-  /** Buckets a lane is extracting now. */
-  private readonly inFlight = new Set<number>();
   /** Buckets whose picture the engine did not write: never asked for again. */
   private readonly failed = new Set<number>();
   private readonly images = new Map<string, FileImageEx>();
@@ -93,31 +84,21 @@ export class VideoThumbSlideBuilder {
     }
   }
 
-  /** The first picture starts beside the open; the open's duration tells which others the start shows. */
+  /**
+   * A timeline opens at the video's start, so the first bucket is on screen whatever the scale: its
+   * picture starts beside the retriever's open instead of after the first build that shows it.
+   */
   private async openRetriever(): Promise<void> {
     const retriever = await this.created;
     if (!retriever) return;
-    this.startOpeningPictures(0);
+    if (!this.thumbCache.has(0)) this.thumbCache.set(0, '');
+    void this.parseThumb();
     try {
       // A file that does not open only yields no pictures.
-      if (await retriever.openMedia()) this.startOpeningPictures((await retriever.getMediaInfo())?.duration ?? 0);
+      await retriever.openMedia();
     } catch (err) {
       BaseLogUtils.e('', `videothumb#error#${String(err)}`);
     }
-  }
-
-  /**
-   * A timeline opens at the video's start, so the first buckets are on screen whatever the scale:
-   * their pictures start with the retriever instead of after the first build that shows them
-   * (with a duration of 0, not known yet, only the first).
-   */
-  private startOpeningPictures(durationMs: number): void {
-    for (let i = 0; i < EXTRACT_LANES; i++) {
-      const key = i * THUMB_BUCKET_SECONDS;
-      if (i > 0 && key * 1000 >= durationMs) break;
-      if (!this.thumbCache.has(key)) this.thumbCache.set(key, '');
-    }
-    void this.parseThumb();
   }
 
   build(width: number, pixelsPerMs: number, viewWidth: number): ReactElement {
@@ -164,7 +145,7 @@ export class VideoThumbSlideBuilder {
   }
 
   private isPending(key: number): boolean {
-    return this.thumbCache.get(key) === '' && !this.failed.has(key) && !this.inFlight.has(key);
+    return this.thumbCache.get(key) === '' && !this.failed.has(key);
   }
 
   private nextPending(): number | undefined {
@@ -174,31 +155,17 @@ export class VideoThumbSlideBuilder {
     return undefined;
   }
 
-  /** Starts lanes, up to `EXTRACT_LANES`, for the pictures no lane has taken; resolves when those end. */
+  /** The extraction loop: one picture at a time, those in view first; returns at once while it runs. */
   async parseThumb(): Promise<void> {
-    if (this.disposed) return;
-    let untaken = 0;
-    for (const key of this.thumbCache.keys()) if (this.isPending(key)) untaken++;
-    // A lane still waiting for the retriever will take one of them.
-    const lanes: Promise<void>[] = [];
-    while (this.lanes < EXTRACT_LANES && this.idleLanes < untaken) lanes.push(this.runLane());
-    await Promise.all(lanes);
-  }
-
-  private async runLane(): Promise<void> {
-    this.lanes++;
-    this.idleLanes++;
+    if (this.disposed || this.extracting) return;
     this.extracting = true;
     try {
       await this.created;
-      this.idleLanes--;
       while (!this.disposed) {
         const key = this.nextPending();
         if (key === undefined) break;
-        this.inFlight.add(key);
         const file = await FileNamedMgr.genCacheJpgFilepath();
         const image = await this.extract(key, file);
-        this.inFlight.delete(key);
         if (image) {
           this.images.set(file, image);
           this.thumbCache.set(key, file);
@@ -209,11 +176,8 @@ export class VideoThumbSlideBuilder {
         await waitMs(EXTRACT_GAP_MS);
       }
     } finally {
-      this.lanes--;
-      if (this.lanes === 0) {
-        if (this.disposed) await this.destory();
-        this.extracting = false;
-      }
+      if (this.disposed) await this.destory();
+      this.extracting = false;
     }
   }
 
