@@ -35,8 +35,14 @@ export interface KeyFrameCopy {
   video?: string;
 }
 
-function secondsText(sec: number): string {
+/** A time option as the command line gives it to FFmpeg. */
+export function secondsText(sec: number): string {
   return Math.max(0, sec).toFixed(6);
+}
+
+/** Key-frame mode's input offset: the source's time stamps move so that the first kept key frame comes at 0 wherever the seek landed. */
+export function keyFrameOffsetText(startSec: number, offsetSec: number): string {
+  return (startSec - offsetSec).toFixed(6);
 }
 
 /**
@@ -60,8 +66,7 @@ function keyFrameStreamFilters(k: KeyFrameCopy): string[] {
 
 /** The FFmpeg arguments of one cut (without the progress options). */
 export function cutArgs(o: CutArgsOptions): string[] {
-  // The source's time stamps move so that the first kept key frame comes at 0 wherever the seek landed.
-  const offset = o.keyFrames ? ['-itsoffset', (o.startSec - o.keyFrames.offsetSec).toFixed(6)] : [];
+  const offset = o.keyFrames ? ['-itsoffset', keyFrameOffsetText(o.startSec, o.keyFrames.offsetSec)] : [];
   const args = ['-v', 'error', '-ss', secondsText(o.startSec), ...offset, ...inputArgs(o.src)];
   for (const s of o.subtitles) if (s.kind === 'pipe') args.push('-f', 'srt', '-i', `pipe:${s.fd}`);
   if (o.durationSec !== undefined) args.push('-t', secondsText(o.durationSec));

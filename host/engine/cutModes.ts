@@ -6,6 +6,7 @@ import { parseRational, type Rational } from './accuratecut/sourceProbe.js';
 import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
+import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from './mkvDirectCut.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
 import type { TaskControl } from './taskTable.js';
 import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
@@ -34,7 +35,7 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
         const found = await confirmed;
         return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
       };
-      const code = await copyKeyFrameRange(request, ctl, read, same);
+      const code = (await mkvDirectKeyFrameCut(request, ctl, read, copyTimes(request, read), same)) ?? (await copyKeyFrameRange(request, ctl, read, same));
       const found = await confirmed;
       if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
       if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
@@ -85,24 +86,30 @@ function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: R
   return { timeBase, offset: { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec } };
 }
 
+/** Where the copy of a range seeks, its time 0 and how far it reads. */
+function copyTimes(request: CutRequest, found: KeyFrameRange): KeyFrameCopyTimes {
+  const { offset } = keyFrameTimes(request, found);
+  const toEnd = request.endMs >= request.durationMs;
+  return { ...offset, durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC };
+}
+
 /** The range copied with the packet filter choosing the video packets; `verify` checks the finished copy. */
 function copyKeyFrameRange(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, verify?: () => Promise<boolean>): Promise<number> {
-  const { offset } = keyFrameTimes(request, found);
+  const times = copyTimes(request, found);
   const frameRate = parseRational(firstVideoStream(request.probe)?.avg_frame_rate);
-  const toEnd = request.endMs >= request.durationMs;
   // A demuxer that tells no packet positions leaves the choice to the times (exact for groups of pictures that are
   // closed: the frames before the end key frame are then exactly those shown before it).
   const byPosition = found.fromPos >= 0 && (found.toPos ?? 0) >= 0 && found.dropPos.every((p) => p >= 0);
   const halfFrame = frameRate ? frameRate.den / frameRate.num / 2 : 0.001;
   const byTime = `noise=drop=lt(pts*tb\\,${-halfFrame})${found.lengthSec === undefined ? '' : `+gte(pts*tb\\,${found.lengthSec - halfFrame})`}`;
   return runCutStretch(request, ctl, {
-    startSec: offset.startSec,
+    startSec: times.startSec,
     keyFrames: {
-      offsetSec: offset.offsetSec,
-      lengthSec: offset.lengthSec,
+      offsetSec: times.offsetSec,
+      lengthSec: times.lengthSec,
       video: byPosition ? positionDropFilter({ fromPos: found.fromPos, toPos: found.toPos, dropPos: found.dropPos }) : byTime,
     },
-    durationSec: found.lengthSec === undefined || toEnd ? undefined : found.lengthSec + READ_PAST_END_SEC,
+    durationSec: times.durationSec,
     verify,
   });
 }

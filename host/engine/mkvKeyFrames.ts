@@ -107,6 +107,9 @@ export interface MkvIndex {
    * (undefined: an unknown size). */
   firstCluster?: number;
   segmentEnd?: number;
+  /** What a writer of a cut copies: the EBML header's bytes, the Info and Tracks elements' data, the absolute position of
+   * the segment's data and of each top-level element found before the first cluster or in the seek head. */
+  head: { ebml: Buffer; info?: Buffer; tracks: Buffer; segmentData: number; places: Map<number, number> };
 }
 
 /** The index of a Matroska or WebM file, read from its head and its cues; undefined without cues for its video. */
@@ -178,7 +181,10 @@ export async function readMkvIndex(file: FileHandle): Promise<MkvIndex | undefin
   }
   if (points.length === 0) return undefined;
   points.sort((a, b) => a.ticks - b.ticks);
-  return { scale, videoTrack, defaultDurationNs, cues: points, firstCluster, segmentEnd: segment.size === undefined ? undefined : base + segment.size };
+  return {
+    scale, videoTrack, defaultDurationNs, cues: points, firstCluster, segmentEnd: segment.size === undefined ? undefined : base + segment.size,
+    head: { ebml: start.subarray(0, ebml.start + ebml.size), info, tracks, segmentData: base, places },
+  };
 }
 
 /**

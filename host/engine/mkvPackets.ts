@@ -13,21 +13,85 @@ const BLOCK = 0xa1;
 const BLOCK_DURATION = 0x9b;
 const REFERENCE_BLOCK = 0xfb;
 /** A larger cluster is not read (the caller asks ffprobe instead). */
-const MAX_CLUSTER_BYTES = 64 * 1024 * 1024;
+export const MAX_CLUSTER_BYTES = 64 * 1024 * 1024;
 /** Cue times are ticks, and a key frame may start a little before the cue that names it. */
 const CUE_MARGIN_SEC = 1;
 
-/** One block's packet; undefined when its layout is one this reader does not follow (laced frames). */
-function blockPacket(buf: Buffer, start: number, end: number, clusterTicks: number, o: { track: number; absolute: number }):
-  { ticks: number; key: boolean; pos: number; size: number } | null | undefined {
+/** One SimpleBlock or BlockGroup of a cluster, as FFmpeg's demuxer reads it. */
+export interface MkvBlock {
+  track: number;
+  /** Ticks relative to the cluster's timestamp, and where those two bytes lie in the cluster's data. */
+  rel: number;
+  relAt: number;
+  key: boolean;
+  /** Frames laced into the block (1: none). */
+  laces: number;
+  /** File position of the block's data: the position FFmpeg gives its packet. */
+  pos: number;
+  /** Bytes of the frame (or frames) after the block header. */
+  size: number;
+  /** The SimpleBlock or BlockGroup element in the cluster's data, its header included. */
+  from: number;
+  to: number;
+  durationTicks?: number;
+}
+
+/** The timestamp and blocks of one cluster's data; `other`: children that are neither blocks nor ignorable. */
+export interface MkvClusterContent {
+  ticks: number;
+  blocks: MkvBlock[];
+  other: boolean;
+  /** Every child was read, to the cluster's end. */
+  complete: boolean;
+}
+
+/** Children of a cluster that hold no packet and say nothing a copy of its blocks must keep. */
+const IGNORED = new Set([CLUSTER_TIMESTAMP, 0xbf, 0xec, 0xa7, 0xab, 0x5854]);
+
+function blockAt(buf: Buffer, start: number, end: number, absolute: number): Omit<MkvBlock, 'from' | 'to'> | undefined {
   const track = vint(buf, start, false);
   if (!track || start + track.length + 3 > end) return undefined;
-  if (track.value !== o.track) return null;
-  const rel = buf.readInt16BE(start + track.length);
   const flags = buf[start + track.length + 2];
-  if (flags & 0x06) return undefined;
+  const laced = (flags & 0x06) !== 0;
   const header = track.length + 3;
-  return { ticks: clusterTicks + rel, key: (flags & 0x80) !== 0, pos: o.absolute + start, size: end - start - header };
+  if (laced && start + header >= end) return undefined;
+  return {
+    track: track.value, rel: buf.readInt16BE(start + track.length), relAt: start + track.length, key: (flags & 0x80) !== 0,
+    laces: laced ? buf[start + header] + 1 : 1, pos: absolute + start, size: end - start - header,
+  };
+}
+
+/** The blocks of a cluster's data (`absolute`: its file position); undefined where unreadable. */
+export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent | undefined {
+  let at = 0;
+  let ticks: number | undefined;
+  let other = false;
+  const blocks: MkvBlock[] = [];
+  for (const f of children(buf, 0, buf.length)) {
+    const from = at;
+    const to = f.start + (f.size ?? 0);
+    at = to;
+    if (f.id === CLUSTER_TIMESTAMP) {
+      ticks = uint(buf, f);
+    } else if (f.id === SIMPLE_BLOCK) {
+      const block = blockAt(buf, f.start, to, absolute);
+      if (!block || ticks === undefined) return undefined;
+      blocks.push({ ...block, from, to });
+    } else if (f.id === BLOCK_GROUP) {
+      const inner = children(buf, f.start, to);
+      const b = inner.find((c) => c.id === BLOCK);
+      if (!b) continue;
+      const block = blockAt(buf, b.start, b.start + (b.size ?? 0), absolute);
+      if (!block || ticks === undefined) return undefined;
+      const d = inner.find((c) => c.id === BLOCK_DURATION);
+      blocks.push({ ...block, key: !inner.some((c) => c.id === REFERENCE_BLOCK), from, to, durationTicks: d && uint(buf, d) });
+    } else if (!IGNORED.has(f.id)) {
+      other = true;
+    }
+  }
+  if (ticks === undefined) return undefined;
+  // children() stops at a malformed element.
+  return { ticks, blocks, other, complete: at === buf.length };
 }
 
 /**
@@ -46,30 +110,14 @@ async function readCluster(file: FileHandle, position: number, index: MkvIndex, 
   const buf = await readAt(file, position + e.start, e.size);
   if (buf.length !== e.size) return undefined;
   const absolute = position + e.start;
-  const fields = children(buf, 0, buf.length);
-  const time = fields.find((f) => f.id === CLUSTER_TIMESTAMP);
-  if (!time) return undefined;
-  const clusterTicks = uint(buf, time);
+  const content = clusterContent(buf, absolute);
+  if (!content) return undefined;
   const packets: VideoPacket[] = [];
-  for (const f of fields) {
-    let block: ReturnType<typeof blockPacket>;
-    let durationTicks: number | undefined;
-    if (f.id === SIMPLE_BLOCK) {
-      block = blockPacket(buf, f.start, f.start + (f.size ?? 0), clusterTicks, { track: index.videoTrack, absolute });
-    } else if (f.id === BLOCK_GROUP) {
-      const inner = children(buf, f.start, f.start + (f.size ?? 0));
-      const b = inner.find((c) => c.id === BLOCK);
-      if (!b) continue;
-      block = blockPacket(buf, b.start, b.start + (b.size ?? 0), clusterTicks, { track: index.videoTrack, absolute });
-      if (block) block.key = !inner.some((c) => c.id === REFERENCE_BLOCK);
-      const d = inner.find((c) => c.id === BLOCK_DURATION);
-      durationTicks = d && uint(buf, d);
-    } else {
-      continue;
-    }
-    if (block === undefined) return undefined;
-    if (block === null) continue;
-    const { pts, duration } = toPacket(block.ticks, durationTicks);
+  for (const block of content.blocks) {
+    if (block.track !== index.videoTrack) continue;
+    // Laced frames share one position: this reader does not follow them.
+    if (block.laces > 1) return undefined;
+    const { pts, duration } = toPacket(content.ticks + block.rel, block.durationTicks);
     // Matroska keeps no decode times; the range is chosen by shown times and positions alone.
     packets.push({ pts, dts: pts, duration, key: block.key, pos: block.pos, size: block.size });
   }

@@ -16,6 +16,11 @@ export interface ProbeStream {
   height?: number;
   /** Frames per second as a fraction ("25/1"); "0/0" when ffprobe cannot tell. */
   avg_frame_rate?: string;
+  /** The stream's base frame rate ("25/1"). */
+  r_frame_rate?: string;
+  /** Frames a decoder holds back for reordering (0: no B-frames). */
+  has_b_frames?: number;
+  profile?: string;
   /** The stream's time base ("1/12800"). */
   time_base?: string;
   bit_rate?: string;

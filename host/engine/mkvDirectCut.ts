@@ -1,0 +1,484 @@
+// Key-frame mode from a Matroska source into a Matroska output, written directly: the source's EBML header, a new
+// Info, the kept tracks' entries as they stand, the range's clusters copied block by block out of large reads (one
+// read and one write per stretch of the file, no packet passes through FFmpeg), new cues and a seek head. The blocks
+// kept and their times are those FFmpeg's packet filter gives (see mkvDirectRules); a file this writer does not follow
+// is left to it.
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineCode } from '../../protocol/engine.js';
+import { containerOf, subtitleCodecFor } from './containers.js';
+import { keyFrameOffsetText, secondsText } from './cutArgs.js';
+import type { CutRequest } from './cutJob.js';
+import { commitPartial, partialPath } from './ffmpegJob.js';
+import type { KeyFrameRange } from './keyFrameSnap.js';
+import { element, floatElement, idBytes, sizeBytes, uintElement } from './mkvEbmlWrite.js';
+import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './mkvKeyFrames.js';
+import { clusterContent, MAX_CLUSTER_BYTES, type MkvBlock } from './mkvPackets.js';
+import {
+  cutTimes, lacedSoundChoice, packetTicks, soundChoice, soundFrameSamples, subtitleChoice, trackEntries, TRACK_TYPE, videoKept,
+  type Choice, type CutTimes, type MkvTrackEntry,
+} from './mkvDirectRules.js';
+import { audioStreams, firstVideoStream, subtitleStreams, type ProbeStream } from './probe.js';
+import { removePartial } from './outputCheck.js';
+import type { TaskControl } from './taskTable.js';
+
+/** What key-frame mode's FFmpeg route would be given: where it seeks, its offset and how far it reads. */
+export interface KeyFrameCopyTimes {
+  startSec: number;
+  offsetSec: number;
+  lengthSec?: number;
+  /** The output's -t; undefined: to the end. */
+  durationSec?: number;
+}
+
+const INFO_DROPPED = new Set([0xbf, 0xec, 0x73a4, 0x4489, 0x3cb923, 0x3eb923, 0x3c83ab, 0x3e83bb]);
+const SEGMENT_UID = 0x73a4;
+const DURATION = 0x4489;
+const TAGS = 0x1254c367;
+const TAG = 0x7373;
+const TARGETS = 0x63c0;
+const CHAPTERS = 0x1043a770;
+const CUE_RELATIVE_POSITION = 0xf0;
+/** Bytes read at a time: large reads cost less than many small ones; two are held, one filled while the other is written. */
+const WINDOW_BYTES = 16 << 20;
+/** Reading goes on this far past the output's -t for sound or subtitles stored late. */
+const READ_PAST_MS = 1000;
+
+interface KeptTrack {
+  entry: MkvTrackEntry;
+  kind: 'video' | 'audio' | 'subtitle';
+  /** Ticks of one frame where blocks and the track state none. */
+  frameTicks?: number;
+  closed: boolean;
+  /** Subtitles: where the last one read ends, in the file's ticks (FFmpeg takes a subtitle that starts before it for
+   * no key frame). */
+  shownUntil: number;
+  keptAny: boolean;
+  /** Ticks of the output where its last packet ends. */
+  endTicks: number;
+}
+
+/** One block chosen: its time in the output before the muxer's shift, and its length. */
+interface Chosen {
+  block: MkvBlock;
+  track: KeptTrack;
+  rel: number;
+  ticks: number;
+}
+
+interface PlannedCluster {
+  data: Buffer;
+  ticks: number;
+  chosen: Chosen[];
+}
+
+class NotDirect extends Error {}
+
+/**
+ * Writes key-frame mode's cut of `range` directly; undefined when the source or the request is one this writer does
+ * not follow (before anything is written, or with what was written removed). `verify` must hold before the output
+ * becomes dst.
+ */
+export async function mkvDirectKeyFrameCut(
+  request: CutRequest,
+  ctl: TaskControl,
+  range: KeyFrameRange,
+  times: KeyFrameCopyTimes,
+  verify: () => Promise<boolean>,
+): Promise<number | undefined> {
+  const format = request.probe.format.format_name ?? '';
+  if (!/matroska|webm/.test(format) || request.srtFiles.length > 0) return undefined;
+  let file: FileHandle | undefined;
+  const out = partialPath(request.dst);
+  let written = false;
+  try {
+    file = await fsp.open(request.src, 'r');
+    const index = await readMkvIndex(file);
+    const plan = index && planTracks(request, index);
+    if (!index || !plan || index.head.places.has(CHAPTERS)) return undefined;
+    const t = cutTimes({
+      ss: secondsText(times.startSec),
+      itsoffset: keyFrameOffsetText(times.startSec, times.offsetSec),
+      t: times.durationSec === undefined ? undefined : secondsText(times.durationSec),
+      len: times.lengthSec === undefined ? undefined : secondsText(times.lengthSec),
+      startTime: request.probe.format.start_time,
+      reordered: request.probe.streams.some((s) => Number(s.has_b_frames) > 0),
+    });
+    const landing = index.cues.filter((c) => c.ticks <= t.seekTicks).at(-1)?.clusterPos ?? index.firstCluster;
+    if (landing === undefined) return undefined;
+    written = true;
+    const code = await writeCut({ file, out, index, plan, t, range, landing, ctl, totalMs: Math.round((times.lengthSec ?? 0) * 1000) });
+    if (code !== EngineCode.ok) {
+      await removePartial(out);
+      return code;
+    }
+    await file.close();
+    file = undefined;
+    if (!(await verify())) {
+      await removePartial(out);
+      return EngineCode.failed;
+    }
+    return await commitPartial(out, request.dst, ctl.signal);
+  } catch (err) {
+    if (written) await removePartial(out);
+    if (err instanceof NotDirect) return undefined;
+    if (ctl.signal.aborted) return EngineCode.cancelled;
+    throw err;
+  } finally {
+    await file?.close();
+  }
+}
+
+interface TrackPlan {
+  kept: KeptTrack[];
+  byNumber: Map<number, KeptTrack>;
+}
+
+function keptTrack(entry: MkvTrackEntry, kind: KeptTrack['kind'], frameTicks?: number): KeptTrack {
+  return { entry, kind, frameTicks, closed: false, shownUntil: 0, keptAny: false, endTicks: 0 };
+}
+
+/** The kept tracks in FFmpeg's output order (video, the sound chosen, subtitles); undefined where not followed. */
+function planTracks(request: CutRequest, index: MkvIndex): TrackPlan | undefined {
+  const container = containerOf(request.dst);
+  const docType = docTypeOf(index.head.ebml);
+  if (path.extname(request.dst).toLowerCase() !== (docType === 'webm' ? '.webm' : '.mkv') || index.scale !== 1_000_000) return undefined;
+  const entries = trackEntries(index.head.tracks);
+  const streams = request.probe.streams.filter((s) => s.codec_type !== 'attachment');
+  const typeOf: Record<string, number> = { video: TRACK_TYPE.video, audio: TRACK_TYPE.audio, subtitle: TRACK_TYPE.subtitle };
+  if (entries.length !== streams.length || entries.some((e, i) => typeOf[streams[i].codec_type ?? ''] !== e.type)) return undefined;
+  const entryOf = (s: ProbeStream | undefined): MkvTrackEntry | undefined => (s ? entries[streams.indexOf(s)] : undefined);
+  const video = entryOf(firstVideoStream(request.probe));
+  if (!video || entries.filter((e) => e.type === TRACK_TYPE.video).length !== 1 || video.number !== index.videoTrack) return undefined;
+  const rate = (firstVideoStream(request.probe)?.r_frame_rate ?? '').split('/').map(Number);
+  const kept = [keptTrack(video, 'video', rate[0] > 0 && rate[1] > 0 ? Math.floor((1000 * rate[1]) / rate[0]) : undefined)];
+  if (request.audioIndex >= 0) {
+    const stream = audioStreams(request.probe)[request.audioIndex];
+    const entry = entryOf(stream);
+    if (!entry) return undefined;
+    const samples = soundFrameSamples(stream.codec_name, stream.profile);
+    const rateHz = Number(stream.sample_rate);
+    kept.push(keptTrack(entry, 'audio', samples && rateHz > 0 ? Math.floor((samples * 1000) / rateHz) : undefined));
+  }
+  if (request.includeSubtitles) {
+    for (const s of subtitleStreams(request.probe)) {
+      const codec = subtitleCodecFor(container, s.codec_name ?? '');
+      if (codec === null) continue;
+      const entry = entryOf(s);
+      if (codec !== 'copy' || !entry) return undefined;
+      kept.push(keptTrack(entry, 'subtitle'));
+    }
+  }
+  if (kept.some((k) => !k.entry.plain)) return undefined;
+  return { kept, byNumber: new Map(kept.map((k) => [k.entry.number, k])) };
+}
+
+function docTypeOf(ebml: Buffer): string | undefined {
+  const e = header(ebml, 0);
+  if (!e) return undefined;
+  const field = children(ebml, e.start, ebml.length).find((c) => c.id === 0x4282);
+  return field && ebml.toString('latin1', field.start, field.start + (field.size ?? 0));
+}
+
+/** FFmpeg's choice of one block (see mkvDirectRules); the track's state follows it. */
+function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: KeyFrameRange, t: CutTimes): { choice: Choice; rel: number; ticks: number } {
+  const rel = clusterTicks + block.rel + t.offset;
+  const ticks = packetTicks({ blockTicks: block.durationTicks, defaultDurationNs: track.entry.defaultDurationNs, laces: block.laces, frameTicks: track.frameTicks });
+  if (track.kind === 'video') {
+    if (block.laces > 1) throw new NotDirect('laced video');
+    return { choice: videoKept(block.pos, range) ? 'keep' : 'drop', rel, ticks: ticks ?? 0 };
+  }
+  if (ticks === undefined) throw new NotDirect('a packet of unknown length');
+  let choice: Choice | undefined;
+  if (track.kind === 'audio') {
+    choice = block.laces > 1 ? lacedSoundChoice(rel, t) : soundChoice(rel, ticks, t);
+    if (choice === undefined) throw new NotDirect('laced sound at an end');
+  } else {
+    // A subtitle that starts while the one before is still shown is no key frame, and a copy starts with one.
+    const shownAt = clusterTicks + block.rel;
+    const key = block.key && shownAt >= track.shownUntil;
+    track.shownUntil = Math.max(track.shownUntil, shownAt + ticks);
+    choice = subtitleChoice(rel, ticks, t);
+    if (choice === 'keep' && !track.keptAny && !key) choice = 'drop';
+  }
+  if (choice === 'close') track.closed = true;
+  return { choice, rel, ticks };
+}
+
+/**
+ * The clusters of the segment from `from` on, each read whole (its data and the data's file position), out of large
+ * reads: the next read runs while the clusters of the last are used, so a cluster's data is good until the next one
+ * after it is asked for.
+ */
+async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, signal: AbortSignal):
+  AsyncGenerator<{ dataPos: number; data: Buffer }> {
+  const buffers = [Buffer.allocUnsafe(WINDOW_BYTES), Buffer.allocUnsafe(WINDOW_BYTES)];
+  let k = 0;
+  const read = async (at: number): Promise<{ at: number; buf: Buffer }> => {
+    const buf = buffers[k];
+    k = 1 - k;
+    const { bytesRead } = await file.read(buf, 0, WINDOW_BYTES, at);
+    return { at, buf: buf.subarray(0, bytesRead) };
+  };
+  const end = segmentEnd ?? Number.POSITIVE_INFINITY;
+  let next: Promise<{ at: number; buf: Buffer }> | undefined = read(from);
+  while (next) {
+    const w = await next;
+    next = undefined;
+    signal.throwIfAborted();
+    const whole: { dataPos: number; data: Buffer }[] = [];
+    let at = 0;
+    let big: { dataPos: number; size: number } | undefined;
+    while (w.at + at < end && at < w.buf.length) {
+      const e = header(w.buf, at);
+      if (e && e.size === undefined) throw new NotDirect('an element of unknown size');
+      if (!e || e.size === undefined || e.start + e.size > w.buf.length) {
+        // An element that the window does not hold: a cluster larger than a window is read by itself.
+        if (e?.size !== undefined && e.id === ID.cluster && e.start - at + e.size > WINDOW_BYTES) {
+          if (e.size > MAX_CLUSTER_BYTES) throw new NotDirect('an oversized cluster');
+          big = { dataPos: w.at + e.start, size: e.size };
+        } else if (at === 0 || w.buf.length < WINDOW_BYTES) {
+          throw new NotDirect('the file ends inside an element');
+        }
+        break;
+      }
+      if (e.id === ID.cluster) whole.push({ dataPos: w.at + e.start, data: w.buf.subarray(e.start, e.start + e.size) });
+      at = e.start + e.size;
+    }
+    const resume = big ? big.dataPos + big.size : w.at + at;
+    if (resume < end && (big || w.buf.length === WINDOW_BYTES || at < w.buf.length)) next = read(resume);
+    yield* whole;
+    if (big) {
+      const data = await readAt(file, big.dataPos, big.size);
+      if (data.length !== big.size) throw new NotDirect('the file ends inside a cluster');
+      yield { dataPos: big.dataPos, data };
+    }
+  }
+}
+
+/** Writes the output's pieces in order, keeping track of where the next one goes. */
+class Output {
+  at = 0;
+  constructor(readonly handle: FileHandle) {}
+
+  async write(pieces: Buffer[]): Promise<void> {
+    const rest = pieces.filter((p) => p.length > 0);
+    while (rest.length > 0) {
+      const { bytesWritten } = await this.handle.writev(rest, this.at);
+      if (bytesWritten <= 0) throw new Error('nothing written');
+      this.at += bytesWritten;
+      let n = bytesWritten;
+      while (rest.length > 0 && n >= rest[0].length) n -= rest.shift()?.length ?? 0;
+      if (n > 0) rest[0] = rest[0].subarray(n);
+    }
+  }
+
+  async patch(at: number, bytes: Buffer): Promise<void> {
+    for (let done = 0; done < bytes.length;) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, at + done);
+      if (bytesWritten <= 0) throw new Error('nothing written');
+      done += bytesWritten;
+    }
+  }
+}
+
+const SEEK_ENTRIES = [ID.info, ID.tracks, TAGS, ID.cues];
+
+/** A seek head with room for 8-byte positions: filled in once the places are known. */
+function seekHead(places: Map<number, number>): Buffer {
+  return element(ID.seekHead, ...SEEK_ENTRIES.map((id) =>
+    element(ID.seek, element(ID.seekId, idBytes(id)), uintElement(ID.seekPosition, places.get(id) ?? 0, 8))));
+}
+
+/** The source's Info with a new segment UID and room for the new duration; and where the duration's value lies in it. */
+function infoElement(info: Buffer | undefined): { bytes: Buffer; durationAt: number } {
+  const kept: Buffer[] = [];
+  let at = 0;
+  for (const e of info ? children(info, 0, info.length) : []) {
+    const from = at;
+    at = e.start + (e.size ?? 0);
+    if (!INFO_DROPPED.has(e.id)) kept.push(info?.subarray(from, at) ?? Buffer.alloc(0));
+  }
+  const body = Buffer.concat([...kept, element(SEGMENT_UID, randomBytes(16))]);
+  const duration = floatElement(DURATION, 0);
+  const bytes = element(ID.info, body, duration);
+  return { bytes, durationAt: bytes.length - 8 };
+}
+
+/** The source's tags that name no target (the file's title and the like); tags of tracks hold the source's lengths. */
+async function globalTags(file: FileHandle, index: MkvIndex): Promise<Buffer | undefined> {
+  const at = index.head.places.get(TAGS);
+  if (at === undefined) return undefined;
+  const head = await readAt(file, at, 16);
+  const e = header(head, 0);
+  if (!e || e.id !== TAGS || e.size === undefined || e.size > 1 << 20) return undefined;
+  const tags = await readAt(file, at + e.start, e.size);
+  const kept: Buffer[] = [];
+  let from = 0;
+  for (const tag of children(tags, 0, tags.length)) {
+    const start = from;
+    from = tag.start + (tag.size ?? 0);
+    if (tag.id !== TAG) continue;
+    const targets = children(tags, tag.start, from).find((c) => c.id === TARGETS);
+    const named = targets ? children(tags, targets.start, targets.start + (targets.size ?? 0)).some((c) => c.id >= 0x63c4 && c.id <= 0x63c9) : false;
+    if (!named) kept.push(tags.subarray(start, from));
+  }
+  return kept.length > 0 ? element(TAGS, ...kept) : undefined;
+}
+
+interface CueEntry {
+  ticks: number;
+  track: number;
+  cluster: number;
+  relative: number;
+}
+
+async function writeCut(o: {
+  file: FileHandle;
+  out: string;
+  index: MkvIndex;
+  plan: TrackPlan;
+  t: CutTimes;
+  range: KeyFrameRange;
+  landing: number;
+  ctl: TaskControl;
+  totalMs: number;
+}): Promise<number> {
+  const { index, plan, t, range, ctl } = o;
+  const handle = await fsp.open(o.out, 'w');
+  try {
+    const output = new Output(handle);
+    const info = infoElement(index.head.info);
+    const tracks = element(ID.tracks, ...plan.kept.map((k) => k.entry.bytes));
+    const tags = await globalTags(o.file, index);
+    const segmentHead = Buffer.concat([idBytes(ID.segment), sizeBytes(0, 8)]);
+    const segmentData = index.head.ebml.length + segmentHead.length;
+    const places = new Map<number, number>();
+    const draftSeek = seekHead(places);
+    places.set(ID.info, draftSeek.length);
+    places.set(ID.tracks, draftSeek.length + info.bytes.length);
+    if (tags) places.set(TAGS, draftSeek.length + info.bytes.length + tracks.length);
+    await output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks, tags ?? Buffer.alloc(0)]);
+    ctl.setTotal(o.totalMs);
+
+    const cues: CueEntry[] = [];
+    let pending: PlannedCluster[] = [];
+    let shift: number | undefined;
+    let videoDone = false;
+    let videoKeptCount = 0;
+    let firstKey = true;
+    let lowest = 0;
+    const emit = async (c: PlannedCluster): Promise<void> => {
+      if (c.chosen.length === 0) return;
+      const s = shift ?? 0;
+      for (const k of c.chosen) if (k.rel + s < 0) throw new NotDirect('a packet before the output\'s start');
+      const wanted = c.ticks + t.offset + s;
+      // A cluster's time cannot be negative: the first one's blocks then count from 0.
+      const clusterTicks = Math.max(0, wanted);
+      const adjust = wanted - clusterTicks;
+      const time = uintElement(0xe7, clusterTicks);
+      const pieces: Buffer[] = [time];
+      let size = time.length;
+      let runFrom = -1;
+      let runTo = -1;
+      const flush = (): void => {
+        if (runFrom >= 0) pieces.push(c.data.subarray(runFrom, runTo));
+        runFrom = -1;
+      };
+      const clusterAt = output.at;
+      for (const k of c.chosen) {
+        const relative = size;
+        if (adjust !== 0) {
+          flush();
+          const copy = Buffer.from(c.data.subarray(k.block.from, k.block.to));
+          const rel = k.block.rel + adjust;
+          if (rel < -32768 || rel > 32767) throw new NotDirect('a block too far from its cluster');
+          copy.writeInt16BE(rel, k.block.relAt - k.block.from);
+          pieces.push(copy);
+        } else if (runFrom >= 0 && runTo === k.block.from) {
+          runTo = k.block.to;
+        } else {
+          flush();
+          runFrom = k.block.from;
+          runTo = k.block.to;
+        }
+        size += k.block.to - k.block.from;
+        const outTicks = k.rel + s;
+        k.track.endTicks = Math.max(k.track.endTicks, outTicks + k.ticks);
+        if (k.track.kind === 'video' && k.block.key) cues.push({ ticks: outTicks, track: k.track.entry.number, cluster: clusterAt - segmentData, relative });
+      }
+      flush();
+      await output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
+      ctl.setProgress(c.ticks + t.offset + s);
+    };
+
+    const clusterEnd = (ticks: number): boolean =>
+      videoDone && (t.recordingUs === undefined ? false : ticks + t.offset >= t.recordingUs / 1000 + READ_PAST_MS);
+    for await (const { dataPos, data } of clusters(o.file, o.landing, index.segmentEnd, ctl.signal)) {
+      const parsed = clusterContent(data, dataPos);
+      if (!parsed || !parsed.complete || parsed.other) throw new NotDirect('a cluster this writer does not follow');
+      if (clusterEnd(parsed.ticks)) break;
+      const chosen: Chosen[] = [];
+      for (const block of parsed.blocks) {
+        const track = plan.byNumber.get(block.track);
+        if (track?.kind === 'video' && range.toPos !== undefined && block.pos >= range.toPos) videoDone = true;
+        if (!track || track.closed) continue;
+        const c = choose(block, parsed.ticks, track, range, t);
+        if (c.choice !== 'keep') continue;
+        if (track.kind === 'video') {
+          if (firstKey && (!block.key || block.pos !== range.fromPos)) throw new NotDirect('the range does not start at its key frame');
+          firstKey = false;
+          videoKeptCount++;
+        }
+        track.keptAny = true;
+        lowest = Math.min(lowest, c.rel);
+        chosen.push({ block, track, rel: c.rel, ticks: c.ticks });
+      }
+      const planned = { data, ticks: parsed.ticks, chosen };
+      if (shift === undefined) {
+        // The muxer moves every time up by the earliest one below 0: known once the first key frame and the cluster
+        // after it are seen (the clusters till then are kept aside, out of the reading buffers).
+        pending.push({ ...planned, data: Buffer.from(data) });
+        const keySeen = !firstKey;
+        if (keySeen && pending.length >= 2 && parsed.ticks + t.offset > 0) {
+          shift = Math.max(0, -lowest);
+          for (const c of pending) await emit(c);
+          pending = [];
+        }
+      } else {
+        await emit(planned);
+      }
+      const hasTimed = plan.kept.some((k) => k.kind !== 'video' && !k.closed);
+      if (videoDone && !hasTimed) break;
+    }
+    if (shift === undefined) {
+      shift = Math.max(0, -lowest);
+      for (const c of pending) await emit(c);
+    }
+    if (ctl.signal.aborted) return EngineCode.cancelled;
+    if (videoKeptCount === 0) return EngineCode.noVideoInRange;
+    if (range.toPos !== undefined && !videoDone) return EngineCode.badSource;
+
+    const cuesAt = output.at - segmentData;
+    await output.write([cuesElement(cues)]);
+    places.set(ID.cues, cuesAt);
+    const segmentSize = output.at - segmentData;
+    const durationTicks = Math.max(...plan.kept.map((k) => k.endTicks));
+    await output.patch(index.head.ebml.length, Buffer.concat([idBytes(ID.segment), sizeBytes(segmentSize, 8)]));
+    await output.patch(segmentData, seekHead(places));
+    const duration = Buffer.alloc(8);
+    duration.writeDoubleBE(durationTicks, 0);
+    await output.patch(segmentData + draftSeek.length + info.durationAt, duration);
+    return EngineCode.ok;
+  } finally {
+    await handle.close();
+  }
+}
+
+function cuesElement(cues: CueEntry[]): Buffer {
+  return element(ID.cues, ...cues.map((c) => element(ID.cuePoint,
+    uintElement(ID.cueTime, c.ticks),
+    element(ID.cueTrackPositions, uintElement(ID.cueTrack, c.track), uintElement(ID.cueClusterPosition, c.cluster), uintElement(CUE_RELATIVE_POSITION, c.relative)))));
+}
