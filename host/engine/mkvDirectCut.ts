@@ -109,7 +109,7 @@ export async function mkvDirectKeyFrameCut(
     const landing = index.cues.filter((c) => c.ticks <= t.seekTicks).at(-1)?.clusterPos ?? index.firstCluster;
     if (landing === undefined) return undefined;
     written = true;
-    const code = await writeCut({ file, out, index, plan, t, range, landing, ctl, totalMs: Math.round((times.lengthSec ?? 0) * 1000) });
+    const code = await writeCut({ file, out, index, plan, t, range, landing, ctl, totalMs: Math.round((times.lengthSec ?? request.durationMs / 1000 - times.offsetSec) * 1000) });
     if (code !== EngineCode.ok) {
       await removePartial(out);
       return code;
@@ -212,7 +212,7 @@ function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: 
  * reads: the next read runs while the clusters of the last are used, so a cluster's data is good until the next one
  * after it is asked for.
  */
-async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, signal: AbortSignal):
+async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, o: { signal: AbortSignal; drained: () => Promise<void> }):
   AsyncGenerator<{ dataPos: number; data: Buffer }> {
   const buffers = [Buffer.allocUnsafe(WINDOW_BYTES), Buffer.allocUnsafe(WINDOW_BYTES)];
   let k = 0;
@@ -225,9 +225,9 @@ async function* clusters(file: FileHandle, from: number, segmentEnd: number | un
   const end = segmentEnd ?? Number.POSITIVE_INFINITY;
   let next: Promise<{ at: number; buf: Buffer }> | undefined = read(from);
   while (next) {
-    const w = await next;
+    const w: { at: number; buf: Buffer } = await next;
     next = undefined;
-    signal.throwIfAborted();
+    o.signal.throwIfAborted();
     const whole: { dataPos: number; data: Buffer }[] = [];
     let at = 0;
     let big: { dataPos: number; size: number } | undefined;
@@ -247,8 +247,9 @@ async function* clusters(file: FileHandle, from: number, segmentEnd: number | un
       if (e.id === ID.cluster) whole.push({ dataPos: w.at + e.start, data: w.buf.subarray(e.start, e.start + e.size) });
       at = e.start + e.size;
     }
-    const resume = big ? big.dataPos + big.size : w.at + at;
-    if (resume < end && (big || w.buf.length === WINDOW_BYTES || at < w.buf.length)) next = read(resume);
+    const resume: number = big ? big.dataPos + big.size : w.at + at;
+    // The other buffer's clusters are written before it is read into again.
+    if (resume < end && (big || w.buf.length === WINDOW_BYTES || at < w.buf.length)) next = o.drained().then(() => read(resume));
     yield* whole;
     if (big) {
       const data = await readAt(file, big.dataPos, big.size);
@@ -258,17 +259,33 @@ async function* clusters(file: FileHandle, from: number, segmentEnd: number | un
   }
 }
 
-/** Writes the output's pieces in order, keeping track of where the next one goes. */
+/**
+ * Writes the output's pieces one after another: each write takes its place at once and runs while the next is made;
+ * drained() waits for them all (before the buffers they come from are read into again).
+ */
 class Output {
   at = 0;
+  private running: Promise<void>[] = [];
   constructor(readonly handle: FileHandle) {}
 
-  async write(pieces: Buffer[]): Promise<void> {
-    const rest = pieces.filter((p) => p.length > 0);
+  write(pieces: Buffer[]): void {
+    const at = this.at;
+    this.at += pieces.reduce((n, p) => n + p.length, 0);
+    this.running.push(this.writeAt(pieces.filter((p) => p.length > 0), at));
+  }
+
+  async drained(): Promise<void> {
+    const running = this.running;
+    this.running = [];
+    await Promise.all(running);
+  }
+
+  private async writeAt(rest: Buffer[], at: number): Promise<void> {
+    let to = at;
     while (rest.length > 0) {
-      const { bytesWritten } = await this.handle.writev(rest, this.at);
+      const { bytesWritten } = await this.handle.writev(rest, to);
       if (bytesWritten <= 0) throw new Error('nothing written');
-      this.at += bytesWritten;
+      to += bytesWritten;
       let n = bytesWritten;
       while (rest.length > 0 && n >= rest[0].length) n -= rest.shift()?.length ?? 0;
       if (n > 0) rest[0] = rest[0].subarray(n);
@@ -348,8 +365,8 @@ async function writeCut(o: {
 }): Promise<number> {
   const { index, plan, t, range, ctl } = o;
   const handle = await fsp.open(o.out, 'w');
+  const output = new Output(handle);
   try {
-    const output = new Output(handle);
     const info = infoElement(index.head.info);
     const tracks = element(ID.tracks, ...plan.kept.map((k) => k.entry.bytes));
     const tags = await globalTags(o.file, index);
@@ -360,7 +377,7 @@ async function writeCut(o: {
     places.set(ID.info, draftSeek.length);
     places.set(ID.tracks, draftSeek.length + info.bytes.length);
     if (tags) places.set(TAGS, draftSeek.length + info.bytes.length + tracks.length);
-    await output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks, tags ?? Buffer.alloc(0)]);
+    output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks, tags ?? Buffer.alloc(0)]);
     ctl.setTotal(o.totalMs);
 
     const cues: CueEntry[] = [];
@@ -410,13 +427,13 @@ async function writeCut(o: {
         if (k.track.kind === 'video' && k.block.key) cues.push({ ticks: outTicks, track: k.track.entry.number, cluster: clusterAt - segmentData, relative });
       }
       flush();
-      await output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
+      output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
       ctl.setProgress(c.ticks + t.offset + s);
     };
 
     const clusterEnd = (ticks: number): boolean =>
       videoDone && (t.recordingUs === undefined ? false : ticks + t.offset >= t.recordingUs / 1000 + READ_PAST_MS);
-    for await (const { dataPos, data } of clusters(o.file, o.landing, index.segmentEnd, ctl.signal)) {
+    for await (const { dataPos, data } of clusters(o.file, o.landing, index.segmentEnd, { signal: ctl.signal, drained: () => output.drained() })) {
       const parsed = clusterContent(data, dataPos);
       if (!parsed || !parsed.complete || parsed.other) throw new NotDirect('a cluster this writer does not follow');
       if (clusterEnd(parsed.ticks)) break;
@@ -462,7 +479,8 @@ async function writeCut(o: {
     if (range.toPos !== undefined && !videoDone) return EngineCode.badSource;
 
     const cuesAt = output.at - segmentData;
-    await output.write([cuesElement(cues)]);
+    output.write([cuesElement(cues)]);
+    await output.drained();
     places.set(ID.cues, cuesAt);
     const segmentSize = output.at - segmentData;
     const durationTicks = Math.max(...plan.kept.map((k) => k.endTicks));
@@ -473,6 +491,7 @@ async function writeCut(o: {
     await output.patch(segmentData + draftSeek.length + info.durationAt, duration);
     return EngineCode.ok;
   } finally {
+    await output.drained().catch(() => undefined);
     await handle.close();
   }
 }

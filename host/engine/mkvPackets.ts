@@ -48,8 +48,11 @@ export interface MkvClusterContent {
 /** Children of a cluster that hold no packet and say nothing a copy of its blocks must keep. */
 const IGNORED = new Set([CLUSTER_TIMESTAMP, 0xbf, 0xec, 0xa7, 0xab, 0x5854]);
 
-function blockAt(buf: Buffer, start: number, end: number, absolute: number): Omit<MkvBlock, 'from' | 'to'> | undefined {
-  const track = vint(buf, start, false);
+/** The block at buf[start, end) (of an element at buf[from, to)), or undefined where its header is malformed. */
+function blockAt(buf: Buffer, start: number, end: number, absolute: number, from: number, to: number): MkvBlock | undefined {
+  // Track numbers below 128 take one byte: the usual case, read without the general reader.
+  const first = buf[start];
+  const track = first & 0x80 ? { value: first & 0x7f, length: 1 } : vint(buf, start, false);
   if (!track || start + track.length + 3 > end) return undefined;
   const flags = buf[start + track.length + 2];
   const laced = (flags & 0x06) !== 0;
@@ -57,8 +60,33 @@ function blockAt(buf: Buffer, start: number, end: number, absolute: number): Omi
   if (laced && start + header >= end) return undefined;
   return {
     track: track.value, rel: buf.readInt16BE(start + track.length), relAt: start + track.length, key: (flags & 0x80) !== 0,
-    laces: laced ? buf[start + header] + 1 : 1, pos: absolute + start, size: end - start - header,
+    laces: laced ? buf[start + header] + 1 : 1, pos: absolute + start, size: end - start - header, from, to,
   };
+}
+
+/**
+ * The header of the element at buf[at]: its ID, where its data starts and its size (-1: unknown), or undefined when
+ * malformed. A cluster holds thousands of blocks: their headers are read here without the general reader's objects.
+ */
+function elementHeader(buf: Buffer, at: number): [id: number, start: number, size: number] | undefined {
+  const b0 = buf[at];
+  if (b0 === undefined || b0 < 0x10) return undefined;
+  const idLength = Math.clz32(b0) - 23;
+  let id = b0;
+  for (let i = 1; i < idLength; i++) id = id * 256 + buf[at + i];
+  const s = at + idLength;
+  const s0 = buf[s];
+  if (s0 === undefined || s0 === 0) return undefined;
+  const sizeLength = Math.clz32(s0) - 23;
+  if (s + sizeLength > buf.length) return undefined;
+  let size = s0 & (0xff >> sizeLength);
+  let ones = size === 0xff >> sizeLength;
+  for (let i = 1; i < sizeLength; i++) {
+    const b = buf[s + i];
+    size = size * 256 + b;
+    if (b !== 0xff) ones = false;
+  }
+  return [id, s + sizeLength, ones ? -1 : size];
 }
 
 /** The blocks of a cluster's data (`absolute`: its file position); undefined where unreadable. */
@@ -67,30 +95,35 @@ export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent
   let ticks: number | undefined;
   let other = false;
   const blocks: MkvBlock[] = [];
-  for (const f of children(buf, 0, buf.length)) {
+  while (at < buf.length) {
+    const e = elementHeader(buf, at);
+    if (!e || e[2] < 0 || e[1] + e[2] > buf.length) break;
+    const [id, start, size] = e;
     const from = at;
-    const to = f.start + (f.size ?? 0);
+    const to = start + size;
     at = to;
-    if (f.id === CLUSTER_TIMESTAMP) {
-      ticks = uint(buf, f);
-    } else if (f.id === SIMPLE_BLOCK) {
-      const block = blockAt(buf, f.start, to, absolute);
+    if (id === SIMPLE_BLOCK) {
+      const block = blockAt(buf, start, to, absolute, from, to);
       if (!block || ticks === undefined) return undefined;
-      blocks.push({ ...block, from, to });
-    } else if (f.id === BLOCK_GROUP) {
-      const inner = children(buf, f.start, to);
+      blocks.push(block);
+    } else if (id === BLOCK_GROUP) {
+      const inner = children(buf, start, to);
       const b = inner.find((c) => c.id === BLOCK);
       if (!b) continue;
-      const block = blockAt(buf, b.start, b.start + (b.size ?? 0), absolute);
+      const block = blockAt(buf, b.start, b.start + (b.size ?? 0), absolute, from, to);
       if (!block || ticks === undefined) return undefined;
       const d = inner.find((c) => c.id === BLOCK_DURATION);
-      blocks.push({ ...block, key: !inner.some((c) => c.id === REFERENCE_BLOCK), from, to, durationTicks: d && uint(buf, d) });
-    } else if (!IGNORED.has(f.id)) {
+      block.key = !inner.some((c) => c.id === REFERENCE_BLOCK);
+      block.durationTicks = d && uint(buf, d);
+      blocks.push(block);
+    } else if (id === CLUSTER_TIMESTAMP) {
+      ticks = uint(buf, { id, start, size });
+    } else if (!IGNORED.has(id)) {
       other = true;
     }
   }
   if (ticks === undefined) return undefined;
-  // children() stops at a malformed element.
+  // Reading stops at a malformed element.
   return { ticks, blocks, other, complete: at === buf.length };
 }
 
