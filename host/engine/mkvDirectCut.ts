@@ -301,11 +301,9 @@ class Output {
   }
 }
 
-const SEEK_ENTRIES = [ID.info, ID.tracks, TAGS, ID.cues];
-
-/** A seek head with room for 8-byte positions: filled in once the places are known. */
-function seekHead(places: Map<number, number>): Buffer {
-  return element(ID.seekHead, ...SEEK_ENTRIES.map((id) =>
+/** A seek head naming `ids`, with room for 8-byte positions: written again once the places are known. */
+function seekHead(ids: number[], places: Map<number, number>): Buffer {
+  return element(ID.seekHead, ...ids.map((id) =>
     element(ID.seek, element(ID.seekId, idBytes(id)), uintElement(ID.seekPosition, places.get(id) ?? 0, 8))));
 }
 
@@ -373,7 +371,8 @@ async function writeCut(o: {
     const segmentHead = Buffer.concat([idBytes(ID.segment), sizeBytes(0, 8)]);
     const segmentData = index.head.ebml.length + segmentHead.length;
     const places = new Map<number, number>();
-    const draftSeek = seekHead(places);
+    const sought = [ID.info, ID.tracks, ...(tags ? [TAGS] : []), ID.cues];
+    const draftSeek = seekHead(sought, places);
     places.set(ID.info, draftSeek.length);
     places.set(ID.tracks, draftSeek.length + info.bytes.length);
     if (tags) places.set(TAGS, draftSeek.length + info.bytes.length + tracks.length);
@@ -485,7 +484,7 @@ async function writeCut(o: {
     const segmentSize = output.at - segmentData;
     const durationTicks = Math.max(...plan.kept.map((k) => k.endTicks));
     await output.patch(index.head.ebml.length, Buffer.concat([idBytes(ID.segment), sizeBytes(segmentSize, 8)]));
-    await output.patch(segmentData, seekHead(places));
+    await output.patch(segmentData, seekHead(sought, places));
     const duration = Buffer.alloc(8);
     duration.writeDoubleBE(durationTicks, 0);
     await output.patch(segmentData + draftSeek.length + info.durationAt, duration);
