@@ -6,7 +6,7 @@ import { EngineCode } from '../../protocol/engine.js';
 import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
 import type { CutExecutor, CutRequest, SrtInput } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
-import { children, header, ID } from './mkvKeyFrames.js';
+import { children, header, ID, mkvKeyFrames } from './mkvKeyFrames.js';
 import { durationMs, runProbe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -147,6 +147,10 @@ describe.concurrent('a key-frame cut of a Matroska source written directly', () 
       expect(await asRead(own)).toEqual(await asRead(filtered));
       expect(await frameMd5s(own)).toEqual(await frameMd5s(filtered));
 
+      // The new cues name every key frame: the editor's key-frame list of the output comes from them.
+      const keys = (await ffprobe(['-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'csv=p=0', filtered]))
+        .split('\n').filter((l) => l.includes('K')).map((l) => Number(l.split(',')[0]));
+      expect(await mkvKeyFrames(own)).toEqual(keys);
       expect(await decodeErrors(['-i', own])).toBe('');
       // Seeking by the new cues: the frame there decodes without an error.
       expect(await decodeErrors(['-ss', '1.5', '-i', own, '-frames:v', '1'])).toBe('');
