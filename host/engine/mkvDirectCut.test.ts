@@ -17,7 +17,8 @@ let dir = '';
 const sources: Record<string, string> = {};
 
 const SUBTITLES = [
-  [0.5, 1.5, 'before the cut'], [1.6, 4.2, 'across the first key frame'], [4.3, 4.9, 'inside'], [5.0, 7.9, 'across the end'],
+  [0.5, 1.0, 'before the cut'], [0.8, 4.2, 'across the first key frame, over the one before'], [4.3, 4.9, 'inside'],
+  [5.0, 7.9, 'across the end'],
 ] as const;
 const srtTime = (s: number): string => new Date(s * 1000).toISOString().slice(11, 23).replace('.', ',');
 const SRT = SUBTITLES.map(([a, b, text], i) => `${i + 1}\n${srtTime(a)} --> ${srtTime(b)}\n${text}\n`).join('\n');

@@ -52,9 +52,6 @@ interface KeptTrack {
   /** Ticks of one frame where blocks and the track state none. */
   frameTicks?: number;
   closed: boolean;
-  /** Subtitles: where the last one read ends, in the file's ticks (FFmpeg takes a subtitle that starts before it for
-   * no key frame). */
-  shownUntil: number;
   keptAny: boolean;
   /** Ticks of the output where its last packet ends. */
   endTicks: number;
@@ -137,7 +134,7 @@ interface TrackPlan {
 }
 
 function keptTrack(entry: MkvTrackEntry, kind: KeptTrack['kind'], frameTicks?: number): KeptTrack {
-  return { entry, kind, frameTicks, closed: false, shownUntil: 0, keptAny: false, endTicks: 0 };
+  return { entry, kind, frameTicks, closed: false, keptAny: false, endTicks: 0 };
 }
 
 /** The kept tracks in FFmpeg's output order (video, the sound chosen, subtitles); undefined where not followed. */
@@ -196,13 +193,10 @@ function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: 
     choice = block.laces > 1 ? lacedSoundChoice(rel, t) : soundChoice(rel, ticks, t);
     if (choice === undefined) throw new NotDirect('laced sound at an end');
   } else {
-    // A subtitle that starts while the one before is still shown is no key frame, and a copy starts with one.
-    const shownAt = clusterTicks + block.rel;
-    const key = block.key && shownAt >= track.shownUntil;
-    track.shownUntil = Math.max(track.shownUntil, shownAt + ticks);
     choice = subtitleChoice(rel, ticks, t);
-    if (choice === 'keep' && !track.keptAny && !key) choice = 'drop';
   }
+  // FFmpeg's copy of a stream starts with a key frame: which packets a packet that is none would take with it is left to it.
+  if (!block.key && !track.keptAny) throw new NotDirect('a stream starting without a key frame');
   if (choice === 'close') track.closed = true;
   return { choice, rel, ticks };
 }
