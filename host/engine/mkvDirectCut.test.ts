@@ -101,17 +101,17 @@ async function cut(src: string, dst: string, o: { startMs: number; endMs: number
   return executor(request, ctl);
 }
 
-/** Each stream's packets as FFmpeg reads them (time, length, size, flags), and the lengths and starts ffprobe states. */
+/** Each stream's packets as FFmpeg reads them (time, length, size, flags), and the lengths, starts and tags ffprobe states. */
 async function asRead(file: string): Promise<unknown> {
   const probe = JSON.parse(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', file])) as {
-    format: { duration?: string; start_time?: string };
-    streams: { index: number; codec_type?: string; codec_name?: string; start_time?: string; disposition?: { default?: number } }[];
+    format: { duration?: string; start_time?: string; tags?: Record<string, string> };
+    streams: { index: number; codec_type?: string; codec_name?: string; start_time?: string; duration?: string; tags?: Record<string, string> }[];
   };
   const streams = await Promise.all(probe.streams.map(async (s) => ({
-    type: s.codec_type, codec: s.codec_name, start: s.start_time,
+    type: s.codec_type, codec: s.codec_name, start: s.start_time, duration: s.duration, tags: s.tags,
     packets: (await ffprobe(['-select_streams', String(s.index), '-show_entries', 'packet=pts,duration,size,flags', '-of', 'csv=p=0', file])).split('\n'),
   })));
-  return { duration: probe.format.duration, start: probe.format.start_time, streams };
+  return { duration: probe.format.duration, start: probe.format.start_time, tags: probe.format.tags, streams };
 }
 
 /** Whether the file was written by the direct writer: FFmpeg's muxer opens every top-level element with a checksum. */

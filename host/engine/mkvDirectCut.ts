@@ -39,6 +39,10 @@ const DURATION = 0x4489;
 const TAGS = 0x1254c367;
 const TAG = 0x7373;
 const TARGETS = 0x63c0;
+const TAG_TRACK_UID = 0x63c5;
+const SIMPLE_TAG = 0x67c8;
+const TAG_NAME = 0x45a3;
+const TAG_STRING = 0x4487;
 const CHAPTERS = 0x1043a770;
 const CUE_RELATIVE_POSITION = 0xf0;
 /** Bytes read at a time: large reads cost less than many small ones; two are held, one filled while the other is written. */
@@ -316,25 +320,58 @@ function infoElement(info: Buffer | undefined): { bytes: Buffer; durationAt: num
   return { bytes, durationAt: bytes.length - 8 };
 }
 
-/** The source's tags that name no target (the file's title and the like); tags of tracks hold the source's lengths. */
-async function globalTags(file: FileHandle, index: MkvIndex): Promise<Buffer | undefined> {
+/** The source's tags: those that name no target (the file's title and the like), and the simple tags of each track by its UID. */
+interface SourceTags {
+  global: Buffer[];
+  byTrack: Map<string, Buffer[]>;
+}
+
+async function sourceTags(file: FileHandle, index: MkvIndex): Promise<SourceTags> {
+  const found: SourceTags = { global: [], byTrack: new Map() };
   const at = index.head.places.get(TAGS);
-  if (at === undefined) return undefined;
+  if (at === undefined) return found;
   const head = await readAt(file, at, 16);
   const e = header(head, 0);
-  if (!e || e.id !== TAGS || e.size === undefined || e.size > 1 << 20) return undefined;
+  if (!e || e.id !== TAGS || e.size === undefined || e.size > 1 << 20) return found;
   const tags = await readAt(file, at + e.start, e.size);
-  const kept: Buffer[] = [];
   let from = 0;
   for (const tag of children(tags, 0, tags.length)) {
     const start = from;
     from = tag.start + (tag.size ?? 0);
     if (tag.id !== TAG) continue;
-    const targets = children(tags, tag.start, from).find((c) => c.id === TARGETS);
-    const named = targets ? children(tags, targets.start, targets.start + (targets.size ?? 0)).some((c) => c.id >= 0x63c4 && c.id <= 0x63c9) : false;
-    if (!named) kept.push(tags.subarray(start, from));
+    const fields = children(tags, tag.start, from);
+    const targets = fields.find((c) => c.id === TARGETS);
+    const named = targets ? children(tags, targets.start, targets.start + (targets.size ?? 0)).filter((c) => c.id >= 0x63c4 && c.id <= 0x63c9) : [];
+    if (named.length === 0) found.global.push(tags.subarray(start, from));
+    if (named.length !== 1 || named[0].id !== TAG_TRACK_UID) continue;
+    const uid = tags.toString('hex', named[0].start, named[0].start + (named[0].size ?? 0));
+    let at = tag.start;
+    for (const f of fields) {
+      const fieldFrom = at;
+      at = f.start + (f.size ?? 0);
+      // The source's lengths give way to the cut's.
+      const name = f.id === SIMPLE_TAG ? children(tags, f.start, at).find((c) => c.id === TAG_NAME) : undefined;
+      if (!name || tags.toString('utf8', name.start, name.start + (name.size ?? 0)) === 'DURATION') continue;
+      found.byTrack.set(uid, [...(found.byTrack.get(uid) ?? []), tags.subarray(fieldFrom, at)]);
+    }
   }
-  return kept.length > 0 ? element(TAGS, ...kept) : undefined;
+  return found;
+}
+
+/** A track's length as the DURATION tag states it ("00:01:02.500000000"). */
+function durationText(ms: number): string {
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor((ms % 3_600_000) / 60_000);
+  const sec = ((ms % 60_000) / 1000).toFixed(9).padStart(12, '0');
+  return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${sec}`;
+}
+
+/** The source's own tags and each kept track's new length. */
+function tagsElement(own: SourceTags, kept: KeptTrack[]): Buffer {
+  return element(TAGS, ...own.global, ...kept.filter((k) => k.entry.uid).map((k) => element(TAG,
+    element(TARGETS, element(TAG_TRACK_UID, k.entry.uid ?? Buffer.alloc(0))),
+    ...(own.byTrack.get(k.entry.uid?.toString('hex') ?? '') ?? []),
+    element(SIMPLE_TAG, element(TAG_NAME, Buffer.from('DURATION')), element(TAG_STRING, Buffer.from(durationText(k.endTicks)))))));
 }
 
 interface CueEntry {
@@ -361,16 +398,16 @@ async function writeCut(o: {
   try {
     const info = infoElement(index.head.info);
     const tracks = element(ID.tracks, ...plan.kept.map((k) => k.entry.bytes));
-    const tags = await globalTags(o.file, index);
+    const ownTags = await sourceTags(o.file, index);
     const segmentHead = Buffer.concat([idBytes(ID.segment), sizeBytes(0, 8)]);
     const segmentData = index.head.ebml.length + segmentHead.length;
     const places = new Map<number, number>();
-    const sought = [ID.info, ID.tracks, ...(tags ? [TAGS] : []), ID.cues];
+    // The tags follow the cues: they hold the tracks' lengths, known at the end.
+    const sought = [ID.info, ID.tracks, ID.cues, TAGS];
     const draftSeek = seekHead(sought, places);
     places.set(ID.info, draftSeek.length);
     places.set(ID.tracks, draftSeek.length + info.bytes.length);
-    if (tags) places.set(TAGS, draftSeek.length + info.bytes.length + tracks.length);
-    output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks, tags ?? Buffer.alloc(0)]);
+    output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks]);
     ctl.setTotal(o.totalMs);
 
     const cues: CueEntry[] = [];
@@ -471,10 +508,11 @@ async function writeCut(o: {
     if (videoKeptCount === 0) return EngineCode.noVideoInRange;
     if (range.toPos !== undefined && !videoDone) return EngineCode.badSource;
 
-    const cuesAt = output.at - segmentData;
+    places.set(ID.cues, output.at - segmentData);
     output.write([cuesElement(cues)]);
+    places.set(TAGS, output.at - segmentData);
+    output.write([tagsElement(ownTags, plan.kept)]);
     await output.drained();
-    places.set(ID.cues, cuesAt);
     const segmentSize = output.at - segmentData;
     const durationTicks = Math.max(...plan.kept.map((k) => k.endTicks));
     await output.patch(index.head.ebml.length, Buffer.concat([idBytes(ID.segment), sizeBytes(segmentSize, 8)]));

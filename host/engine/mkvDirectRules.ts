@@ -9,6 +9,7 @@ export const TRACK_TYPE = { video: 1, audio: 2, subtitle: 0x11 } as const;
 
 const TRACK_TIMESTAMP_SCALE = 0x23314f;
 const CODEC_DELAY = 0x56aa;
+const TRACK_UID = 0x73c5;
 
 export interface MkvTrackEntry {
   number: number;
@@ -16,6 +17,8 @@ export interface MkvTrackEntry {
   /** The TrackEntry element, header included, as the source has it. */
   bytes: Buffer;
   defaultDurationNs?: number;
+  /** The TrackUID's bytes (too large a number for a double). */
+  uid?: Buffer;
   /** Its times are the file's ticks as they stand (no track scale, no codec delay moves them). */
   plain: boolean;
 }
@@ -35,11 +38,13 @@ export function trackEntries(tracks: Buffer): MkvTrackEntry[] {
     };
     const scale = fields.find((c) => c.id === TRACK_TIMESTAMP_SCALE);
     const scaleValue = scale && (scale.size === 8 ? tracks.readDoubleBE(scale.start) : scale.size === 4 ? tracks.readFloatBE(scale.start) : NaN);
+    const uid = fields.find((c) => c.id === TRACK_UID);
     const number = field(ID.trackNumber);
     const type = field(ID.trackType);
     if (number === undefined || type === undefined) continue;
     out.push({
       number, type, bytes: tracks.subarray(from, at), defaultDurationNs: field(ID.defaultDuration),
+      uid: uid && tracks.subarray(uid.start, uid.start + (uid.size ?? 0)),
       plain: (scaleValue === undefined || scaleValue === 1) && !field(CODEC_DELAY),
     });
   }
