@@ -7,6 +7,7 @@ import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRan
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { tsDirectKeyFrameCut } from './tsDirect.js';
 import type { TaskControl } from './taskTable.js';
 import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
 
@@ -34,7 +35,9 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
         const found = await confirmed;
         return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
       };
-      const code = await copyKeyFrameRange(request, ctl, read, same);
+      // An MPEG-TS output of an MPEG-TS source is written straight from the source's packets where it can be.
+      const direct = await tsDirectKeyFrameCut(request, ctl, read, keyFrameTimes(request, read).offset, same);
+      const code = direct === 'unhandled' ? await copyKeyFrameRange(request, ctl, read, same) : direct;
       const found = await confirmed;
       if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
       if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
@@ -74,7 +77,7 @@ async function cutFoundRange(
 }
 
 /** The source's time base, and where the copy seeks and starts its time 0. */
-function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: Rational; offset: { startSec: number; offsetSec: number; lengthSec?: number } } {
+export function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: Rational; offset: { startSec: number; offsetSec: number; lengthSec?: number } } {
   const video = firstVideoStream(request.probe);
   const timeBase = parseRational(video?.time_base) ?? { num: 1, den: 1000 };
   const frameRate = parseRational(video?.avg_frame_rate);

@@ -71,22 +71,30 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
   const out = partialPath(options.dst);
   let result = await runInto(options, out);
   if (result.code === EngineCode.ok && options.verify && !(await options.verify(out))) result = { ...result, code: EngineCode.failed };
-  if (result.code !== EngineCode.ok) {
+  return { ...result, code: await settleOutput(out, options.dst, result.code, ctl.signal) };
+}
+
+/**
+ * A job's partial output becomes dst when the job ended with `code` ok, else it is removed: the engine code of the
+ * job's end. A failed or cancelled job never touches a file already at dst.
+ */
+export async function settleOutput(out: string, dst: string, code: number, signal: AbortSignal): Promise<number> {
+  if (code !== EngineCode.ok) {
     await removePartial(out);
-    return result;
+    return code;
   }
   try {
-    await fsp.rename(out, options.dst);
+    await fsp.rename(out, dst);
   } catch {
     await removePartial(out);
-    return { ...result, code: ctl.signal.aborted ? EngineCode.cancelled : EngineCode.createOutput };
+    return signal.aborted ? EngineCode.cancelled : EngineCode.createOutput;
   }
-  if (ctl.signal.aborted) {
+  if (signal.aborted) {
     // Cancelled in the last moment: a cancelled job is never a success.
-    await removePartial(options.dst);
-    return { ...result, code: EngineCode.cancelled };
+    await removePartial(dst);
+    return EngineCode.cancelled;
   }
-  return result;
+  return code;
 }
 
 async function runInto(options: FfmpegJobOptions, out: string): Promise<FfmpegJobResult> {
