@@ -247,17 +247,30 @@ function soundFrames(pes: OpenPes): SoundFrames {
 /** -1: before the range, 0: in it, 1: after it. */
 type Verdict = (pts: number) => -1 | 0 | 1;
 
-/** Reads the file from `from` in whole packets, a chunk at a time, until `take` says stop or the file ends. */
+/**
+ * Reads the file from `from` in whole packets, a chunk at a time, until `take` says stop or the file ends; the next
+ * chunk is read while `take` works on one.
+ */
 async function eachChunk(
   src: FileHandle, from: number, take: (buf: Buffer, whole: number, position: number) => Promise<boolean> | boolean, signal?: AbortSignal,
 ): Promise<'end' | 'stopped' | 'aborted'> {
-  const buf = Buffer.alloc(CHUNK);
-  for (let position = from; ;) {
+  const buffers = [Buffer.alloc(CHUNK), Buffer.alloc(CHUNK)];
+  const readAt = (i: number, position: number): Promise<number> =>
+    src.read(buffers[i % 2], 0, CHUNK, position).then(({ bytesRead }) => bytesRead - (bytesRead % TS));
+  let next = readAt(0, from);
+  for (let i = 0, position = from; ; i++) {
+    const whole = await next;
     if (signal?.aborted) return 'aborted';
-    const { bytesRead } = await src.read(buf, 0, buf.length, position);
-    const whole = bytesRead - (bytesRead % TS);
     if (whole === 0) return 'end';
-    if (!(await take(buf, whole, position))) return 'stopped';
+    next = readAt(i + 1, position + whole);
+    let go: boolean;
+    try {
+      go = await take(buffers[i % 2], whole, position);
+    } finally {
+      // The read ahead is not left running on a file about to be closed.
+      await next.catch(() => 0);
+    }
+    if (!go) return 'stopped';
     position += whole;
   }
 }
