@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineCode } from '../../protocol/engine.js';
-import { AUDIO_FRAME_SECONDS, ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
+import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
 import type { CutRequest } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut, keyFrameTimes } from './cutModes.js';
 import { readKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
@@ -31,7 +31,11 @@ const SPECS = [
   spec('h264-720p-pes-per-frame.ts', 'h264', '1280x720', { muxer: ['-pes_payload_size', '0'] }),
   spec('h264-720p-muxrate.ts', 'h264', '1280x720', { muxer: ['-muxrate', '8000000'] }),
   spec('h264-720p-no-b.ts', 'h264', '1280x720', { bframes: 0 }),
+  spec('h264-720p-mp2.ts', 'h264', '1280x720', { muxer: ['-c:a', 'mp2'] }),
 ];
+
+/** An MPEG layer II frame at 48 kHz (an AAC frame is 1024 samples). */
+const LONGEST_SOUND_FRAME_SECONDS = 1152 / 48000;
 
 const CASES: [string, number, number][] = [
   ['inside groups of pictures', 1330, 4930],
@@ -133,7 +137,7 @@ describe.concurrent('key-frame cuts of MPEG-TS sources written from their packet
       const read = await asRead(own);
       expect(read).toEqual(await asRead(filtered));
       expect(await frameMd5s(own)).toEqual(await frameMd5s(filtered));
-      expect(await lengthError(own, read)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+      expect(await lengthError(own, read)).toBeLessThanOrEqual(LONGEST_SOUND_FRAME_SECONDS + 0.001);
       // Decodes without one complaint, opens with the tables, counts its packets without a gap; the engine's probe reads it.
       expect(await ffmpeg(['-i', own, '-f', 'null', '-'])).toBe('');
       expect(await tsLayout(own)).toEqual({ firstPids: [0x11, 0, 0x1000], breaks: 0 });
@@ -144,16 +148,17 @@ describe.concurrent('key-frame cuts of MPEG-TS sources written from their packet
 });
 
 describe('what the direct writer leaves to FFmpeg, and how it ends', () => {
-  it('MP2 sound: left to the packet filter, which cuts it', async () => {
-    const src = path.join(dir, 'h264-mp2.ts');
+  // Sound frames of 44.1 kHz last no whole number of 90 kHz ticks: FFmpeg's times of the frames inside a PES are its own.
+  it('AAC sound at 44.1 kHz: left to the packet filter, which cuts it', async () => {
+    const src = path.join(dir, 'h264-44100.ts');
     await ffmpeg([
-      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=6',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-g', '48', '-bf', '3', '-pix_fmt', 'yuv420p', '-c:a', 'mp2', '-shortest', src,
+      '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=6', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-g', '48', '-bf', '3', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', src,
     ]);
-    const dst = path.join(dir, 'mp2-direct.ts');
+    const dst = path.join(dir, 'direct-44100.ts');
     expect(await directCut(await requestFor(src, dst, 1330, 4930))).toBe('unhandled');
-    expect((await readdir(dir)).filter((f) => f.includes('mp2-direct'))).toEqual([]);
-    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-mp2.ts`));
+    expect((await readdir(dir)).filter((f) => f.includes('direct-44100'))).toEqual([]);
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-44100.ts`));
     expect(await cutModes.keyFrame(await requestFor(src, own, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await filteredKeyFrameCut(await requestFor(src, filtered, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await asRead(own)).toEqual(await asRead(filtered));

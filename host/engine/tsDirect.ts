@@ -44,7 +44,9 @@ interface Layout {
   pmtPid: number;
   /** The first table packets of the file (SDT, PAT, PMT in that order where present), written first. */
   tables: Buffer[];
+  /** 90 kHz ticks of one sound frame, and where the frames of a sound PES's data begin. */
   frameTicks: number;
+  splitFrames: (data: Buffer) => number[] | undefined;
 }
 
 class Unhandled extends Error {}
@@ -121,8 +123,8 @@ async function readLayout(file: FileHandle): Promise<{ pmtPid: number; pcrPid: n
 
 /**
  * The layout of a source that this writer copies, or undefined: MPEG-TS of 188-byte packets into a .ts output, the
- * program holding exactly the streams copied (the video, and AAC sound of a rate whose frames last whole 90 kHz
- * ticks), no subtitles, the clock on the video.
+ * program holding exactly the streams copied (the video, then AAC or MPEG layer II sound of a rate whose frames last
+ * whole 90 kHz ticks), no subtitles, the clock on the video.
  */
 async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout | undefined> {
   const { probe } = request;
@@ -131,9 +133,10 @@ async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout 
   const video = firstVideoStream(probe);
   if (!video || (video.codec_name !== 'h264' && video.codec_name !== 'hevc') || video.time_base !== '1/90000') return undefined;
   const audio = request.audioIndex >= 0 ? audioStreams(probe)[request.audioIndex] : undefined;
-  if (request.audioIndex >= 0 && (!audio || audio.codec_name !== 'aac')) return undefined;
+  const soundCodec = audio?.codec_name === 'aac' || audio?.codec_name === 'mp2' ? audio.codec_name : undefined;
+  if (request.audioIndex >= 0 && !soundCodec) return undefined;
   const rate = Number(audio?.sample_rate ?? 0);
-  const frameTicks = audio ? (1024 * HZ) / rate : 0;
+  const frameTicks = audio ? ((soundCodec === 'aac' ? 1024 : 1152) * HZ) / rate : 0;
   if (audio && (!Number.isInteger(frameTicks) || audio.time_base !== '1/90000')) return undefined;
   const read = await readLayout(file);
   if (!read) return undefined;
@@ -142,7 +145,10 @@ async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout 
   const copied = [videoPid, ...(audioPid === undefined ? [] : [audioPid])];
   if (read.pcrPid !== videoPid || read.streams.length !== copied.length || !read.streams.every((s) => copied.includes(s.pid))) return undefined;
   if (copied.includes(read.pmtPid) || copied.includes(PAT_PID) || copied.includes(SDT_PID)) return undefined;
-  return { codec: video.codec_name, videoPid, audioPid, pmtPid: read.pmtPid, tables: read.tables, frameTicks };
+  // The streams in the order FFmpeg's copy maps them: the video, then the sound.
+  if (read.streams[0].pid !== videoPid) return undefined;
+  const splitFrames = soundCodec === 'mp2' ? (data: Buffer) => mp2Frames(data, rate) : adtsFrames;
+  return { codec: video.codec_name, videoPid, audioPid, pmtPid: read.pmtPid, tables: read.tables, frameTicks, splitFrames };
 }
 
 /** FFmpeg's rounding of a time in microseconds to 90 kHz ticks (to the nearest, halves away from zero). */
@@ -171,6 +177,31 @@ function adtsFrames(data: Buffer): number[] | undefined {
     const length = ((data[i + 3] & 0x03) << 11) | (data[i + 4] << 3) | (data[i + 5] >> 5);
     // One raw data block a frame: its packets are the frames FFmpeg's parser hands on.
     if (length < 7 || i + length > data.length || (data[i + 6] & 0x03) !== 0) return undefined;
+    frames.push(i);
+    i += length;
+  }
+  return frames;
+}
+
+/** Kilobits a second of MPEG audio layer II by bitrate index: MPEG-1, then MPEG-2 and 2.5 (lower rates). */
+const LAYER2_KBPS = [
+  [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+  [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+];
+const MPEG_RATES = [44100, 48000, 32000];
+
+/** An MPEG audio layer II frame run at one sample rate: each frame's offset in data, or undefined. */
+function mp2Frames(data: Buffer, rate: number): number[] | undefined {
+  const frames: number[] = [];
+  for (let i = 0; i < data.length;) {
+    if (i + 4 > data.length || data[i] !== 0xff || (data[i + 1] & 0xe0) !== 0xe0 || ((data[i + 1] >> 1) & 0x03) !== 2) return undefined;
+    const version = (data[i + 1] >> 3) & 0x03;
+    if (version === 1) return undefined;
+    const kbps = LAYER2_KBPS[version === 3 ? 0 : 1][data[i + 2] >> 4];
+    const frameRate = (MPEG_RATES[(data[i + 2] >> 2) & 0x03] ?? 0) / (version === 3 ? 1 : version === 2 ? 2 : 4);
+    if (!kbps || frameRate !== rate) return undefined;
+    const length = Math.floor((144_000 * kbps) / rate) + ((data[i + 2] >> 1) & 0x01);
+    if (i + length > data.length) return undefined;
     frames.push(i);
     i += length;
   }
@@ -234,12 +265,12 @@ interface SoundFrames {
   frames: number[];
 }
 
-function soundFrames(pes: OpenPes): SoundFrames {
+function soundFrames(pes: OpenPes, splitFrames: (data: Buffer) => number[] | undefined): SoundFrames {
   const payload = Buffer.concat(pes.packets.map((pk) => pk.subarray(payloadStart(pk, 0) ?? TS)));
   const times = pesTimes(payload, 0, payload.length);
   if (!times) throw new Unhandled();
   const data = payload.subarray(times.payload);
-  const frames = adtsFrames(data);
+  const frames = splitFrames(data);
   if (!frames) throw new Unhandled();
   return { pts: times.pts, streamId: payload[3], data, frames };
 }
@@ -276,15 +307,15 @@ async function eachChunk(
 }
 
 /** The time of the first sound frame the copy keeps (it decides the output's times too), or undefined: none. */
-async function firstKeptSound(src: FileHandle, from: number, o: { pid: number; frameTicks: number; verdict: Verdict }): Promise<number | undefined> {
+async function firstKeptSound(src: FileHandle, from: number, o: { pid: number; layout: Layout; verdict: Verdict }): Promise<number | undefined> {
   const gatherer = new PesGatherer();
   let found: number | undefined;
   let over = false;
   const judge = (pes: OpenPes): void => {
     if (found !== undefined || over) return;
-    const f = soundFrames(pes);
+    const f = soundFrames(pes, o.layout.splitFrames);
     for (let k = 0; k < f.frames.length && found === undefined && !over; k++) {
-      const pts = f.pts + k * o.frameTicks;
+      const pts = f.pts + k * o.layout.frameTicks;
       const v = o.verdict(pts);
       if (v === 0) found = pts;
       else if (v === 1) over = true;
@@ -368,7 +399,7 @@ export async function tsDirectKeyFrameCut(
       const lead = await packetDecodedBefore(src, size / TS, layout.videoPid, found.key.dts / HZ - SOUND_LEAD_SEC);
       if (lead === undefined) return 'unhandled';
       from = lead * TS;
-      firstSound = await firstKeptSound(src, from, { pid: layout.audioPid, frameTicks: layout.frameTicks, verdict });
+      firstSound = await firstKeptSound(src, from, { pid: layout.audioPid, layout, verdict });
     }
     const firstVideo = await firstPesAt(src, 0, layout.videoPid);
     if (typeof firstVideo !== 'object') return 'unhandled';
@@ -455,7 +486,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
   let soundDone = layout.audioPid === undefined;
 
   const writeSound = (pes: OpenPes): void => {
-    const f = soundFrames(pes);
+    const f = soundFrames(pes, layout.splitFrames);
     const verdicts = f.frames.map((_, k) => verdict(f.pts + k * layout.frameTicks));
     if (verdicts.includes(1)) soundDone = true;
     const first = verdicts.indexOf(0);
