@@ -164,6 +164,17 @@ describe('what the direct writer leaves to FFmpeg, and how it ends', () => {
     expect(await asRead(own)).toEqual(await asRead(filtered));
   });
 
+  it('reports its progress against the range\'s length, up to the whole', async () => {
+    const source = sources['h264-1080p.ts'];
+    const dst = path.join(dir, 'progress.ts');
+    let total = 0;
+    const done: number[] = [];
+    const ctl: TaskControl = { ...control(), setTotal: (t) => (total = t), setProgress: (d) => done.push(d) };
+    expect(await directCut(await requestFor(source.file, dst, 1330, 4930), ctl)).toBe(EngineCode.ok);
+    expect(total).toBe(5760);
+    expect(done.at(-1)).toBe(total);
+  });
+
   it.each([
     ['cancelled', EngineCode.cancelled, true, true],
     ['not confirmed by the packet listing', EngineCode.failed, false, false],

@@ -406,7 +406,8 @@ export async function tsDirectKeyFrameCut(
     out = partialPath(request.dst);
     dst = await fsp.open(out, 'w');
     const plan: CopyPlan = {
-      layout, found, from, size, verdict, shift: startShift(found, shiftIn, firstSound), afterVideo: firstVideo.pos < found.fromPos, lengthSec: times.lengthSec,
+      layout, found, from, size, verdict, shift: startShift(found, shiftIn, firstSound), afterVideo: firstVideo.pos < found.fromPos,
+      lengthMs: (times.lengthSec ?? request.durationMs / 1000 - times.offsetSec) * 1000,
     };
     const code = await copyRange(src, dst, ctl, plan);
     await dst.close();
@@ -447,7 +448,8 @@ interface CopyPlan {
   shift: number;
   /** The first key frame is not the file's first picture: FFmpeg's copy reads a picture before it. */
   afterVideo: boolean;
-  lengthSec?: number;
+  /** The length written, ms: the task's total. */
+  lengthMs: number;
 }
 
 /** Writes the output's packets; throws Unhandled where the source holds what this copy does not follow. */
@@ -546,7 +548,8 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     return !(state.video === 'done' && soundDone);
   };
 
-  ctl.setTotal(Math.round((plan.lengthSec ?? 0) * 1000));
+  const totalMs = Math.max(0, Math.round(plan.lengthMs));
+  ctl.setTotal(totalMs);
   const span = (found.toPos ?? plan.size) - found.fromPos;
   const ended = await eachChunk(src, plan.from, async (buf, whole, position) => {
     for (let at = 0; at < whole; at += TS) {
@@ -555,7 +558,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     }
     if (outAt > 0) await dst.write(outBuf, 0, outAt);
     outAt = 0;
-    if (plan.lengthSec !== undefined) ctl.setProgress(Math.min(1, (position + whole - found.fromPos) / span) * plan.lengthSec * 1000);
+    ctl.setProgress(Math.max(0, Math.min(1, (position + whole - found.fromPos) / span)) * totalMs);
     return !(state.video === 'done' && soundDone);
   }, ctl.signal);
   if (ended === 'aborted') return EngineCode.cancelled;
