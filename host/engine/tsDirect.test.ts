@@ -32,6 +32,8 @@ const SPECS = [
   spec('h264-720p-muxrate.ts', 'h264', '1280x720', { muxer: ['-muxrate', '8000000'] }),
   spec('h264-720p-no-b.ts', 'h264', '1280x720', { bframes: 0 }),
   spec('h264-720p-mp2.ts', 'h264', '1280x720', { muxer: ['-c:a', 'mp2'] }),
+  // A second sound track, which the output's program no longer lists.
+  spec('h264-720p-two-sounds.ts', 'h264', '1280x720', { muxer: ['-map', '0:v', '-map', '1:a', '-map', '1:a', '-filter:a:1', 'volume=0.3'] }),
 ];
 
 /** An MPEG layer II frame at 48 kHz (an AAC frame is 1024 samples). */
@@ -62,14 +64,14 @@ const control = (signal = new AbortController().signal): TaskControl => ({
   signal, setTotal: () => undefined, setProgress: () => undefined, setRecord: () => undefined,
 });
 
-async function requestFor(src: string, dst: string, startMs: number, endMs: number): Promise<CutRequest> {
+async function requestFor(src: string, dst: string, startMs: number, endMs: number, audioIndex?: number): Promise<CutRequest> {
   const probed = await runProbe('ffprobe', src);
   if (!('probe' in probed)) throw new Error(`cannot probe ${src}`);
   const { probe } = probed;
   const total = durationMs(probe);
   return {
     tools: { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, src, dst, probe, startMs, endMs: endMs < 0 ? total : endMs, durationMs: total,
-    audioIndex: defaultAudioIndex(probe), crf: 23, includeSubtitles: false, srtFiles: [],
+    audioIndex: audioIndex ?? defaultAudioIndex(probe), crf: 23, includeSubtitles: false, srtFiles: [],
   };
 }
 
@@ -162,6 +164,15 @@ describe('what the direct writer leaves to FFmpeg, and how it ends', () => {
     expect(await cutModes.keyFrame(await requestFor(src, own, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await filteredKeyFrameCut(await requestFor(src, filtered, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await asRead(own)).toEqual(await asRead(filtered));
+  });
+
+  it('the second of two sound tracks: the packet filter\'s file, to every packet', async () => {
+    const source = sources['h264-720p-two-sounds.ts'];
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-second-sound.ts`));
+    expect(await directCut(await requestFor(source.file, own, 1330, 4930, 1))).toBe(EngineCode.ok);
+    expect(await filteredKeyFrameCut(await requestFor(source.file, filtered, 1330, 4930, 1), control())).toBe(EngineCode.ok);
+    expect(await asRead(own)).toEqual(await asRead(filtered));
+    expect(await ffmpeg(['-i', own, '-f', 'null', '-'])).toBe('');
   });
 
   it('reports its progress against the range\'s length, up to the whole', async () => {

@@ -44,6 +44,8 @@ interface Layout {
   pmtPid: number;
   /** The first table packets of the file (SDT, PAT, PMT in that order where present), written first. */
   tables: Buffer[];
+  /** The PMT packet written wherever the source has one: the source's first, or one listing only the streams copied. */
+  pmt: Buffer;
   /** 90 kHz ticks of one sound frame, and where the frames of a sound PES's data begin. */
   frameTicks: number;
   splitFrames: (data: Buffer) => number[] | undefined;
@@ -87,8 +89,52 @@ function section(buf: Buffer, at: number): Buffer | undefined {
   return s + 3 + length <= at + TS ? buf.subarray(s, s + 3 + length) : undefined;
 }
 
+/** A stream's entry in the program map: its PID and its bytes (type, PID, descriptors). */
+interface PmtStream {
+  pid: number;
+  entry: Buffer;
+}
+
+/** The file's first tables: the PAT and PMT packets (the SDT's where there is one), and the PMT read. */
+interface ProgramTables {
+  pmtPid: number;
+  pcrPid: number;
+  streams: PmtStream[];
+  pat: Buffer;
+  sdt?: Buffer;
+  pmt: Buffer;
+  /** The PMT section up to its stream entries. */
+  head: Buffer;
+}
+
+/** MPEG-2's CRC-32 of a table section. */
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte << 24;
+    for (let k = 0; k < 8; k++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1;
+  }
+  return crc >>> 0;
+}
+
+/** A PMT packet like `like` (its header) listing only `streams`, in their order. */
+function pmtPacket(like: Buffer, head: Buffer, streams: PmtStream[]): Buffer | undefined {
+  const body = Buffer.concat([head, ...streams.map((st) => st.entry)]);
+  const length = body.length - 3 + 4;
+  if (5 + body.length + 4 > TS) return undefined;
+  body[1] = (body[1] & 0xf0) | (length >> 8);
+  body[2] = length & 0xff;
+  const pk = Buffer.alloc(TS, 0xff);
+  like.copy(pk, 0, 0, 4);
+  pk[3] = (pk[3] & 0xcf) | 0x10;
+  pk[4] = 0;
+  body.copy(pk, 5);
+  pk.writeUInt32BE(crc32(body), 5 + body.length);
+  return pk;
+}
+
 /** The program's PIDs from the file's first PAT and PMT; undefined for anything but one program in one-packet tables. */
-async function readLayout(file: FileHandle): Promise<{ pmtPid: number; pcrPid: number; streams: { pid: number; type: number }[]; tables: Buffer[] } | undefined> {
+async function readLayout(file: FileHandle): Promise<ProgramTables | undefined> {
   const buf = Buffer.alloc(TABLE_SEARCH_BYTES - (TABLE_SEARCH_BYTES % TS));
   const { bytesRead } = await file.read(buf, 0, buf.length, 0);
   let pmtPid: number | undefined;
@@ -109,22 +155,22 @@ async function readLayout(file: FileHandle): Promise<{ pmtPid: number; pcrPid: n
       if (!s || s[0] !== 0x02) return undefined;
       const pcrPid = ((s[8] & 0x1f) << 8) | s[9];
       const info = ((s[10] & 0x0f) << 8) | s[11];
-      const streams: { pid: number; type: number }[] = [];
+      const streams: PmtStream[] = [];
       for (let i = 12 + info; i + 5 <= s.length - 4;) {
-        streams.push({ type: s[i], pid: ((s[i + 1] & 0x1f) << 8) | s[i + 2] });
-        i += 5 + (((s[i + 3] & 0x0f) << 8) | s[i + 4]);
+        const next = i + 5 + (((s[i + 3] & 0x0f) << 8) | s[i + 4]);
+        streams.push({ pid: ((s[i + 1] & 0x1f) << 8) | s[i + 2], entry: Buffer.from(s.subarray(i, next)) });
+        i = next;
       }
-      const tables = [...(sdt ? [sdt] : []), pat as Buffer, Buffer.from(buf.subarray(at, at + TS))];
-      return { pmtPid, pcrPid, streams, tables };
+      return { pmtPid, pcrPid, streams, pat: pat as Buffer, sdt, pmt: Buffer.from(buf.subarray(at, at + TS)), head: Buffer.from(s.subarray(0, 12 + info)) };
     }
   }
   return undefined;
 }
 
 /**
- * The layout of a source that this writer copies, or undefined: MPEG-TS of 188-byte packets into a .ts output, the
- * program holding exactly the streams copied (the video, then AAC or MPEG layer II sound of a rate whose frames last
- * whole 90 kHz ticks), no subtitles, the clock on the video.
+ * The layout of a source that this writer copies, or undefined: MPEG-TS of 188-byte packets into a .ts output, one
+ * program, the streams copied (the video, AAC or MPEG layer II sound of a rate whose frames last whole 90 kHz ticks)
+ * without subtitles, the clock on the video. The other streams of the program leave its PMT.
  */
 async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout | undefined> {
   const { probe } = request;
@@ -143,12 +189,16 @@ async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout 
   const videoPid = Number(video.id);
   const audioPid = audio ? Number(audio.id) : undefined;
   const copied = [videoPid, ...(audioPid === undefined ? [] : [audioPid])];
-  if (read.pcrPid !== videoPid || read.streams.length !== copied.length || !read.streams.every((s) => copied.includes(s.pid))) return undefined;
-  if (copied.includes(read.pmtPid) || copied.includes(PAT_PID) || copied.includes(SDT_PID)) return undefined;
-  // The streams in the order FFmpeg's copy maps them: the video, then the sound.
-  if (read.streams[0].pid !== videoPid) return undefined;
+  if (read.pcrPid !== videoPid || copied.includes(read.pmtPid) || copied.includes(PAT_PID) || copied.includes(SDT_PID)) return undefined;
+  // The program lists the streams copied, in the order FFmpeg's copy maps them: the video, then the sound.
+  const listed = copied.map((pid) => read.streams.find((st) => st.pid === pid));
+  if (listed.some((st) => st === undefined)) return undefined;
+  const same = read.streams.length === listed.length && read.streams.every((st, i) => st === listed[i]);
+  const pmt = same ? read.pmt : pmtPacket(read.pmt, read.head, listed.filter((st) => st !== undefined));
+  if (!pmt) return undefined;
+  const tables = [...(read.sdt ? [read.sdt] : []), read.pat, pmt];
   const splitFrames = soundCodec === 'mp2' ? (data: Buffer) => mp2Frames(data, rate) : adtsFrames;
-  return { codec: video.codec_name, videoPid, audioPid, pmtPid: read.pmtPid, tables: read.tables, frameTicks, splitFrames };
+  return { codec: video.codec_name, videoPid, audioPid, pmtPid: read.pmtPid, tables, pmt, frameTicks, splitFrames };
 }
 
 /** FFmpeg's rounding of a time in microseconds to 90 kHz ticks (to the nearest, halves away from zero). */
@@ -543,7 +593,8 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     } else if (pid === layout.audioPid && !soundDone) {
       sound.push(buf, at, pos).forEach(writeSound);
     } else if ((pid === PAT_PID || pid === SDT_PID || pid === layout.pmtPid) && state.video !== 'before' && state.video !== 'done') {
-      emit(buf, at);
+      // The program stays as it was at the start, as FFmpeg's copy writes it.
+      emit(pid === layout.pmtPid ? layout.pmt : buf, pid === layout.pmtPid ? 0 : at);
     }
     return !(state.video === 'done' && soundDone);
   };
