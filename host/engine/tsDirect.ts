@@ -8,7 +8,7 @@ import { EngineCode } from '../../protocol/engine.js';
 import type { CutRequest } from './cutJob.js';
 import { partialPath, settleOutput } from './ffmpegJob.js';
 import type { KeyFrameRange } from './keyFrameSnap.js';
-import { audioStreams, firstVideoStream, startTimeSec, subtitleStreams, type Probe } from './probe.js';
+import { audioStreams, firstVideoStream, isVideoStream, startTimeSec, subtitleStreams, type Probe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS } from './tsPackets.js';
 
@@ -177,6 +177,8 @@ async function layoutFor(request: CutRequest, file: FileHandle): Promise<Layout 
   if (!/mpegts/.test(probe.format.format_name ?? '') || !/\.ts$/i.test(request.dst)) return undefined;
   if (request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(probe).length > 0)) return undefined;
   const video = firstVideoStream(probe);
+  // FFmpeg's copy takes every video stream; this writer one.
+  if (probe.streams.filter(isVideoStream).length !== 1) return undefined;
   if (!video || (video.codec_name !== 'h264' && video.codec_name !== 'hevc') || video.time_base !== '1/90000') return undefined;
   const audio = request.audioIndex >= 0 ? audioStreams(probe)[request.audioIndex] : undefined;
   const soundCodec = audio?.codec_name === 'aac' || audio?.codec_name === 'mp2' ? audio.codec_name : undefined;
