@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,6 +164,21 @@ describe('what the direct writer leaves to FFmpeg, and how it ends', () => {
     expect(await cutModes.keyFrame(await requestFor(src, own, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await filteredKeyFrameCut(await requestFor(src, filtered, 1330, 4930), control())).toBe(EngineCode.ok);
     expect(await asRead(own)).toEqual(await asRead(filtered));
+  });
+
+  it('a source that lost a packet of its video: left to FFmpeg, and nothing written', async () => {
+    const source = sources['h264-720p-fixed-b.ts'];
+    const data = await readFile(source.file);
+    const probed = await runProbe('ffprobe', source.file);
+    const pid = 'probe' in probed ? Number(firstVideoStream(probed.probe)?.id) : -1;
+    // The middle's first video packet that does not start a picture.
+    let lost = Math.floor(data.length / 2 / 188) * 188;
+    while (((((data[lost + 1] & 0x1f) << 8) | data[lost + 2]) !== pid) || data[lost + 1] & 0x40) lost += 188;
+    const src = path.join(dir, 'lost-packet.ts');
+    await writeFile(src, Buffer.concat([data.subarray(0, lost), data.subarray(lost + 188)]));
+    const dst = path.join(dir, 'direct-lost-packet.ts');
+    expect(await directCut(await requestFor(src, dst, 1330, 4930))).toBe('unhandled');
+    expect((await readdir(dir)).filter((f) => f.includes('direct-lost-packet'))).toEqual([]);
   });
 
   it('the second of two sound tracks: the packet filter\'s file, to every packet', async () => {

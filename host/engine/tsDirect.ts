@@ -560,9 +560,17 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     for (const pk of packetize(pes.packets[0], soundPes(f.streamId, pts, f.data.subarray(f.frames[first], end)))) emit(pk);
   };
 
+  const sourceCounters = new Map<number, number>();
   const visit = (buf: Buffer, at: number, pos: number): boolean => {
     const pid = pidOf(buf, at);
     const start = (buf[at + 1] & 0x40) !== 0;
+    // The counters are written anew: a packet lost or repeated in the source is FFmpeg's to deal with.
+    if ((pid === layout.videoPid || pid === layout.audioPid) && hasPayload(buf, at)) {
+      const cc = buf[at + 3] & 0x0f;
+      const before = sourceCounters.get(pid);
+      if (before !== undefined && ((before + 1) & 0x0f) !== cc) throw new Unhandled();
+      sourceCounters.set(pid, cc);
+    }
     if (pid === layout.videoPid && state.video !== 'done') {
       if (start) {
         if (found.toPos !== undefined && pos >= found.toPos) {
