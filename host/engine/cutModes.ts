@@ -35,9 +35,7 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
         const found = await confirmed;
         return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
       };
-      // An MPEG-TS output of an MPEG-TS source is written straight from the source's packets where it can be.
-      const direct = await tsDirectKeyFrameCut(request, ctl, read, keyFrameTimes(request, read).offset, same);
-      const code = direct === 'unhandled' ? await copyKeyFrameRange(request, ctl, read, same) : direct;
+      const code = await copyOwnWay(request, ctl, read, same);
       const found = await confirmed;
       if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
       if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
@@ -74,6 +72,15 @@ async function cutFoundRange(
     }
   }
   return copyKeyFrameRange(request, ctl, found);
+}
+
+/**
+ * A range read in-process: an MPEG-TS output of an MPEG-TS source is written straight from the source's packets where
+ * it can be (a range that only ffprobe's listing tells is rare enough to be left to FFmpeg's copy).
+ */
+async function copyOwnWay(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, verify?: () => Promise<boolean>): Promise<number> {
+  const direct = await tsDirectKeyFrameCut(request, ctl, found, keyFrameTimes(request, found).offset, verify);
+  return direct === 'unhandled' ? copyKeyFrameRange(request, ctl, found, verify) : direct;
 }
 
 /** The source's time base, and where the copy seeks and starts its time 0. */
