@@ -21,8 +21,6 @@ const WRAP = 2 ** 33;
 const MUXER_START_TICKS = 126_000;
 /** Sound is read from this long before the first key frame is decoded: a muxer places sound near its decode time. */
 const SOUND_LEAD_SEC = 5;
-/** Room for what a chunk's packets bring besides themselves: the tables, sound PES gathered across chunks. */
-const OUT_MARGIN = 1024 * 1024;
 /** Bytes of the file's start searched for its tables. */
 const TABLE_SEARCH_BYTES = 1024 * 1024;
 
@@ -509,27 +507,43 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
   const { layout, found, shift, verdict } = plan;
   const drop = new Set(found.dropPos);
   const counters = new Map<number, number>();
-  const outBuf = Buffer.alloc(CHUNK + OUT_MARGIN);
-  let outAt = 0;
+  // The output is written as it lies: runs of the source's packets, changed in the buffer they were read into, and the
+  // packets made or gathered here.
+  const segments: Buffer[] = [];
+  let run: { buf: Buffer; from: number; to: number } | undefined;
+  let last: { buf: Buffer; at: number } = { buf: Buffer.alloc(0), at: 0 };
+  const closeRun = (): void => {
+    if (run) segments.push(run.buf.subarray(run.from, run.to));
+    run = undefined;
+  };
+  /** Writes the packet at pk[at], which is changed where it lies (its counter, its times and clock after it). */
   const emit = (pk: Buffer, at = 0): void => {
-    if (outAt + TS > outBuf.length) throw new Unhandled();
-    pk.copy(outBuf, outAt, at, at + TS);
     if (hasPayload(pk, at)) {
       const pid = pidOf(pk, at);
       const cc = counters.get(pid) ?? 0;
-      outBuf[outAt + 3] = (outBuf[outAt + 3] & 0xf0) | cc;
+      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
       counters.set(pid, (cc + 1) & 0x0f);
     }
-    outAt += TS;
+    if (run && run.buf === pk && run.to === at) {
+      run.to += TS;
+    } else {
+      closeRun();
+      run = { buf: pk, from: at, to: at + TS };
+    }
+    last = { buf: pk, at };
   };
   /** Moves the PES times of the packet just written (a PES header lies in its first packet). */
   const moveTimes = (withDts: boolean): void => {
-    const at = outAt - TS;
-    const p = payloadStart(outBuf, at);
-    const pes = p === undefined ? undefined : pesTimes(outBuf, p, at + TS);
+    const { buf, at } = last;
+    const p = payloadStart(buf, at);
+    const pes = p === undefined ? undefined : pesTimes(buf, p, at + TS);
     if (p === undefined || !pes) throw new Unhandled();
-    writeTimeStamp(outBuf, p + 9, pes.pts - shift);
-    if (withDts && outBuf[p + 7] >> 6 === 0x03) writeTimeStamp(outBuf, p + 14, pes.dts - shift);
+    writeTimeStamp(buf, p + 9, pes.pts - shift);
+    if (withDts && buf[p + 7] >> 6 === 0x03) writeTimeStamp(buf, p + 14, pes.dts - shift);
+  };
+  const flush = async (): Promise<void> => {
+    closeRun();
+    if (segments.length > 0) await dst.writev(segments.splice(0));
   };
 
   // The video: the PES from fromPos up to toPos, but for the dropped ones.
@@ -586,7 +600,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
           if (videoPes === 0) {
             if (pos !== found.fromPos || pes.pts !== found.key.pts || pes.dts !== found.key.dts) throw new Unhandled();
             if (!startsWithDelimiter(buf, pes.payload, at + TS, layout.codec)) throw new Unhandled();
-            for (const t of layout.tables) emit(t);
+            for (const t of layout.tables) emit(Buffer.from(t));
           }
           // Times that jump or wrap are FFmpeg's to follow.
           if (Math.abs(pes.dts - lastDts) > HZ * 60) throw new Unhandled();
@@ -598,13 +612,14 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
         if (videoPes === 1 && start && plan.afterVideo && layout.codec === 'hevc' && zeroLedStartCode(buf, at)) emit(withoutFirstDataByte(buf, at));
         else emit(buf, at);
         if (start) moveTimes(true);
-        movePcr(outBuf, outAt - TS, shift);
+        movePcr(last.buf, last.at, shift);
       }
     } else if (pid === layout.audioPid && !soundDone) {
       sound.push(buf, at, pos).forEach(writeSound);
     } else if ((pid === PAT_PID || pid === SDT_PID || pid === layout.pmtPid) && state.video !== 'before' && state.video !== 'done') {
       // The program stays as it was at the start, as FFmpeg's copy writes it.
-      emit(pid === layout.pmtPid ? layout.pmt : buf, pid === layout.pmtPid ? 0 : at);
+      if (pid === layout.pmtPid) emit(Buffer.from(layout.pmt));
+      else emit(buf, at);
     }
     return !(state.video === 'done' && soundDone);
   };
@@ -617,8 +632,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
       if (buf[at] !== SYNC) throw new Unhandled();
       if (!visit(buf, at, position + at)) break;
     }
-    if (outAt > 0) await dst.write(outBuf, 0, outAt);
-    outAt = 0;
+    await flush();
     ctl.setProgress(Math.max(0, Math.min(1, (position + whole - found.fromPos) / span)) * totalMs);
     return !(state.video === 'done' && soundDone);
   }, ctl.signal);
@@ -627,7 +641,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     // The range runs to the end of the file: what is still open ends there.
     if (found.toPos !== undefined && state.video !== 'done') throw new Unhandled();
     if (!soundDone) sound.end().forEach(writeSound);
-    if (outAt > 0) await dst.write(outBuf, 0, outAt);
+    await flush();
   }
   return videoPes > 0 ? EngineCode.ok : EngineCode.noVideoInRange;
 }
