@@ -1,5 +1,6 @@
 // `npm run bench`: every bench/*.bench.ts, each operation against its plain FFmpeg command, as ratios
-// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine".
+// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine";
+// `npm run bench -- engine 'TS file'` only those of their rows whose name holds the second word.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +16,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const only = process.argv[2];
+  const rowsHolding = process.argv[3];
   const files = readdirSync(import.meta.dirname)
     .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
     .sort();
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { suite: BenchSuite };
       for (const b of await mod.suite.benchmarks(kit)) {
+        if (rowsHolding && !b.name.includes(rowsHolding)) continue;
         if ('measure' in b) {
           let highest = 0;
           for (let i = 0; i < (b.rounds ?? MEASURE_ROUNDS); i++) highest = Math.max(highest, await b.measure());

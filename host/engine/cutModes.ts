@@ -8,6 +8,7 @@ import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
 import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from './mkvDirectCut.js';
 import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { tsDirectKeyFrameCut } from './tsDirect.js';
 import type { TaskControl } from './taskTable.js';
 import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
 
@@ -35,7 +36,7 @@ const keyFrameCutter = (ownRules: boolean): CutExecutor => async (request, ctl) 
         const found = await confirmed;
         return typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes);
       };
-      const code = (await mkvDirectKeyFrameCut(request, ctl, read, copyTimes(request, read), same)) ?? (await copyKeyFrameRange(request, ctl, read, same));
+      const code = await copyOwnWay(request, ctl, read, same);
       const found = await confirmed;
       if (ctl.signal.aborted || found === undefined) return EngineCode.cancelled;
       if (typeof found === 'object' && sameKeyFrameRange(found, read, decodeTimes)) return code;
@@ -74,8 +75,20 @@ async function cutFoundRange(
   return copyKeyFrameRange(request, ctl, found);
 }
 
+/**
+ * A range read in-process: a Matroska or MPEG-TS output of a source of its own kind is written straight from the
+ * source's packets where it can be (a range that only ffprobe's listing tells is rare enough to be left to FFmpeg's
+ * copy).
+ */
+async function copyOwnWay(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, verify: () => Promise<boolean>): Promise<number> {
+  const mkv = await mkvDirectKeyFrameCut(request, ctl, found, copyTimes(request, found), verify);
+  if (mkv !== undefined) return mkv;
+  const ts = await tsDirectKeyFrameCut(request, ctl, found, keyFrameTimes(request, found).offset, verify);
+  return ts === 'unhandled' ? copyKeyFrameRange(request, ctl, found, verify) : ts;
+}
+
 /** The source's time base, and where the copy seeks and starts its time 0. */
-function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: Rational; offset: { startSec: number; offsetSec: number; lengthSec?: number } } {
+export function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { timeBase: Rational; offset: { startSec: number; offsetSec: number; lengthSec?: number } } {
   const video = firstVideoStream(request.probe);
   const timeBase = parseRational(video?.time_base) ?? { num: 1, den: 1000 };
   const frameRate = parseRational(video?.avg_frame_rate);

@@ -71,11 +71,19 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
   const out = partialPath(options.dst);
   let result = await runInto(options, out);
   if (result.code === EngineCode.ok && options.verify && !(await options.verify(out))) result = { ...result, code: EngineCode.failed };
-  if (result.code !== EngineCode.ok) {
+  return { ...result, code: await settleOutput(out, options.dst, result.code, ctl.signal) };
+}
+
+/**
+ * A job's partial output becomes dst when the job ended with `code` ok, else it is removed: the engine code of the
+ * job's end. A failed or cancelled job never touches a file already at dst.
+ */
+export async function settleOutput(out: string, dst: string, code: number, signal: AbortSignal): Promise<number> {
+  if (code !== EngineCode.ok) {
     await removePartial(out);
-    return result;
+    return code;
   }
-  return { ...result, code: await commitPartial(out, options.dst, ctl.signal) };
+  return commitPartial(out, dst, signal);
 }
 
 /** A finished partial output becomes dst; a job cancelled meanwhile leaves neither. */

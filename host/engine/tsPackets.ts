@@ -6,8 +6,8 @@ import type { FileHandle } from 'node:fs/promises';
 import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
 import type { PacketStretch } from './keyFrameSnap.js';
 
-const TS = 188;
-const SYNC = 0x47;
+export const TS = 188;
+export const SYNC = 0x47;
 const CHUNK = 1024 * 1024;
 /** What the search by position reads at each step: room for a few PES headers of the video. */
 const SEARCH_CHUNK = 64 * 1024;
@@ -34,7 +34,7 @@ function timeStamp(buf: Buffer, at: number): number {
 }
 
 /** The payload of the TS packet at buf[at] (after its adaptation field), or undefined when it carries none. */
-function payloadStart(buf: Buffer, at: number): number | undefined {
+export function payloadStart(buf: Buffer, at: number): number | undefined {
   const control = (buf[at + 3] >> 4) & 0x03;
   if (!(control & 0x01)) return undefined;
   const start = control & 0x02 ? at + 5 + buf[at + 4] : at + 4;
@@ -76,7 +76,7 @@ async function eachPacket(
 }
 
 /** The first PES header of `pid` at or after a TS packet boundary: its position and decode time. */
-async function firstPesAt(file: FileHandle, from: number, pid: number): Promise<{ pos: number; dts: number } | 'end' | undefined> {
+export async function firstPesAt(file: FileHandle, from: number, pid: number): Promise<{ pos: number; dts: number } | 'end' | undefined> {
   let found: { pos: number; dts: number } | undefined;
   let bad = false;
   const ended = await eachPacket(file, from, pid, (buf, at, pos) => {
@@ -92,7 +92,7 @@ async function firstPesAt(file: FileHandle, from: number, pid: number): Promise<
 }
 
 /** The times of the PES header at buf[p, end); undefined without a time stamp. */
-function pesTimes(buf: Buffer, p: number, end: number): { pts: number; dts: number; payload: number } | undefined {
+export function pesTimes(buf: Buffer, p: number, end: number): { pts: number; dts: number; payload: number } | undefined {
   if (p + 9 > end || buf[p] !== 0 || buf[p + 1] !== 0 || buf[p + 2] !== 1) return undefined;
   const flags = buf[p + 7] >> 6;
   const payload = p + 9 + buf[p + 8];
@@ -123,16 +123,8 @@ export async function tsVideoStretches(
     const handle = file;
     // The windows are read side by side: each is a search by position and a run of reads of its own.
     const out = await Promise.all(windows.map(async (w): Promise<PacketStretch | undefined> => {
-      // The last packet boundary whose first PES is decoded before the window's start.
-      const fromSec = w.fromSec - REORDER_MARGIN_SEC;
-      let [lo, hi] = [0, packets];
-      for (let step = 0; step < SEARCH_STEPS && hi - lo > 1; step++) {
-        const mid = Math.floor((lo + hi) / 2);
-        const at = await firstPesAt(handle, mid * TS, o.pid);
-        if (at === undefined) return undefined;
-        if (at === 'end' || at.dts / 90_000 >= fromSec) hi = mid;
-        else lo = mid;
-      }
+      const lo = await packetDecodedBefore(handle, packets, o.pid, w.fromSec - REORDER_MARGIN_SEC);
+      if (lo === undefined) return undefined;
       const stretch = await readStretch(handle, lo * TS, o, w.toSec);
       return stretch && { ...stretch, fromStart: lo === 0 };
     }));
@@ -143,6 +135,22 @@ export async function tsVideoStretches(
   } finally {
     await file?.close();
   }
+}
+
+/**
+ * The last TS packet boundary (a packet number of a file of `packets` packets) whose first PES of `pid` is decoded
+ * before `sec`, found by a search by position; undefined where a PES there tells no time.
+ */
+export async function packetDecodedBefore(file: FileHandle, packets: number, pid: number, sec: number): Promise<number | undefined> {
+  let [lo, hi] = [0, packets];
+  for (let step = 0; step < SEARCH_STEPS && hi - lo > 1; step++) {
+    const mid = Math.floor((lo + hi) / 2);
+    const at = await firstPesAt(file, mid * TS, pid);
+    if (at === undefined) return undefined;
+    if (at === 'end' || at.dts / 90_000 >= sec) hi = mid;
+    else lo = mid;
+  }
+  return lo;
 }
 
 async function readStretch(
