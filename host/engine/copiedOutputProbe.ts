@@ -2,7 +2,8 @@
 // ffprobe's start alone costs about as much as copying a minute of 1080p video.
 import { promises as fsp } from 'node:fs';
 import { mp4Summary, type Mp4TrackSummary } from './mp4SampleTables.js';
-import type { Probe, ProbeStream } from './probe.js';
+import type { CutRequest } from './cutJob.js';
+import { audioStreams, firstVideoStream, rememberProbe, type Probe, type ProbeStream } from './probe.js';
 
 const HANDLERS: Record<string, string> = { vide: 'video', soun: 'audio' };
 
@@ -83,4 +84,11 @@ export async function copiedOutputProbe(dst: string, source: Probe, copied: Prob
       bit_rate: String(Math.floor((stat.size * 8 * 1e6) / lengthUs)),
     } as Probe['format'],
   };
+}
+
+/** The page probes each result next: a probe made from the written index spares it an ffprobe. */
+export async function rememberCopiedProbe(request: CutRequest): Promise<void> {
+  const copied = [firstVideoStream(request.probe), audioStreams(request.probe)[request.audioIndex]].filter((s) => s !== undefined);
+  const probe = await copiedOutputProbe(request.dst, request.probe, copied);
+  if (probe) await rememberProbe(request.dst, JSON.stringify(probe));
 }

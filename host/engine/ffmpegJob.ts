@@ -75,18 +75,23 @@ export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJob
     await removePartial(out);
     return result;
   }
+  return { ...result, code: await publishPartial(out, options.dst, ctl.signal) };
+}
+
+/** Makes a finished and checked partial file the output: the job's code (a cancel in the last moment removes it). */
+export async function publishPartial(out: string, dst: string, signal: AbortSignal): Promise<number> {
   try {
-    await fsp.rename(out, options.dst);
+    await fsp.rename(out, dst);
   } catch {
     await removePartial(out);
-    return { ...result, code: ctl.signal.aborted ? EngineCode.cancelled : EngineCode.createOutput };
+    return signal.aborted ? EngineCode.cancelled : EngineCode.createOutput;
   }
-  if (ctl.signal.aborted) {
+  if (signal.aborted) {
     // Cancelled in the last moment: a cancelled job is never a success.
-    await removePartial(options.dst);
-    return { ...result, code: EngineCode.cancelled };
+    await removePartial(dst);
+    return EngineCode.cancelled;
   }
-  return result;
+  return EngineCode.ok;
 }
 
 async function runInto(options: FfmpegJobOptions, out: string): Promise<FfmpegJobResult> {

@@ -159,6 +159,11 @@ export interface Mp4VideoTrack {
    * exactly the packets FFmpeg delivers. Key-frame lookups can use inexact tables; a cut's plan cannot.
    */
   exact: boolean;
+  /**
+   * Ticks on the file's timeline that the edit list shows, from its first to past its last; null without an edit
+   * list. FFmpeg's demuxer drops or marks the samples presented outside it.
+   */
+  shown: { from: number; to: number } | null;
 }
 
 interface EditShift {
@@ -310,6 +315,7 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   return {
     timescale,
     exact,
+    shown: edit.window && { from: edit.window.from + edit.shift, to: edit.window.to + edit.shift },
     get samples() {
       all ??= range(0, count);
       return all;
