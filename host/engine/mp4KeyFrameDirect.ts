@@ -1,6 +1,6 @@
 // Key-frame mode of an MP4 or MOV source into an MP4 or MOV output, written without FFmpeg: the kept video is one run
 // of the source's bytes (the sound interleaved with it included), copied as it lies, the sound outside it follows, and
-// the index goes in front. FFmpeg's copy would parse the whole index of a long source and pass every packet through
+// the index comes last, as in a plain FFmpeg copy. FFmpeg's copy would parse the whole index of a long source and pass every packet through
 // its loop; here the cost is the copy of the range.
 import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
@@ -26,21 +26,36 @@ const SOUND_MARGIN_SEC = 1;
 interface DirectKeyFrameWrite {
   ftyp: Buffer;
   timescale: number;
-  wide: boolean;
   video: Mp4TrackIndex;
   sound: Mp4TrackIndex | null;
   kept: Mp4Sample[];
   timeBase: Rational;
   lengthMs: number;
-  layoutAt(dataStart: number): DirectLayout | null;
+  middle: ByteRange;
+  layout: DirectLayout;
 }
 
 const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
 
 /**
+ * Whether the sound packets kept are the ones that FFmpeg's packet filter keeps: packets inside what the edit list
+ * shows (FFmpeg's demuxer drops or marks the others), chosen alike whether a short packet (the last one) has its own
+ * length or the codec's usual one (FFmpeg's parser may give it that).
+ */
+function soundAsFfmpegReadsIt(sound: { samples: Mp4Sample[]; timescale: number }, shown: { from: number; to: number } | null, fromSec: number, toSec: number): boolean {
+  const usual = sound.samples[Math.floor(sound.samples.length / 2)]?.duration ?? 0;
+  const within = (s: Mp4Sample, duration: number): boolean => {
+    const mid = (s.pts + duration / 2) / sound.timescale;
+    return mid >= fromSec && mid < toSec;
+  };
+  if (sound.samples.some((s) => s.duration !== usual && within(s, s.duration) !== within(s, usual))) return false;
+  return !shown || keptSound(sound, fromSec, toSec).every((s) => s.pts >= shown.from && s.pts < shown.to);
+}
+
+/**
  * The write of a cut that the direct writer holds, or undefined: an MP4/MOV source and output, one video stream
- * without leading pictures to drop, kept as one run of the source's bytes, at most one sound track whose edit list
- * shows every kept sample, no subtitles.
+ * without leading pictures to drop, kept as one run of the source's bytes, at most one sound track read as FFmpeg
+ * reads it, no subtitles. The index follows the media data: nothing waits for its length.
  */
 async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | undefined> {
   const { probe } = request;
@@ -73,32 +88,20 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
     ? Math.max(...kept.map((p) => p.pts + p.duration))
     : found.key.pts + Math.round(found.lengthSec * timescale);
   if (framePts[0] !== found.key.pts || kept[0].pos !== found.key.pos || (framePts.at(-1) ?? endPts) >= endPts) return undefined;
+  const [fromSec, toSec] = [framePts[0] / timescale, endPts / timescale];
   const hz = soundIndex?.track.timescale ?? 1;
   const sound = soundIndex && {
     timescale: hz,
-    samples: soundIndex.track.samplesAround(
-      Math.floor((framePts[0] / timescale - SOUND_MARGIN_SEC) * hz), Math.ceil((endPts / timescale + SOUND_MARGIN_SEC) * hz),
-    ),
+    samples: soundIndex.track.samplesAround(Math.floor((fromSec - SOUND_MARGIN_SEC) * hz), Math.ceil((toSec + SOUND_MARGIN_SEC) * hz)),
   };
-  // The sound packets kept must be ones that FFmpeg's demuxer delivers as they are: inside what the edit list shows.
-  // Its parser may also give a short packet (the last one) the codec's usual length: the choice must not depend on it.
-  if (sound) {
-    const shown = soundIndex?.track.shown;
-    const [fromSec, toSec] = [framePts[0] / timescale, endPts / timescale];
-    const soundKept = keptSound(sound, fromSec, toSec);
-    const usual = sound.samples[Math.floor(sound.samples.length / 2)]?.duration ?? 0;
-    const asParsed = keptSound({ ...sound, samples: sound.samples.map((s) => ({ ...s, duration: usual })) }, fromSec, toSec);
-    if (soundKept.length !== asParsed.length || soundKept.some((s, i) => s.pos !== asParsed[i].pos)) return undefined;
-    if (shown && soundKept.some((s) => s.pts < shown.from || s.pts >= shown.to)) return undefined;
-  }
-  const layoutAt = (dataStart: number): DirectLayout | null => directLayout({
-    framePts, endPts, timescale, head: null, tail: null, copied: kept, middle: middleRange(request.src, kept, dataStart), sound,
-  });
-  const draft = layoutAt(0);
-  if (!draft || (sound && !draft.sound)) return undefined;
+  if (sound && !soundAsFfmpegReadsIt(sound, soundIndex.track.shown, fromSec, toSec)) return undefined;
+  const ftyp = ftypFor(family, sampleEntryType(video));
+  const middle = middleRange(request.src, kept, frontOf(null, ftyp).dataStart);
+  const layout = directLayout({ framePts, endPts, timescale, head: null, tail: null, copied: kept, middle, sound });
+  if (!layout || (sound && !layout.sound)) return undefined;
   return {
-    ftyp: ftypFor(family, sampleEntryType(video)), timescale, wide: draft.dataEnd > WIDE_FROM, video, sound: soundIndex, kept, timeBase,
-    lengthMs: Math.round(((endPts - framePts[0]) / timescale) * 1000), layoutAt,
+    ftyp, timescale, video, sound: soundIndex, kept, timeBase, middle, layout,
+    lengthMs: Math.round(((endPts - framePts[0]) / timescale) * 1000),
   };
 }
 
@@ -116,18 +119,9 @@ function sampleEntryType(t: Mp4TrackIndex): string {
 export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, found: KeyFrameRange): Promise<number | undefined> {
   const w = await directWrite(request, found);
   if (!w) return undefined;
-  const tracks = (layout: DirectLayout): OutTrack[] => {
-    const out: OutTrack[] = [{ source: w.video, stsd: sampleDescription(w.video), ...layout.video }];
-    if (w.sound && layout.sound) out.push({ source: w.sound, stsd: sampleDescription(w.sound), ...layout.sound });
-    return out;
-  };
-  const draft = w.layoutAt(0);
-  if (!draft) return undefined;
-  // No piece is made afterwards: the draft's index is the final one but for the samples' places.
-  const { room, dataStart } = frontOf(movieBox(tracks(draft), w.timescale, w.wide).length, w.ftyp);
-  const layout = w.layoutAt(dataStart);
-  if (!layout || (!w.wide && layout.dataEnd > 0xffffffff)) return undefined;
-  const middle: ByteRange = middleRange(request.src, w.kept, dataStart);
+  const { layout, middle } = w;
+  const tracks: OutTrack[] = [{ source: w.video, stsd: sampleDescription(w.video), ...layout.video }];
+  if (w.sound && layout.sound) tracks.push({ source: w.sound, stsd: sampleDescription(w.sound), ...layout.sound });
   const out = partialPath(request.dst);
   ctl.setTotal(w.lengthMs);
   try {
@@ -136,10 +130,12 @@ export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, f
     await removePartial(out);
     return EngineCode.createOutput;
   }
-  // The index and the sound outside the middle are written while the middle is copied.
+  // The sound outside the middle and the index are written while the middle is copied.
   const writes = await Promise.allSettled([
     copyMiddle(out, middle, ctl.signal, (bytes) => ctl.setProgress(Math.round((w.lengthMs * bytes) / Math.max(1, middle.length)))),
-    finishDirect(out, { ranges: layout.ranges, moov: movieBox(tracks(layout), w.timescale, w.wide), room, dataEnd: layout.dataEnd, ftyp: w.ftyp }),
+    finishDirect(out, {
+      ranges: layout.ranges, moov: movieBox(tracks, w.timescale, layout.dataEnd > WIDE_FROM), room: 0, dataEnd: layout.dataEnd, ftyp: w.ftyp,
+    }),
   ]);
   const failed = writes.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) {

@@ -192,10 +192,11 @@ const INDEX_SLACK = 1024;
 
 /**
  * The output's front: the ftyp, the room for the index (moov, then free space), the media data's header. The index
- * comes first, so that the file can be read while its middle is still being copied.
+ * comes first, so that the file can be read while its middle is still being copied; without a draft (null) it comes
+ * after the media data, and nothing waits for its length.
  */
-export function frontOf(draftIndexLength: number, ftyp = MP4_FTYP): { room: number; dataStart: number } {
-  const room = draftIndexLength + INDEX_SLACK;
+export function frontOf(draftIndexLength: number | null, ftyp = MP4_FTYP): { room: number; dataStart: number } {
+  const room = draftIndexLength === null ? 0 : draftIndexLength + INDEX_SLACK;
   return { room, dataStart: ftyp.length + room + MDAT_HEADER };
 }
 
