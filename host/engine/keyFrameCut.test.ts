@@ -134,7 +134,8 @@ function readFields(probe: Probe): unknown {
 }
 
 describe.concurrent('the probe of a key-frame cut made from its index', () => {
-  const copies = SPECS.filter((s) => s.bframes === 0);
+  // Sources without leading pictures to drop, whose cuts the engine writes itself; its index is read as it remembers it.
+  const copies = SPECS.filter((s) => /\.(mp4|mov)$/.test(s.name) && (s.codec !== 'hevc' || s.bframes === 0 || s.closedGop));
   it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
     '%s, %s (%i to %i ms): as ffprobe states it', async (name, _what, startMs, endMs) => {
       const source = sources[name];
@@ -143,7 +144,7 @@ describe.concurrent('the probe of a key-frame cut made from its index', () => {
       const probed = await runProbe('ffprobe', source.file);
       if (!('probe' in probed)) throw new Error('source not probed');
       const copied = [firstVideoStream(probed.probe), audioStreams(probed.probe)[0]].filter((st) => st !== undefined);
-      const made = await copiedOutputProbe(dst, probed.probe, copied);
+      const made = await copiedOutputProbe(dst, probed.probe, copied, { own: true });
       const real = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', dst]));
       expect(made && readFields(made)).toEqual(real && readFields(real));
     },

@@ -150,6 +150,6 @@ export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, f
     return ctl.signal.aborted ? EngineCode.cancelled : EngineCode.failed;
   }
   const code = await publishPartial(out, request.dst, ctl.signal);
-  if (code === EngineCode.ok) await rememberCopiedProbe(request);
+  if (code === EngineCode.ok) await rememberCopiedProbe(request, { own: true });
   return code;
 }

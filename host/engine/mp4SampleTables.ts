@@ -542,6 +542,8 @@ export interface Mp4TrackSummary {
   ticks: number;
   /** Any sample shown at another time than it is decoded (a ctts box with an offset other than 0). */
   reordered: boolean;
+  /** Ticks from the first sample's decode to the end of the last one shown (ticks, where nothing is reordered). */
+  shownTicks: number;
   /** Movie ticks of leading empty edits; the media time where the first real edit starts (−1: no edit list). */
   emptyMovieTicks: number;
   mediaTime: number;
@@ -555,6 +557,28 @@ export interface Mp4Summary {
   movieTimescale: number;
   movieDuration: number;
   tracks: Mp4TrackSummary[];
+}
+
+/** The end of the last sample shown, ticks from the first one's decode: each sample's decode time, offset and length. */
+function shownEnd(buf: Buffer, stts: Box, ctts: Box): number {
+  const signed = buf.readUInt8(ctts.start) === 1;
+  const offsetRuns = buf.readUInt32BE(ctts.start + 4);
+  let end = 0;
+  let dts = 0;
+  let run = 0;
+  let left = 0;
+  for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) {
+    const count = buf.readUInt32BE(stts.start + 8 + i * 8);
+    const delta = buf.readUInt32BE(stts.start + 12 + i * 8);
+    for (let k = 0; k < count; k++, dts += delta) {
+      while (left === 0 && run < offsetRuns) left = buf.readUInt32BE(ctts.start + 8 + run++ * 8);
+      const at = ctts.start + 12 + (run - 1) * 8;
+      const offset = left > 0 ? (signed ? buf.readInt32BE(at) : buf.readUInt32BE(at)) : 0;
+      if (left > 0) left--;
+      end = Math.max(end, dts + offset + delta);
+    }
+  }
+  return end;
 }
 
 function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
@@ -578,6 +602,7 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   const ctts = child(buf, stbl, 'ctts');
   let reordered = false;
   if (ctts) for (let i = 0, n = buf.readUInt32BE(ctts.start + 4); i < n && !reordered; i++) reordered = buf.readUInt32BE(ctts.start + 12 + i * 8) !== 0;
+  const shownTicks = reordered && ctts ? shownEnd(buf, stts, ctts) : ticks;
   const entry = boxesIn(buf, stsd.start + 8, stsd.start + stsd.size)[0];
   let emptyMovieTicks = 0;
   let mediaTime = -1;
@@ -598,7 +623,7 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   }
   return {
     handler: buf.toString('latin1', hdlr.start + 8, hdlr.start + 12),
-    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
+    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, shownTicks, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
   };
 }
 
