@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -259,6 +259,19 @@ describe('a key-frame cut that the direct write does not hold', () => {
   });
 });
 
+describe('a key-frame cut of an MP4 source that ends early', () => {
+  it('is left to FFmpeg, and ends as the packet filter\'s cut ends', async () => {
+    // The index in front lists samples that the file no longer holds, as in a download stopped short.
+    const src = path.join(dir, 'cut-off.mp4');
+    await ffmpeg(['-y', '-i', sources['h264-no-edit-list.mp4'].file, '-c', 'copy', '-movflags', '+faststart', src]);
+    await truncate(src, Math.floor((await stat(src)).size * 0.6));
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-cut-off.mp4`));
+    const [ownCode, filteredCode] = [await keyFrameCut(src, own, 1330, 4930), await keyFrameCut(src, filtered, 1330, 4930, filteredKeyFrameCut)];
+    expect(ownCode).toBe(filteredCode);
+    expect(ownCode).not.toBe(EngineCode.ok);
+  });
+});
+
 describe('the progress and the cancel of a key-frame cut written directly', () => {
   const watched = (onProgress: (ms: number, abort: () => void) => void): { ctl: TaskControl; total: () => number } => {
     const abort = new AbortController();
@@ -291,6 +304,11 @@ describe('the progress and the cancel of a key-frame cut written directly', () =
     const { ctl } = watched((_ms, abort) => abort());
     expect(await keyFrameCut(sources['h264-edit-list.mp4'].file, path.join(outDir, 'cut.mp4'), 0, 5000, cutModes.keyFrame, {}, ctl)).toBe(EngineCode.cancelled);
     expect(await readdir(outDir)).toEqual([]);
+  });
+
+  it('into a folder that does not exist: the output cannot be created (code 19)', async () => {
+    const dst = path.join(dir, 'no-such-folder', 'cut.mp4');
+    expect(await keyFrameCut(sources['h264-edit-list.mp4'].file, dst, 1330, 4930)).toBe(EngineCode.createOutput);
   });
 });
 

@@ -2,6 +2,7 @@
 // of the source's bytes (the sound interleaved with it included), copied as it lies, the sound outside it follows, and
 // the index comes last, as in a plain FFmpeg copy. FFmpeg's copy would parse the whole index of a long source and pass every packet through
 // its loop; here the cost is the copy of the range.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
 import {
@@ -99,6 +100,9 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const middle = middleRange(request.src, kept, frontOf(null, ftyp).dataStart);
   const layout = directLayout({ framePts, endPts, timescale, head: null, tail: null, copied: kept, middle, sound });
   if (!layout || (sound && !layout.sound)) return undefined;
+  // A file cut off before the end of its samples is left to FFmpeg, which tells what it could read.
+  const size = (await stat(request.src).catch(() => undefined))?.size ?? 0;
+  if ([middle, ...layout.ranges].some((r) => r.from + r.length > size)) return undefined;
   return {
     ftyp, timescale, video, sound: soundIndex, kept, timeBase, middle, layout,
     lengthMs: Math.round(((endPts - framePts[0]) / timescale) * 1000),
