@@ -86,7 +86,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const framePts = kept.map((p) => p.pts).sort((a, b) => a - b);
   // The first key frame is shown first, at the output's time 0; the video ends where the range says.
   const endPts = found.lengthSec === undefined
-    ? Math.max(...kept.map((p) => p.pts + p.duration))
+    ? kept.reduce((end, p) => Math.max(end, p.pts + p.duration), Number.NEGATIVE_INFINITY)
     : found.key.pts + Math.round(found.lengthSec * timescale);
   if (framePts[0] !== found.key.pts || kept[0].pos !== found.key.pos || (framePts.at(-1) ?? endPts) >= endPts) return undefined;
   const [fromSec, toSec] = [framePts[0] / timescale, endPts / timescale];

@@ -468,7 +468,8 @@ export function directLayout(o: {
   o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
   if (placed.length !== framePts.length) return null;
   const d0 = placed[0].dts;
-  const lastShown = Math.max(...placed.map((p) => p.pts));
+  // A loop, not Math.max(...): an hour of video has more frames than a call has room for arguments.
+  const lastShown = placed.reduce((last, p) => Math.max(last, p.pts), Number.NEGATIVE_INFINITY);
   const video: OutSample[] = [];
   for (let i = 0; i < placed.length; i++) {
     const p = placed[i];
