@@ -244,6 +244,16 @@ describe.concurrent('key-frame cuts of MP4 and MOV sources', () => {
 });
 
 describe('a key-frame cut that the direct write does not hold', () => {
+  it('a MOV source with uncompressed sound (FFmpeg reads it a chunk a packet): the packet filter\'s packets and frames', async () => {
+    const src = path.join(dir, 'pcm-sound.mov');
+    await ffmpeg(['-y', '-i', sources['h264-adaptive-b.mov'].file, '-c:v', 'copy', '-c:a', 'pcm_s16le', src]);
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-pcm-sound.mov`));
+    expect(await keyFrameCut(src, own, 1330, 4930)).toBe(EngineCode.ok);
+    expect(await keyFrameCut(src, filtered, 1330, 4930, filteredKeyFrameCut)).toBe(EngineCode.ok);
+    await sameStreams(own, filtered);
+    expect(await frameMd5s(own)).toEqual(await frameMd5s(filtered));
+  });
+
   it('an MP4 source with an SRT file added: FFmpeg\'s copy, with the packet filter\'s packets and the subtitle stream', async () => {
     const srt = path.join(dir, 'added.srt');
     await writeFile(srt, '1\n00:00:01,000 --> 00:00:04,000\nHello\n\n');

@@ -81,6 +81,8 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   ]);
   if (video?.handler !== 'vide' || !video.track.exact || video.track.timescale !== timeBase.den) return undefined;
   if (soundStream && soundIndex?.handler !== 'soun') return undefined;
+  // Samples one tick long (uncompressed sound in QuickTime's old way) are read by FFmpeg a chunk a packet.
+  if (soundIndex && soundIndex.track.lastSample().duration <= 1) return undefined;
 
   const timescale = timeBase.den;
   const framePts = kept.map((p) => p.pts).sort((a, b) => a - b);
