@@ -43,7 +43,10 @@ const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== unde
  * shows (FFmpeg's demuxer drops or marks the others), chosen alike whether a short packet (the last one) has its own
  * length or the codec's usual one (FFmpeg's parser may give it that).
  */
-function soundAsFfmpegReadsIt(sound: { samples: Mp4Sample[]; timescale: number }, shown: { from: number; to: number } | null, fromSec: number, toSec: number): boolean {
+function soundAsFfmpegReadsIt(
+  sound: { samples: Mp4Sample[]; timescale: number }, shown: { from: number; to: number } | null | undefined, fromSec: number, toSec: number,
+): boolean {
+  if (shown === undefined) return false;
   const usual = sound.samples[Math.floor(sound.samples.length / 2)]?.duration ?? 0;
   const within = (s: Mp4Sample, duration: number): boolean => {
     const mid = (s.pts + duration / 2) / sound.timescale;

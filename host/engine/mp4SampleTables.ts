@@ -161,9 +161,10 @@ export interface Mp4VideoTrack {
   exact: boolean;
   /**
    * Ticks on the file's timeline that the edit list shows, from its first to past its last; null without an edit
-   * list. FFmpeg's demuxer drops or marks the samples presented outside it.
+   * list, undefined where it shows more than one stretch or at another rate. FFmpeg's demuxer drops or marks the
+   * samples presented outside it.
    */
-  shown: { from: number; to: number } | null;
+  shown: { from: number; to: number } | null | undefined;
 }
 
 interface EditShift {
@@ -315,7 +316,7 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   return {
     timescale,
     exact,
-    shown: edit.window && { from: edit.window.from + edit.shift, to: edit.window.to + edit.shift },
+    shown: !edit.simple ? undefined : edit.window && { from: edit.window.from + edit.shift, to: edit.window.to + edit.shift },
     get samples() {
       all ??= range(0, count);
       return all;
