@@ -21,7 +21,7 @@ interface Placed {
   endSec: number;
 }
 
-/** The index was written by the engine itself (one edit a track, shown from its first frame to its last frame's end). */
+/** The index was written by the engine itself: a reordered track's edit then spans its frames as FFmpeg reads them back. */
 export interface CopiedIndex {
   own: boolean;
 }

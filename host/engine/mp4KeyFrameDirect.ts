@@ -1,7 +1,7 @@
 // Key-frame mode of an MP4 or MOV source into an MP4 or MOV output, written without FFmpeg: the kept video is one run
 // of the source's bytes (the sound interleaved with it included), copied as it lies, the sound outside it follows, and
-// the index comes last, as in a plain FFmpeg copy. FFmpeg's copy would parse the whole index of a long source and pass every packet through
-// its loop; here the cost is the copy of the range.
+// the index comes last, as in a plain FFmpeg copy. FFmpeg's copy would parse the whole index of a long source and
+// pass every packet through its loop; here the cost is the copy of the range.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
@@ -23,7 +23,7 @@ import type { TaskControl } from './taskTable.js';
 /** Seconds of sound read on either side of the video's range: a sound packet is kept by its middle. */
 const SOUND_MARGIN_SEC = 1;
 
-/** What the direct write needs: the output's tracks, where their bytes come from, and the video packets planned. */
+/** What the direct write needs: the output's index, where its bytes come from, and the video packets planned. */
 interface DirectKeyFrameWrite {
   ftyp: Buffer;
   timescale: number;
@@ -34,6 +34,7 @@ interface DirectKeyFrameWrite {
   lengthMs: number;
   middle: ByteRange;
   layout: DirectLayout;
+  moov: Buffer;
 }
 
 const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
@@ -108,8 +109,17 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   // A file cut off before the end of its samples is left to FFmpeg, which tells what it could read.
   const size = (await stat(request.src).catch(() => undefined))?.size ?? 0;
   if ([middle, ...layout.ranges].some((r) => r.from + r.length > size)) return undefined;
+  let moov: Buffer;
+  try {
+    const tracks: OutTrack[] = [{ source: video, stsd: sampleDescription(video), ...layout.video }];
+    if (soundIndex && layout.sound) tracks.push({ source: soundIndex, stsd: sampleDescription(soundIndex), ...layout.sound });
+    moov = movieBox(tracks, timescale, layout.dataEnd > WIDE_FROM);
+  } catch {
+    // A track's boxes that the index cannot take over as they are (64-bit headers, a missing header).
+    return undefined;
+  }
   return {
-    ftyp, timescale, video, sound: soundIndex, kept, timeBase, middle, layout,
+    ftyp, timescale, video, sound: soundIndex, kept, timeBase, middle, layout, moov,
     lengthMs: Math.round(((endPts - framePts[0]) / timescale) * 1000),
   };
 }
@@ -122,15 +132,13 @@ function sampleEntryType(t: Mp4TrackIndex): string {
 
 /**
  * Key-frame mode's cut of `found` written directly (see the file's head), into a partial file that becomes the output
- * once its index holds exactly the planned video packets; undefined when the direct write does not hold the cut, which
- * FFmpeg then makes.
+ * once its index holds exactly the planned video packets; undefined when the direct write does not hold the cut (or
+ * its index turns out otherwise than planned), which FFmpeg then makes.
  */
 export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, found: KeyFrameRange): Promise<number | undefined> {
   const w = await directWrite(request, found);
   if (!w) return undefined;
   const { layout, middle } = w;
-  const tracks: OutTrack[] = [{ source: w.video, stsd: sampleDescription(w.video), ...layout.video }];
-  if (w.sound && layout.sound) tracks.push({ source: w.sound, stsd: sampleDescription(w.sound), ...layout.sound });
   const out = partialPath(request.dst);
   ctl.setTotal(w.lengthMs);
   try {
@@ -142,9 +150,7 @@ export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, f
   // The sound outside the middle and the index are written while the middle is copied.
   const writes = await Promise.allSettled([
     copyMiddle(out, middle, ctl.signal, (bytes) => ctl.setProgress(Math.round((w.lengthMs * bytes) / Math.max(1, middle.length)))),
-    finishDirect(out, {
-      ranges: layout.ranges, moov: movieBox(tracks, w.timescale, layout.dataEnd > WIDE_FROM), room: 0, dataEnd: layout.dataEnd, ftyp: w.ftyp,
-    }),
+    finishDirect(out, { ranges: layout.ranges, moov: w.moov, room: 0, dataEnd: layout.dataEnd, ftyp: w.ftyp }),
   ]);
   const failed = writes.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) {
@@ -153,10 +159,16 @@ export async function directKeyFrameCut(request: CutRequest, ctl: TaskControl, f
     console.error(`key-frame cut of ${request.src}: ${(failed.reason as Error).message}`);
     return EngineCode.failed;
   }
-  // The written index must hold exactly the planned packets, as a copy by FFmpeg's rules must.
-  if (ctl.signal.aborted || !(await holdsVideoPackets(out, w.kept, w.timeBase))) {
+  if (ctl.signal.aborted) {
     await removePartial(out);
-    return ctl.signal.aborted ? EngineCode.cancelled : EngineCode.failed;
+    return EngineCode.cancelled;
+  }
+  // The written index must hold exactly the planned packets, as a copy by FFmpeg's rules must; FFmpeg's copy with the
+  // packet filter makes a cut that it does not hold.
+  if (!(await holdsVideoPackets(out, w.kept, w.timeBase))) {
+    await removePartial(out);
+    console.error(`key-frame cut of ${request.src}: the written index does not hold the planned packets`);
+    return ctl.signal.aborted ? EngineCode.cancelled : undefined;
   }
   const code = await publishPartial(out, request.dst, ctl.signal);
   if (code === EngineCode.ok) await rememberCopiedProbe(request, { own: true });

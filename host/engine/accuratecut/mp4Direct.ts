@@ -248,8 +248,8 @@ export async function copyMiddle(dst: string, middle: ByteRange, signal: AbortSi
 }
 
 /**
- * Chunks of a few MiB, three of them: larger ones (8 MiB) make some copies five times slower, by the kernel's and the
- * thread pool's handling of large reads and writes, and fewer leave the disk waiting.
+ * Chunks of a few MiB, three of them: with 8 MiB ones, some copies ran five times slower on the benchmark machine,
+ * and with fewer buffers the reads wait for the writes.
  */
 const COPY_CHUNK = 2 << 20;
 const COPY_BUFFERS = 3;
