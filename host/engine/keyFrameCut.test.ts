@@ -254,6 +254,21 @@ describe('a key-frame cut that the direct write does not hold', () => {
     expect(await frameMd5s(own)).toEqual(await frameMd5s(filtered));
   });
 
+  it('an MP4 source with four sound tracks, the others lying between the kept packets: FFmpeg\'s copy, no larger than what it keeps', async () => {
+    const src = path.join(dir, 'four-sound-tracks.mp4');
+    const whole = sources['h264-no-b.mp4'].file;
+    // Three more tracks at a high rate, as commentaries and dubs would be.
+    const more = [1, 2, 3].flatMap((k) => ['-map', '0:a', `-c:a:${k}`, 'aac', `-b:a:${k}`, '512k']);
+    await ffmpeg(['-y', '-i', whole, '-map', '0:v', '-map', '0:a', ...more, '-c:v', 'copy', '-c:a:0', 'copy', src]);
+    const [own, filtered] = ['own', 'filtered'].map((k) => path.join(dir, `${k}-four-sound-tracks.mp4`));
+    expect(await keyFrameCut(src, own, 1330, 4930)).toBe(EngineCode.ok);
+    expect(await keyFrameCut(src, filtered, 1330, 4930, filteredKeyFrameCut)).toBe(EngineCode.ok);
+    await sameStreams(own, filtered);
+    expect(await frameMd5s(own)).toEqual(await frameMd5s(filtered));
+    const packetBytes = (await ffprobe(['-show_entries', 'packet=size', '-of', 'csv=p=0', own])).split('\n').reduce((n, l) => n + Number(l || 0), 0);
+    expect((await stat(own)).size).toBeLessThan(packetBytes * 1.02);
+  });
+
   it('an MP4 source with an SRT file added: FFmpeg\'s copy, with the packet filter\'s packets and the subtitle stream', async () => {
     const srt = path.join(dir, 'added.srt');
     await writeFile(srt, '1\n00:00:01,000 --> 00:00:04,000\nHello\n\n');

@@ -23,6 +23,9 @@ import type { TaskControl } from './taskTable.js';
 /** Seconds of sound read on either side of the video's range: a sound packet is kept by its middle. */
 const SOUND_MARGIN_SEC = 1;
 
+/** The share of the copied middle that may hold bytes the output does not use. */
+const UNUSED_SHARE = 0.02;
+
 /** What the direct write needs: the output's index, where its bytes come from, and the video packets planned. */
 interface DirectKeyFrameWrite {
   ftyp: Buffer;
@@ -106,6 +109,11 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const middle = middleRange(request.src, kept, frontOf(null, ftyp).dataStart);
   const layout = directLayout({ framePts, endPts, timescale, head: null, tail: null, copied: kept, middle, sound });
   if (!layout || (sound && !layout.sound)) return undefined;
+  // The middle holds the other tracks' samples between the kept ones too, unreferenced: a source with more sound
+  // tracks, or others, would make an output much larger than FFmpeg's; FFmpeg copies it.
+  const inMiddle = (at: number): boolean => at >= middle.to && at < middle.to + middle.length;
+  const used = [...layout.video.samples, ...(layout.sound?.samples ?? [])].reduce((n, x) => n + (inMiddle(x.at) ? x.size : 0), 0);
+  if (middle.length - used > middle.length * UNUSED_SHARE) return undefined;
   // A file cut off before the end of its samples is left to FFmpeg, which tells what it could read.
   const size = (await stat(request.src).catch(() => undefined))?.size ?? 0;
   if ([middle, ...layout.ranges].some((r) => r.from + r.length > size)) return undefined;
