@@ -2,7 +2,8 @@
 // ffprobe's start alone costs about as much as copying a minute of 1080p video.
 import { promises as fsp } from 'node:fs';
 import { mp4Summary, type Mp4TrackSummary } from './mp4SampleTables.js';
-import type { Probe, ProbeStream } from './probe.js';
+import type { CutRequest } from './cutJob.js';
+import { audioStreams, firstVideoStream, rememberProbe, type Probe, type ProbeStream } from './probe.js';
 
 const HANDLERS: Record<string, string> = { vide: 'video', soun: 'audio' };
 
@@ -20,15 +21,21 @@ interface Placed {
   endSec: number;
 }
 
+/** The index was written by the engine itself: a reordered track's edit then spans its frames as FFmpeg reads them back. */
+export interface CopiedIndex {
+  own: boolean;
+}
+
 /** One output stream: the source stream's codec parameters, the figures of the written track. */
-function placeStream(source: ProbeStream, index: number, track: Mp4TrackSummary, movieTimescale: number): Placed | undefined {
-  if (HANDLERS[track.handler] !== source.codec_type || track.reordered || track.edits > 2) return undefined;
+function placeStream(source: ProbeStream, index: number, track: Mp4TrackSummary, movieTimescale: number, o: CopiedIndex): Placed | undefined {
+  // FFmpeg's muxer writes the edits of reordered frames otherwise than FFmpeg's demuxer reads them back.
+  if (HANDLERS[track.handler] !== source.codec_type || (track.reordered && !o.own) || track.edits > 2) return undefined;
   const ts = track.timescale;
   // FFmpeg's reading of an edit list: leading empty edits delay the track, the first real edit's start is skipped and
   // what lies past its end is dropped.
   const startTicks = Math.round((track.emptyMovieTicks * ts) / movieTimescale);
   const edited = track.mediaMovieTicks < 0 ? Number.POSITIVE_INFINITY : Math.round((track.mediaMovieTicks * ts) / movieTimescale);
-  const lengthTicks = Math.min(track.ticks - Math.max(0, track.mediaTime), edited);
+  const lengthTicks = Math.min(track.shownTicks - Math.max(0, track.mediaTime), edited);
   if (lengthTicks <= 0 || track.ticks <= 0 || track.samples === 0) return undefined;
   const stream: ProbeStream & Record<string, unknown> = {
     ...structuredClone(source),
@@ -55,16 +62,19 @@ function placeStream(source: ProbeStream, index: number, track: Mp4TrackSummary,
 }
 
 /**
- * The probe of an MP4/MOV file that FFmpeg wrote by copying `copied` (source streams, in the output's order) of the
- * source probed as `source`, as ffprobe would state it in every field the engine reads; undefined where the written
- * file holds anything this does not cover (reordered frames, longer edit lists, other tracks), so ffprobe is asked.
+ * The probe of an MP4/MOV file made by copying `copied` (source streams, in the output's order) of the source probed
+ * as `source`, by FFmpeg or by the engine's own writer, as ffprobe would state it in every field the engine reads;
+ * undefined where the written file holds anything this does not cover (reordered frames in FFmpeg's index, longer
+ * edit lists, other tracks), so ffprobe is asked.
  */
-export async function copiedOutputProbe(dst: string, source: Probe, copied: ProbeStream[]): Promise<Probe | undefined> {
+export async function copiedOutputProbe(
+  dst: string, source: Probe, copied: ProbeStream[], o: CopiedIndex = { own: false },
+): Promise<Probe | undefined> {
   const [summary, stat] = await Promise.all([mp4Summary(dst), fsp.stat(dst).catch(() => undefined)]);
   if (!summary || !stat || summary.tracks.length !== copied.length) return undefined;
   const placed: Placed[] = [];
   for (const [i, track] of summary.tracks.entries()) {
-    const p = placeStream(copied[i], i, track, summary.movieTimescale);
+    const p = placeStream(copied[i], i, track, summary.movieTimescale, o);
     if (!p) return undefined;
     placed.push(p);
   }
@@ -83,4 +93,11 @@ export async function copiedOutputProbe(dst: string, source: Probe, copied: Prob
       bit_rate: String(Math.floor((stat.size * 8 * 1e6) / lengthUs)),
     } as Probe['format'],
   };
+}
+
+/** The page probes each result next: a probe made from the written index spares it an ffprobe. */
+export async function rememberCopiedProbe(request: CutRequest, o: CopiedIndex = { own: false }): Promise<void> {
+  const copied = [firstVideoStream(request.probe), audioStreams(request.probe)[request.audioIndex]].filter((s) => s !== undefined);
+  const probe = await copiedOutputProbe(request.dst, request.probe, copied, o);
+  if (probe) await rememberProbe(request.dst, JSON.stringify(probe));
 }

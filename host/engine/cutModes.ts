@@ -7,10 +7,11 @@ import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRan
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
 import { trimTrackTail } from './mp4TailTrim.js';
 import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from './mkvDirectCut.js';
-import { copiedOutputProbe } from './copiedOutputProbe.js';
+import { rememberCopiedProbe } from './copiedOutputProbe.js';
+import { mp4DirectKeyFrameCut } from './mp4KeyFrameDirect.js';
 import { tsDirectKeyFrameCut } from './tsDirect.js';
 import type { TaskControl } from './taskTable.js';
-import { audioStreams, firstVideoStream, isVideoStream, rememberProbe, startTimeSec, subtitleStreams } from './probe.js';
+import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from './probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
 const READ_PAST_END_SEC = 2;
@@ -52,6 +53,10 @@ async function cutFoundRange(
   if (found === undefined) return EngineCode.cancelled;
   if (found === 'empty') return EngineCode.noVideoInRange;
   if (found === 'unknown') return EngineCode.badSource;
+  if (ownRules) {
+    const direct = await mp4DirectKeyFrameCut(request, ctl, found);
+    if (direct !== undefined) return direct;
+  }
   const { timeBase, offset } = keyFrameTimes(request, found);
   const timed = ownRules && plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
   if (timed) {
@@ -138,13 +143,6 @@ export const filteredKeyFrameCut = keyFrameCutter(false);
 function plainVideoCopy(request: CutRequest): boolean {
   const subtitles = request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(request.probe).length > 0);
   return !subtitles && request.probe.streams.filter(isVideoStream).length === 1 && /\.(mp4|mov)$/i.test(request.dst);
-}
-
-/** The page probes each result next: a probe made from the written index spares it an ffprobe. */
-async function rememberCopiedProbe(request: CutRequest): Promise<void> {
-  const copied = [firstVideoStream(request.probe), audioStreams(request.probe)[request.audioIndex]].filter((s) => s !== undefined);
-  const probe = await copiedOutputProbe(request.dst, request.probe, copied);
-  if (probe) await rememberProbe(request.dst, JSON.stringify(probe));
 }
 
 /** Slow mode: re-encoded (H.264 at the request's CRF, AAC), so start and end are exact to the frame. */

@@ -73,7 +73,8 @@ export function keyFrameRange(o: {
   if (o.endMs === undefined) {
     // A list that reaches the end tells where the video ends; a container's duration may count from another origin.
     if (!o.head.toEnd || head.length === 0) return range;
-    const lastEnd = Math.max(...head.map((p) => p.pts + p.duration));
+    // A loop, not Math.max(...): a long file's list has more packets than a call has room for arguments.
+    const lastEnd = head.reduce((end, p) => Math.max(end, p.pts + p.duration), Number.NEGATIVE_INFINITY);
     return { ...range, lengthSec: (ms(lastEnd) - ms(key.pts)) / 1000 };
   }
 

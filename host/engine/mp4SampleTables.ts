@@ -159,6 +159,12 @@ export interface Mp4VideoTrack {
    * exactly the packets FFmpeg delivers. Key-frame lookups can use inexact tables; a cut's plan cannot.
    */
   exact: boolean;
+  /**
+   * Ticks on the file's timeline that the edit list shows, from its first to past its last; null without an edit
+   * list, undefined where it shows more than one stretch or at another rate. FFmpeg's demuxer drops or marks the
+   * samples presented outside it.
+   */
+  shown: { from: number; to: number } | null | undefined;
 }
 
 interface EditShift {
@@ -310,6 +316,7 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   return {
     timescale,
     exact,
+    shown: !edit.simple ? undefined : edit.window && { from: edit.window.from + edit.shift, to: edit.window.to + edit.shift },
     get samples() {
       all ??= range(0, count);
       return all;
@@ -536,6 +543,8 @@ export interface Mp4TrackSummary {
   ticks: number;
   /** Any sample shown at another time than it is decoded (a ctts box with an offset other than 0). */
   reordered: boolean;
+  /** Ticks from the first sample's decode to the end of the last one shown (ticks, where nothing is reordered). */
+  shownTicks: number;
   /** Movie ticks of leading empty edits; the media time where the first real edit starts (−1: no edit list). */
   emptyMovieTicks: number;
   mediaTime: number;
@@ -549,6 +558,28 @@ export interface Mp4Summary {
   movieTimescale: number;
   movieDuration: number;
   tracks: Mp4TrackSummary[];
+}
+
+/** The end of the last sample shown, ticks from the first one's decode: each sample's decode time, offset and length. */
+function shownEnd(buf: Buffer, stts: Box, ctts: Box): number {
+  const signed = buf.readUInt8(ctts.start) === 1;
+  const offsetRuns = buf.readUInt32BE(ctts.start + 4);
+  let end = 0;
+  let dts = 0;
+  let run = 0;
+  let left = 0;
+  for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) {
+    const count = buf.readUInt32BE(stts.start + 8 + i * 8);
+    const delta = buf.readUInt32BE(stts.start + 12 + i * 8);
+    for (let k = 0; k < count; k++, dts += delta) {
+      while (left === 0 && run < offsetRuns) left = buf.readUInt32BE(ctts.start + 8 + run++ * 8);
+      const at = ctts.start + 12 + (run - 1) * 8;
+      const offset = left > 0 ? (signed ? buf.readInt32BE(at) : buf.readUInt32BE(at)) : 0;
+      if (left > 0) left--;
+      end = Math.max(end, dts + offset + delta);
+    }
+  }
+  return end;
 }
 
 function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
@@ -572,6 +603,7 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   const ctts = child(buf, stbl, 'ctts');
   let reordered = false;
   if (ctts) for (let i = 0, n = buf.readUInt32BE(ctts.start + 4); i < n && !reordered; i++) reordered = buf.readUInt32BE(ctts.start + 12 + i * 8) !== 0;
+  const shownTicks = reordered && ctts ? shownEnd(buf, stts, ctts) : ticks;
   const entry = boxesIn(buf, stsd.start + 8, stsd.start + stsd.size)[0];
   let emptyMovieTicks = 0;
   let mediaTime = -1;
@@ -592,7 +624,7 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   }
   return {
     handler: buf.toString('latin1', hdlr.start + 8, hdlr.start + 12),
-    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
+    timescale, entryType: entry?.type ?? '', samples, dataSize, ticks, reordered, shownTicks, emptyMovieTicks, mediaTime, mediaMovieTicks, edits,
   };
 }
 

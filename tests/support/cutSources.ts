@@ -31,6 +31,8 @@ export interface CutSourceSpec {
   seconds: number;
   /** Arguments of the output file (an edit list switched off, a start offset). */
   muxer?: string[];
+  /** HEVC without leading pictures (x265 makes open groups of pictures by default). */
+  closedGop?: boolean;
 }
 
 export interface CutSource extends CutSourceSpec {
@@ -51,6 +53,7 @@ function encoderArgs(s: CutSourceSpec): string[] {
   }
   const params = [`log-level=error:keyint=${s.gop}:min-keyint=${s.gop}:scenecut=0:bframes=${s.bframes}`];
   if (s.fixedBframes) params.push('b-adapt=0');
+  if (s.closedGop) params.push('open-gop=0');
   return ['-c:v', 'libx265', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-x265-params', params.join(':')];
 }
 
@@ -65,7 +68,7 @@ export async function makeCutSource(dir: string, s: CutSourceSpec): Promise<CutS
     ...encoderArgs(s), '-c:a', 'aac', '-shortest', ...(s.muxer ?? []), file,
   ]);
   // x265 makes open groups of pictures by default.
-  return { ...s, file, fps, frames: Math.round(s.seconds * fps), openGop: s.codec === 'hevc' && s.bframes > 0 };
+  return { ...s, file, fps, frames: Math.round(s.seconds * fps), openGop: s.codec === 'hevc' && s.bframes > 0 && !s.closedGop };
 }
 
 /** Per-frame PSNR of the output against the source's frames [from, to); Infinity for identical frames. */

@@ -73,8 +73,17 @@ function need(moov: Buffer, parent: Box, type: string): Box {
   return found;
 }
 
-/** The ftyp of FFmpeg's MP4 muxer, so players treat the output as they treat a plain copy's. */
-export const MP4_FTYP = box('ftyp', Buffer.from('isom', 'latin1'), u32(0x200), Buffer.from('isomiso2avc1mp41', 'latin1'));
+/**
+ * The ftyp that FFmpeg's muxer writes for an output of this family and video sample entry, so that players treat the
+ * output as they treat a plain copy's: QuickTime's own brand for a MOV file.
+ */
+export function ftypFor(family: 'mp4' | 'mov', entryType: string): Buffer {
+  if (family === 'mov') return box('ftyp', Buffer.from('qt  ', 'latin1'), u32(0x200), Buffer.from('qt  ', 'latin1'));
+  const avc = entryType === 'avc1' || entryType === 'avc3' ? 'avc1' : '';
+  return box('ftyp', Buffer.from('isom', 'latin1'), u32(0x200), Buffer.from(`isomiso2${avc}mp41`, 'latin1'));
+}
+
+export const MP4_FTYP = ftypFor('mp4', 'avc1');
 
 /** The first sample entry of a sample description with its child box `type` replaced by `payload`. */
 export function replaceEntryChild(stsd: Buffer, type: string, payload: Buffer, entryFields: number): Buffer | null {
@@ -183,21 +192,22 @@ const INDEX_SLACK = 1024;
 
 /**
  * The output's front: the ftyp, the room for the index (moov, then free space), the media data's header. The index
- * comes first, so that the file can be read while its middle is still being copied.
+ * comes first, so that the file can be read while its middle is still being copied; without a draft (null) it comes
+ * after the media data, and nothing waits for its length.
  */
-export function frontOf(draftIndexLength: number): { room: number; dataStart: number } {
-  const room = draftIndexLength + INDEX_SLACK;
-  return { room, dataStart: MP4_FTYP.length + room + MDAT_HEADER };
+export function frontOf(draftIndexLength: number | null, ftyp = MP4_FTYP): { room: number; dataStart: number } {
+  const room = draftIndexLength === null ? 0 : draftIndexLength + INDEX_SLACK;
+  return { room, dataStart: ftyp.length + room + MDAT_HEADER };
 }
 
 /** Outputs whose data may pass this size get 64-bit sample places. */
 export const WIDE_FROM = 0xc0000000;
 
 /** Starts the output afresh with its ftyp, before anything else is written into it. */
-export async function startDirect(dst: string): Promise<void> {
+export async function startDirect(dst: string, ftyp = MP4_FTYP): Promise<void> {
   const out = await open(dst, 'w');
   try {
-    await writeAll(out, MP4_FTYP, MP4_FTYP.length, 0);
+    await writeAll(out, ftyp, ftyp.length, 0);
   } finally {
     await out.close();
   }
@@ -207,28 +217,42 @@ export async function startDirect(dst: string): Promise<void> {
 export async function copyMiddle(dst: string, middle: ByteRange, signal: AbortSignal, onWritten: (bytes: number) => void): Promise<void> {
   const out = await open(dst, 'r+');
   const input = await open(middle.file, 'r');
+  // Writes in flight, in order: the next chunks are read while the earlier ones are written.
+  const writing: { done: Promise<void>; end: number }[] = [];
+  const settle = async (): Promise<void> => {
+    const first = writing.shift();
+    if (!first) return;
+    await first.done;
+    onWritten(first.end);
+  };
   try {
-    // Two buffers: the next chunk is read while the last one is written.
-    const buffers = [Buffer.allocUnsafe(COPY_CHUNK), Buffer.allocUnsafe(COPY_CHUNK)];
-    let writing: Promise<unknown> = Promise.resolve();
+    const buffers = Array.from({ length: COPY_BUFFERS }, () => Buffer.allocUnsafe(COPY_CHUNK));
     for (let done = 0, i = 0; done < middle.length; i++) {
       signal.throwIfAborted();
-      const buf = buffers[i % 2];
+      if (writing.length === COPY_BUFFERS) await settle();
+      const buf = buffers[i % COPY_BUFFERS];
       const length = Math.min(COPY_CHUNK, middle.length - done);
       const { bytesRead } = await input.read(buf, 0, length, middle.from + done);
       if (bytesRead !== length) throw new Error('the source ended early');
-      await writing;
-      const at = done;
-      writing = writeAll(out, buf, length, middle.to + at).then(() => onWritten(at + length));
+      const written = writeAll(out, buf, length, middle.to + done);
+      // Seen by settle in its turn; a failure must not go unseen before then.
+      written.catch(() => undefined);
+      writing.push({ done: written, end: done + length });
       done += length;
     }
-    await writing;
+    while (writing.length > 0) await settle();
   } finally {
+    await Promise.allSettled(writing.map((w) => w.done));
     await Promise.all([out.close(), input.close()]);
   }
 }
 
-const COPY_CHUNK = 8 << 20;
+/**
+ * Chunks of a few MiB, three of them: with 8 MiB ones, some copies ran five times slower on the benchmark machine,
+ * and with fewer buffers the reads wait for the writes.
+ */
+const COPY_CHUNK = 2 << 20;
+const COPY_BUFFERS = 3;
 
 async function writeAll(out: FileHandle, buf: Buffer, length: number, at: number): Promise<void> {
   for (let done = 0; done < length;) {
@@ -278,7 +302,10 @@ const boxHeader = (type: string, size: number): Buffer => {
  * should it outgrow the room) and the media data's header. The middle may still be being copied meanwhile: writes
  * into one file wait for each other, so the ranges go in one write, the front in another.
  */
-export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: Buffer; room: number; dataEnd: number }): Promise<void> {
+export async function finishDirect(
+  dst: string, o: { ranges: ByteRange[]; moov: Buffer; room: number; dataEnd: number; ftyp?: Buffer },
+): Promise<void> {
+  const ftypLength = (o.ftyp ?? MP4_FTYP).length;
   const handle = await open(dst, 'r+');
   const sources = new Map<string, FileHandle>();
   try {
@@ -306,8 +333,8 @@ export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: 
     if (free > 0) boxHeader('free', free).copy(front, room - free);
     front.writeUInt32BE(1, room);
     front.write('mdat', room + 4, 'latin1');
-    front.writeBigUInt64BE(BigInt(o.dataEnd - MP4_FTYP.length - room), room + 8);
-    await writeAll(handle, front, front.length, MP4_FTYP.length);
+    front.writeBigUInt64BE(BigInt(o.dataEnd - ftypLength - room), room + 8);
+    await writeAll(handle, front, front.length, ftypLength);
     if (!fits) await writeAll(handle, moov, moov.length, o.dataEnd);
     await handle.truncate(o.dataEnd + (fits ? 0 : moov.length));
   } finally {
@@ -366,6 +393,17 @@ interface Placed {
 
 const MAX_U31 = 0x7fffffff;
 
+/**
+ * The sound samples that go with the video from `fromSec` to `toSec` (the file's timeline): a sound packet stays when
+ * most of it lies in the range, so each end is off by at most half a packet.
+ */
+export function keptSound(sound: { samples: Mp4Sample[]; timescale: number }, fromSec: number, toSec: number): Mp4Sample[] {
+  return sound.samples.filter((s) => {
+    const mid = (s.pts + s.duration / 2) / sound.timescale;
+    return mid >= fromSec && mid < toSec;
+  });
+}
+
 export interface DirectLayout {
   video: { samples: OutSample[]; edit: TrackEdit };
   sound: { samples: OutSample[]; edit: TrackEdit } | null;
@@ -409,12 +447,7 @@ export function directLayout(o: {
   if (o.sound) {
     const { timescale: hz } = o.sound;
     const from = first / o.timescale;
-    const to = o.endPts / o.timescale;
-    // A sound packet stays when most of it lies in the range: each end is off by at most half a packet.
-    const kept = o.sound.samples.filter((s) => {
-      const mid = (s.pts + s.duration / 2) / hz;
-      return mid >= from && mid < to;
-    });
+    const kept = keptSound(o.sound, from, o.endPts / o.timescale);
     if (kept.some((s) => s.pos < 0 || s.size <= 0 || s.duration <= 0)) return null;
     if (kept.length > 0) {
       const samples = kept.map((s) => ({ dts: s.dts - kept[0].dts, offset: 0, duration: s.duration, key: true, size: s.size, at: place(middle.file, s.pos, s.size) }));
@@ -435,7 +468,8 @@ export function directLayout(o: {
   o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
   if (placed.length !== framePts.length) return null;
   const d0 = placed[0].dts;
-  const lastShown = Math.max(...placed.map((p) => p.pts));
+  // A loop, not Math.max(...): an hour of video has more frames than a call has room for arguments.
+  const lastShown = placed.reduce((last, p) => Math.max(last, p.pts), Number.NEGATIVE_INFINITY);
   const video: OutSample[] = [];
   for (let i = 0; i < placed.length; i++) {
     const p = placed[i];
