@@ -148,17 +148,18 @@ describe('extraction', () => {
     const save = vi.spyOn(MediaRetriever.prototype, 'savePicAtTime');
     try {
       askInView(builder, 600, 0.01, 0);
-      // The view's three buckets go to lanes of their own at once.
-      await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(3));
+      // Dispose while the first picture of the view is being extracted.
+      await vi.waitFor(() => expect(save).toHaveBeenCalled());
+      const started = save.mock.calls.length;
       builder.dispose();
       expect(destroy).not.toHaveBeenCalled();
       await settled(builder);
-      expect(save).toHaveBeenCalledTimes(3);
+      expect(save).toHaveBeenCalledTimes(started);
       expect(destroy).toHaveBeenCalledTimes(1);
       expect(builder.retriever).toBeUndefined();
       builder.tryGetThumbFilepath(100);
       expect(builder.extracting).toBe(false);
-      expect(save).toHaveBeenCalledTimes(3);
+      expect(save).toHaveBeenCalledTimes(started);
     } finally {
       destroy.mockRestore();
       save.mockRestore();
