@@ -278,7 +278,11 @@ const boxHeader = (type: string, size: number): Buffer => {
  * should it outgrow the room) and the media data's header. The middle may still be being copied meanwhile: writes
  * into one file wait for each other, so the ranges go in one write, the front in another.
  */
-export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: Buffer; room: number; dataEnd: number }): Promise<void> {
+export async function finishDirect(
+  dst: string,
+  /** `lead`: bytes that go at the start of the media data, in front of the middle. */
+  o: { ranges: ByteRange[]; moov: Buffer; room: number; lead: Buffer; dataEnd: number },
+): Promise<void> {
   const handle = await open(dst, 'r+');
   const sources = new Map<string, FileHandle>();
   try {
@@ -300,7 +304,8 @@ export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: 
     if (ranges.length > 0) await writeAll(handle, Buffer.concat(data), ranges.reduce((n, r) => n + r.length, 0), ranges[0].to);
     const { moov, room } = o;
     const fits = moov.length === room || moov.length + 8 <= room;
-    const front = Buffer.alloc(room + MDAT_HEADER);
+    const front = Buffer.alloc(room + MDAT_HEADER + o.lead.length);
+    o.lead.copy(front, room + MDAT_HEADER);
     if (fits) moov.copy(front, 0);
     const free = fits ? room - moov.length : room;
     if (free > 0) boxHeader('free', free).copy(front, room - free);
@@ -362,6 +367,8 @@ interface Placed {
   file: string;
   pos: number;
   duration: number;
+  /** Bytes just before pos that the sample begins with. */
+  lead?: number;
 }
 
 const MAX_U31 = 0x7fffffff;
@@ -390,6 +397,8 @@ export function directLayout(o: {
   head: { file: string; samples: Mp4Sample[]; dtsShift: number } | null;
   middle: ByteRange;
   copied: Mp4Sample[];
+  /** Bytes in front of the middle that belong to the first copied sample (the middle's place leaves room for them). */
+  lead: number;
   tail: { file: string; samples: Mp4Sample[]; from: number } | null;
   /** The source's sound samples around the range, in decode order, times on the file's timeline. */
   sound: { samples: Mp4Sample[]; timescale: number } | null;
@@ -430,8 +439,9 @@ export function directLayout(o: {
   }
 
   const placed: Placed[] = [];
+  const headCount = o.head?.samples.length ?? 0;
   o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
-  for (const s of o.copied) placed.push({ ...s, file: middle.file });
+  for (const s of o.copied) placed.push({ ...s, file: middle.file, lead: placed.length === headCount ? o.lead : 0 });
   o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
   if (placed.length !== framePts.length) return null;
   const d0 = placed[0].dts;
@@ -442,7 +452,8 @@ export function directLayout(o: {
     const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
     const offset = p.pts - p.dts;
     if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
-    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size, at: place(p.file, p.pos, p.size) });
+    const lead = p.lead ?? 0;
+    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size + lead, at: place(p.file, p.pos, p.size) - lead });
   }
   const span = o.endPts - first;
   if (first - d0 > MAX_U31 || span > MAX_U31) return null;
