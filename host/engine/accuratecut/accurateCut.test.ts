@@ -316,6 +316,22 @@ describe('accurate cut failures', () => {
     expect(existsSync(dst)).toBe(false);
   });
 
+  it.each([
+    ['H.264', 'h264-1080p.mp4'],
+    ['HEVC', 'hevc-1080p.mp4'],
+  ])('an %s MP4 output written directly whose re-encoded head was damaged fails its check with code 8 and leaves no file', async (_what, name) => {
+    const dst = path.join(dir, `damaged-head-${name}`);
+    // The first sample in decode order is the head's key frame: the middle of its picture data becomes noise.
+    const damage = async (file: string): Promise<void> => {
+      const [first] = (await mp4VideoTrack(file, 0))?.samples ?? [];
+      const handle = await open(file, 'r+');
+      await handle.write(Buffer.alloc(4096, 0x55), 0, 4096, first.pos + Math.floor(first.size / 2));
+      await handle.close();
+    };
+    expect(await cut(sources[name].file, dst, 1330, 4930, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('refuses an MPEG-4 Part 2 source with code 8 and leaves no output', async () => {
     const dst = path.join(dir, 'mpeg4-out.mp4');
     expect(await cut(path.join(dir, 'mpeg4.mp4'), dst, 1000, 3000)).toBe(CUT_UNSUPPORTED);

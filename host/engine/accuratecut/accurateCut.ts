@@ -3,8 +3,8 @@ import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf,
-  seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
+  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
+  outputFormatOf, seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
 import { containerOf, subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
@@ -12,6 +12,7 @@ import { matchEncoder, withInBandParameterSets, withParameterSetId, type Matched
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 import { classifyFailure } from '../ffmpegJob.js';
+import { userFileConcatList } from '../mediaInput.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
@@ -28,7 +29,9 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem } from './verifyOutput.js';
+import {
+  checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
+} from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -682,16 +685,23 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (direct) {
       const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
-      const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
-      // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
-      const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead };
+      const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
+      // Started once the pieces' encoders are (the longest part); it waits for the output to be named to it.
+      const early = earlyCompare(tools, opts.dst, plan, packets, frames);
       try {
-        // A test that damages the output checks the damaged file, once it is whole.
-        if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
-        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written);
+        const write = await writing;
+        // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
+        const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead };
+        try {
+          // A test that damages the output checks the damaged file, once it is whole.
+          if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
+          outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written, early);
+        } finally {
+          write.stop();
+          await written.done.catch(() => undefined);
+        }
       } finally {
-        write.stop();
-        await written.done.catch(() => undefined);
+        await early?.stop();
       }
     } else {
       const mp4 = await lengthPrefixedJoin(source);
@@ -758,6 +768,8 @@ async function verify(
    * come before the first copied packet's own in its sample.
    */
   writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void>; lead: number },
+  /** A compare of the stretch at the output's start, started before the output was made. */
+  started?: EarlyCompare | null,
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -852,14 +864,11 @@ async function verify(
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
     await whenWritten(packetsRead(w.from, end));
-    const args = seamCompareArgs({
-      out: {
-        file: dst, stream: 'v:0', seekSeconds: await seekSeconds(w.seekKey),
-        firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
-      },
-      src: source.side(first + w.from, first + end),
-      frameCount: w.frameCount,
-    });
+    const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first));
+    // The compare started ahead serves only the very command made here; where it finds a fault, the command itself
+    // confirms it, so that nothing but the output decides.
+    const ahead = started && w.seekKey === null ? await started.take(args) : null;
+    if (ahead && ahead.exitCode === 0 && !seamProblem(parsePsnr(ahead.stdout), w, copied)) return;
     // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
     // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
     const compared = await run(tools, 'ffmpeg', args);
@@ -868,6 +877,77 @@ async function verify(
     if (problem) throw fail(problem);
   })]);
   return probeJson;
+}
+
+/** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */
+function compareOf(
+  dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: ReturnType<typeof sourceFrames>, first: number,
+): { out: CompareSide; src: CompareSide; frameCount: number } {
+  const end = w.from + w.frameCount;
+  return {
+    out: {
+      file: dst, stream: 'v:0', seekSeconds, firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
+    },
+    src: source.side(first + w.from, first + end),
+    frameCount: w.frameCount,
+  };
+}
+
+/**
+ * The compare of the stretch at the output's start, started while the pieces are encoded: FFmpeg's start and its
+ * opening of the source are off the critical path, and it waits on stdin for the list that names the output.
+ */
+interface EarlyCompare {
+  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
+  take(args: string[]): Promise<ToolResult | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Predicts the first stretch that the check of a direct write will compare, from the plan: the output's frames are
+ * the planned ones from time 0, key frames where a piece starts and where the copy has them. null when that stretch
+ * does not start at the output's start.
+ */
+function earlyCompare(
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>,
+): EarlyCompare | null {
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
+  if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
+  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
+  const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
+  if (!w || w.seekKey !== null) return null;
+  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from);
+  const expected = seamCompareArgs(o);
+  const stop = new AbortController();
+  let name: (list: string) => void = () => undefined;
+  let refuse: () => void = () => undefined;
+  const list = new Promise<string>((resolve, reject) => {
+    name = resolve;
+    refuse = () => reject(new Error('not needed'));
+  });
+  list.catch(() => undefined);
+  const running = runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), {
+    signal: AbortSignal.any([tools.signal, stop.signal]), stdin: list,
+  });
+  const end = async (): Promise<void> => {
+    refuse();
+    stop.abort();
+    await running;
+  };
+  return {
+    async take(args) {
+      if (args.length !== expected.length || args.some((a, i) => a !== expected[i])) {
+        await end();
+        return null;
+      }
+      name(userFileConcatList(dst));
+      const result = await running;
+      if (result.aborted && tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+      return result.aborted ? null : result;
+    },
+    stop: end,
+  };
 }
 
 /** Bytes of a file: from pos, size of them. */
