@@ -519,7 +519,12 @@ interface DirectWrite {
  * head and tail are encoded, then the pieces' samples, the sound outside the middle and the index are written.
  */
 async function writeDirect(
-  tools: Tools, d: DirectSource, o: { src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number },
+  tools: Tools, d: DirectSource,
+  o: {
+    src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number;
+    /** Called once the pieces are encoded, before their samples are written. */
+    encoded?: () => void;
+  },
   report: (p: number) => void,
 ): Promise<DirectWrite> {
   const { plan } = o;
@@ -579,6 +584,7 @@ async function writeDirect(
   };
   try {
     await encoding;
+    o.encoded?.();
     const encoded = await Promise.all(o.jobs.map(async (j) => {
       const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
       // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
@@ -685,9 +691,11 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (direct) {
       const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
-      const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
-      // Started once the pieces' encoders are (the longest part); it waits for the output to be named to it.
-      const early = earlyCompare(tools, opts.dst, plan, packets, frames);
+      let encoded = (): void => undefined;
+      const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
+      const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den, encoded }, report);
+      // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
+      const early = earlyCompare(tools, opts.dst, plan, packets, frames, piecesMade);
       try {
         const write = await writing;
         // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
@@ -894,8 +902,8 @@ function compareOf(
 }
 
 /**
- * The compare of the stretch at the output's start, started while the pieces are encoded: FFmpeg's start and its
- * opening of the source are off the critical path, and it waits on stdin for the list that names the output.
+ * The compare of the stretch at the output's start, started before the output is written: FFmpeg's start is off the
+ * critical path, and it waits on stdin for the list that names the output.
  */
 interface EarlyCompare {
   /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
@@ -910,6 +918,8 @@ interface EarlyCompare {
  */
 function earlyCompare(
   tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>,
+  /** When to start it; a compare stopped before then is never started. */
+  after: Promise<void>,
 ): EarlyCompare | null {
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
@@ -927,12 +937,15 @@ function earlyCompare(
     refuse = () => reject(new Error('not needed'));
   });
   list.catch(() => undefined);
-  const running = runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), {
-    signal: AbortSignal.any([tools.signal, stop.signal]), stdin: list,
-  });
+  const signal = AbortSignal.any([tools.signal, stop.signal]);
+  let stopped = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (stopped = resolve));
+  // Once stopped, the run answers at once as aborted, without starting FFmpeg.
+  const running = Promise.race([after, ended]).then(() => runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), { signal, stdin: list }));
   const end = async (): Promise<void> => {
     refuse();
     stop.abort();
+    stopped();
     await running;
   };
   return {
