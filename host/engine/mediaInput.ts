@@ -39,3 +39,21 @@ export function userInputArgs(file: string, demuxers: readonly string[] = MEDIA_
 export function concatFileOptionLines(file: string): string[] {
   return ['option protocol_whitelist file', `option format_whitelist ${allowedFor(file, MEDIA_DEMUXERS)}`];
 }
+
+/**
+ * A concat list of one user's file, read from a pipe: the name is single-quoted (a quote inside ends the quoting,
+ * stands escaped, and reopens it) and a full file: address, which a name read against the list's own address
+ * "pipe:" would not be; the file is opened as any user's file is. Reading starts at the key frame at or before
+ * `inpointSec` (file time) when given.
+ */
+export function userFileConcatList(file: string, inpointSec?: number): string {
+  // The list is read line by line: a line break in a name would start a directive of its own.
+  if (/[\0\r\n]/.test(file)) throw new Error('a file name with a line break cannot stand in a concat list');
+  return [
+    'ffconcat version 1.0',
+    `file 'file:${file.replaceAll("'", "'\\''")}'`,
+    ...concatFileOptionLines(file),
+    ...(inpointSec === undefined ? [] : [`inpoint ${inpointSec.toFixed(6)}`]),
+    '',
+  ].join('\n');
+}

@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
 import {
-  copyMiddle, directLayout, finishDirect, frontOf, ftypFor, keptSound, middleRange, movieBox, sampleDescription, startDirect, WIDE_FROM,
+  copyMiddle, directLayout, finishDirect, frontOf, ftypFor, keptSound, middleRange, movieBox, sampleDescription, sampleEntryType, startDirect, WIDE_FROM,
   type ByteRange, type DirectLayout, type OutTrack,
 } from './accuratecut/mp4Direct.js';
 import { parseRational, type Rational, type VideoPacket } from './accuratecut/sourceProbe.js';
@@ -130,12 +130,6 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
     ftyp, timescale, video, sound: soundIndex, kept, timeBase, middle, layout, moov,
     lengthMs: Math.round(((endPts - framePts[0]) / timescale) * 1000),
   };
-}
-
-/** The type of a track's first sample entry ("avc1", "hvc1", ...). */
-function sampleEntryType(t: Mp4TrackIndex): string {
-  const stsd = sampleDescription(t);
-  return stsd.length >= 16 ? stsd.toString('latin1', 12, 16) : '';
 }
 
 /**

@@ -6,6 +6,8 @@ export interface ToolRunOptions {
   onStdout?: (chunk: string) => void;
   /** Texts fed to the child on extra pipes: fd 3, 4, … in order (FFmpeg reads them as "pipe:3", …). */
   pipes?: string[];
+  /** Fed to the child's stdin once it is known; a rejection ends stdin empty. */
+  stdin?: Promise<string>;
 }
 
 export interface ToolRunResult {
@@ -30,7 +32,15 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       return;
     }
     const pipes = options.pipes ?? [];
-    const child = processRegistry.start(command, args, { stdio: ['ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)] });
+    const child = processRegistry.start(command, args, {
+      stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)],
+    });
+    if (options.stdin && child.stdin) {
+      const stdin = child.stdin;
+      // A child that has already ended refuses the text: nothing to report.
+      stdin.on('error', () => undefined);
+      options.stdin.then((text) => stdin.end(text), () => stdin.end());
+    }
     pipes.forEach((text, i) => {
       const stream = child.stdio[3 + i];
       if (stream && 'end' in stream) {

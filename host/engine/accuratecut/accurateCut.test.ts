@@ -60,6 +60,9 @@ const LARGE = [
   large('h264-edit-list.mp4', 'h264', false),
   large('h264-no-edit-list.mp4', 'h264', false, { muxer: ['-use_editlist', '0'] }),
   large('hevc-no-edit-list.mp4', 'hevc', false, { muxer: ['-use_editlist', '0'] }),
+  // Written directly: the re-encoded pieces bring their own parameter sets, the copy gets the source's back.
+  large('hevc-1080p.mp4', 'hevc', true, { size: '1920x1080' }),
+  large('h264-1080p.mp4', 'h264', true, { size: '1920x1080' }),
   large('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'], size: '1920x1080' }),
 ];
 /** Long enough that an MPEG-TS file's packets are listed around the range, not from its start. */
@@ -299,6 +302,8 @@ describe('accurate cut failures', () => {
     ['an MP4 output written directly', 'h264-bframes.mp4', 'mp4'],
     ['a Matroska output joined by FFmpeg', 'h264-bframes.mp4', 'mkv'],
     ['an MP4 output from a Matroska source', 'h264-plain.mkv', 'mp4'],
+    ['a 1080p HEVC MP4 output written directly', 'hevc-1080p.mp4', 'mp4'],
+    ['a 1080p H.264 MP4 output written directly', 'h264-1080p.mp4', 'mp4'],
   ])('%s that lost one copied packet fails its check with code 8 and leaves no file', async (_what, name, ext) => {
     const dst = path.join(dir, `dropped-${name}.${ext}`);
     // Frame 70 of 1.32–6.1 s lies well inside the copied groups of pictures.
@@ -308,6 +313,22 @@ describe('accurate cut failures', () => {
       await rename(damaged, file);
     };
     expect(await cut(sources[name].file, dst, 1320, 6100, { beforeCheck: dropOne })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
+  it.each([
+    ['H.264', 'h264-1080p.mp4'],
+    ['HEVC', 'hevc-1080p.mp4'],
+  ])('an %s MP4 output written directly whose re-encoded head was damaged fails its check with code 8 and leaves no file', async (_what, name) => {
+    const dst = path.join(dir, `damaged-head-${name}`);
+    // The first sample in decode order is the head's key frame: the middle of its picture data becomes noise.
+    const damage = async (file: string): Promise<void> => {
+      const [first] = (await mp4VideoTrack(file, 0))?.samples ?? [];
+      const handle = await open(file, 'r+');
+      await handle.write(Buffer.alloc(4096, 0x55), 0, 4096, first.pos + Math.floor(first.size / 2));
+      await handle.close();
+    };
+    expect(await cut(sources[name].file, dst, 1330, 4930, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);
     expect(existsSync(dst)).toBe(false);
   });
 
@@ -359,8 +380,9 @@ describe('accurate cut failures', () => {
   });
 
   it.each([
-    ['joined by FFmpeg', 'hevc-bframes.mp4'],
+    ['joined by FFmpeg', 'hevc-plain.mkv'],
     ['written directly', 'h264-bframes.mp4'],
+    ['written directly from HEVC', 'hevc-bframes.mp4'],
   ])('cancel of a cut %s kills the tools at once and removes the output and the temporary files', async (_how, name) => {
     const tempRoot = path.join(dir, `temp-${name}`);
     await mkdir(tempRoot);

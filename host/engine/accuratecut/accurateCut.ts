@@ -3,14 +3,16 @@ import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs, outputFormatOf,
-  seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
+  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
+  outputFormatOf, seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
 } from './cutArgs.js';
 import { containerOf, subtitleCodecFor } from '../containers.js';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
-import { matchEncoder, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
+import { matchEncoder, withInBandParameterSets, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
+import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 import { classifyFailure } from '../ffmpegJob.js';
+import { userFileConcatList } from '../mediaInput.js';
 import { ProgressParser } from '../progressParser.js';
 import { parseSrt } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
@@ -20,14 +22,16 @@ import {
   mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
-  copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
-  standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
+  copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
+  sampleEntryType, standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
 } from './mp4Direct.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem } from './verifyOutput.js';
+import {
+  checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
+} from './verifyOutput.js';
 
 /** Result codes: the engine's task codes. */
 export const CUT_OK = EngineCode.ok;
@@ -257,10 +261,36 @@ interface PieceJob {
   piece: Piece;
 }
 
-/** The MP4 join of an H.264 source: the source's configuration record and two parameter-set ids it leaves free. */
-interface LengthPrefixedJoin {
-  source: AvcConfig;
+/** Encoded pieces made as MP4 files, length-prefixed as an MP4 source stores its samples: the head's and the tail's encoders. */
+interface Mp4Pieces {
   encoders: [MatchedEncoder, MatchedEncoder];
+}
+
+/** The MP4 join of an H.264 source: the source's configuration record and two parameter-set ids it leaves free. */
+interface LengthPrefixedJoin extends Mp4Pieces {
+  source: AvcConfig;
+}
+
+/**
+ * The direct write of an HEVC source: the pieces carry their own parameter sets in band, and `lead`, the source's
+ * sets as NAL units of a sample, goes in front of the first copied key frame when a piece comes before it.
+ */
+interface InBandJoin extends Mp4Pieces {
+  lead: Buffer;
+}
+
+async function inBandJoin(
+  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
+): Promise<InBandJoin | null> {
+  if (o.video.codecName !== 'hevc' || o.video.timeBase.num !== 1) return null;
+  if (!o.info.formatName.split(',').some((n) => n === 'mov' || n === 'mp4')) return null;
+  if (!o.plan.pieces.some((p) => p.kind === 'copy')) return null;
+  const record = await mp4VideoConfig(o.src, o.video.index, 'hvcC');
+  const source = record ? parseHevcConfig(record) : null;
+  const encoder = withInBandParameterSets(o.encoder);
+  // x265's pieces in MP4 carry four-byte length prefixes.
+  if (!source || source.lengthSize !== 4 || !encoder) return null;
+  return { encoders: [encoder, encoder], lead: inBandParameterSets(source) };
 }
 
 async function lengthPrefixedJoin(
@@ -290,7 +320,7 @@ async function lengthPrefixedJoin(
 function pieceJobs(
   plan: Plan,
   o: {
-    src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: LengthPrefixedJoin | null;
+    src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
     /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
     excerpts?: Map<Piece, string>;
   },
@@ -386,7 +416,7 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
 
 /** What the direct write of an MP4 output needs of its source. */
 interface DirectSource {
-  join: LengthPrefixedJoin;
+  join: LengthPrefixedJoin | InBandJoin;
   video: Mp4TrackIndex;
   sound: Mp4TrackIndex | null;
   /** The copied middle's samples, in decode order. */
@@ -408,20 +438,19 @@ async function majorBrand(file: string): Promise<string> {
 }
 
 /**
- * An H.264 MP4 source cut into an MP4 output with its video and one sound track is written directly (mp4Direct.ts);
- * null for everything else (subtitles, QuickTime files, tables that do not tell every sample's place), which FFmpeg
- * joins.
+ * An H.264 or HEVC MP4 source cut into an MP4 output with its video and one sound track is written directly
+ * (mp4Direct.ts); null for everything else (subtitles, QuickTime files, tables that do not tell every sample's place),
+ * which FFmpeg joins.
  */
 async function directSource(
   o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
   packets: VideoPacket[], soundIndex: number | null,
 ): Promise<DirectSource | null> {
   if (o.format !== 'mp4' || (await majorBrand(o.src)) === 'qt  ') return null;
-  const join = await lengthPrefixedJoin(o, true);
+  const join = o.video.codecName === 'hevc' ? await inBandJoin(o) : await lengthPrefixedJoin(o, true);
   const copy = o.plan.pieces.find((p) => p.kind === 'copy');
   if (!join || !copy) return null;
-  const from = packets.findIndex((p) => p.pos === copy.firstPos);
-  const copied = from < 0 ? [] : packets.slice(from, from + copy.packetCount);
+  const copied = copiedRun(packets, copy);
   const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
   if (copied.length !== copy.packetCount || !copied.every(placed)) return null;
   // The middle is one range of the source: its samples lie one after another in decode order.
@@ -430,8 +459,21 @@ async function directSource(
     mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
   ]);
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
-  if (!replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
+  if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };
+}
+
+/**
+ * The copied packets in decode order: from the copy's first key frame, without its leading pictures (which lie among
+ * the first packets after it); fewer than the copy's count when the list ends early.
+ */
+function copiedRun<T extends VideoPacket>(packets: T[], copy: Extract<Piece, { kind: 'copy' }>): T[] {
+  const from = packets.findIndex((p) => p.pos === copy.firstPos);
+  if (from < 0) return [];
+  const dropped = new Set(copy.droppedPos);
+  const out: T[] = [];
+  for (let i = from; i < packets.length && out.length < copy.packetCount; i++) if (!dropped.has(packets[i].pos)) out.push(packets[i]);
+  return out;
 }
 
 /**
@@ -466,6 +508,8 @@ async function pieceExcerpts(
 interface DirectWrite {
   copied: Promise<void>;
   progress: MiddleProgress;
+  /** Bytes in front of the first copied packet's own in its sample (the source's parameter sets in band). */
+  lead: number;
   /** Stops the copy (a failed check does not wait for it). */
   stop(): void;
 }
@@ -475,7 +519,12 @@ interface DirectWrite {
  * head and tail are encoded, then the pieces' samples, the sound outside the middle and the index are written.
  */
 async function writeDirect(
-  tools: Tools, d: DirectSource, o: { src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number },
+  tools: Tools, d: DirectSource,
+  o: {
+    src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number;
+    /** Called once the pieces are encoded, before their samples are written. */
+    encoded?: () => void;
+  },
   report: (p: number) => void,
 ): Promise<DirectWrite> {
   const { plan } = o;
@@ -491,12 +540,14 @@ async function writeDirect(
     samples: d.sound.track.samplesAround(Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
   };
   const layoutWith = (middle: ByteRange, head: Mp4Sample[], tail: Mp4Sample[]): DirectLayout | null => directLayout({
-    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied, sound,
+    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied, lead: lead.length, sound,
     head: headJob ? { file: headJob.input, samples: head, dtsShift: headJob.piece.kind === 'encode' ? headJob.piece.dtsShift : 0 } : null,
     tail: tailJob ? { file: tailJob.input, samples: tail, from: tailJob.piece.from - first } : null,
   });
   const pieceFrames = (j: PieceJob | undefined): number => (j ? j.piece.to - j.piece.from : 0);
-  const draftMiddle = middleRange(o.src, d.copied, 0);
+  // The source's parameter sets in band, ahead of the copy's key frame, once a piece's sets came before them.
+  const lead = 'lead' in d.join && headJob ? d.join.lead : Buffer.alloc(0);
+  const draftMiddle = middleRange(o.src, d.copied, lead.length);
   const wide = draftMiddle.length > WIDE_FROM;
   const indexOf = (layout: DirectLayout, stsd: Buffer): Buffer => {
     if (!wide && layout.dataEnd > 0xffffffff) throw new CutStop(CUT_FAILED, 'the pieces took the output past 32-bit places');
@@ -510,14 +561,15 @@ async function writeDirect(
     await encoding.catch(() => undefined);
     throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
   }
-  const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length);
-  const middle = middleRange(o.src, d.copied, dataStart);
+  const ftyp = ftypFor('mp4', sampleEntryType(d.video));
+  const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length, ftyp);
+  const middle = middleRange(o.src, d.copied, dataStart + lead.length);
   const progress = new MiddleProgress(middle);
   const stop = new AbortController();
   const failed = (what: string) => (err: unknown): never => {
     throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `${what}: ${(err as Error).message}`);
   };
-  await startDirect(o.dst).catch(async (err: unknown) => {
+  await startDirect(o.dst, ftyp).catch(async (err: unknown) => {
     await encoding.catch(() => undefined);
     failed('write')(err);
   });
@@ -533,6 +585,7 @@ async function writeDirect(
   };
   try {
     await encoding;
+    o.encoded?.();
     const encoded = await Promise.all(o.jobs.map(async (j) => {
       const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
       // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
@@ -540,17 +593,19 @@ async function writeDirect(
       if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
       return samples;
     }));
-    const record = await joinedRecord(d.join, o.jobs.map((j) => j.input));
-    const stsd = replaceEntryChild(sampleDescription(d.video), 'avcC', record, VISUAL_ENTRY_FIELDS);
+    // An HEVC output keeps the source's record: every piece brings its own sets in band.
+    const stsd = 'source' in d.join
+      ? replaceEntryChild(sampleDescription(d.video), 'avcC', await joinedRecord(d.join, o.jobs.map((j) => j.input)), VISUAL_ENTRY_FIELDS)
+      : sampleDescription(d.video);
     const at = (j: PieceJob | undefined): Mp4Sample[] => (j ? encoded[o.jobs.indexOf(j)] : []);
     const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
     if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
-    await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, dataEnd: layout.dataEnd }).catch(failed('write'));
+    await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, lead, dataEnd: layout.dataEnd, ftyp }).catch(failed('write'));
   } catch (err) {
     await settle();
     throw err;
   }
-  return { copied, progress, stop: () => stop.abort() };
+  return { copied, progress, lead: lead.length, stop: () => stop.abort() };
 }
 
 /** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
@@ -637,16 +692,25 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (direct) {
       const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
-      const write = await writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den }, report);
-      // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
-      const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans) };
+      let encoded = (): void => undefined;
+      const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
+      const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den, encoded }, report);
+      // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
+      const early = earlyCompare(tools, opts.dst, plan, packets, frames, piecesMade);
       try {
-        // A test that damages the output checks the damaged file, once it is whole.
-        if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
-        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written);
+        const write = await writing;
+        // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
+        const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead };
+        try {
+          // A test that damages the output checks the damaged file, once it is whole.
+          if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
+          outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written, early);
+        } finally {
+          write.stop();
+          await written.done.catch(() => undefined);
+        }
       } finally {
-        write.stop();
-        await written.done.catch(() => undefined);
+        await early?.stop();
       }
     } else {
       const mp4 = await lengthPrefixedJoin(source);
@@ -708,8 +772,13 @@ async function verify(
   tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
-  /** An output still being written: its index is in place, and `whenWritten` tells when these bytes are. */
-  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void> },
+  /**
+   * An output still being written: its index is in place, and `whenWritten` tells when these bytes are; `lead` bytes
+   * come before the first copied packet's own in its sample.
+   */
+  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void>; lead: number },
+  /** A compare of the stretch at the output's start, started before the output was made. */
+  started?: EarlyCompare | null,
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -767,9 +836,11 @@ async function verify(
   let bytesChecked: Promise<void> = Promise.resolve();
   if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
-    const at = copiedPackets.findIndex((c, i) => packets[headCount + i]?.size !== c.size || packets[headCount + i].key !== c.key);
+    const lead = writing?.lead ?? 0;
+    const outCopied = packets.slice(headCount).map((p, i) => (i === 0 && p.size !== undefined ? { ...p, pos: p.pos + lead, size: p.size - lead } : p));
+    const at = copiedPackets.findIndex((c, i) => outCopied[i]?.size !== c.size || outCopied[i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
-    const spots = copiedByteSpots(copiedPackets, packets.slice(headCount));
+    const spots = copiedByteSpots(copiedPackets, outCopied);
     // Compared once the whole output is written, beside the decoding below.
     bytesChecked = written.then(async () => {
       if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
@@ -802,14 +873,11 @@ async function verify(
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
     await whenWritten(packetsRead(w.from, end));
-    const args = seamCompareArgs({
-      out: {
-        file: dst, stream: 'v:0', seekSeconds: await seekSeconds(w.seekKey),
-        firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
-      },
-      src: source.side(first + w.from, first + end),
-      frameCount: w.frameCount,
-    });
+    const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first));
+    // The compare started ahead serves only the very command made here; where it finds a fault, the command itself
+    // confirms it, so that nothing but the output decides.
+    const ahead = started && w.seekKey === null ? await started.take(args) : null;
+    if (ahead && ahead.exitCode === 0 && !seamProblem(parsePsnr(ahead.stdout), w, copied)) return;
     // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
     // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
     const compared = await run(tools, 'ffmpeg', args);
@@ -818,6 +886,82 @@ async function verify(
     if (problem) throw fail(problem);
   })]);
   return probeJson;
+}
+
+/** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */
+function compareOf(
+  dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: ReturnType<typeof sourceFrames>, first: number,
+): { out: CompareSide; src: CompareSide; frameCount: number } {
+  const end = w.from + w.frameCount;
+  return {
+    out: {
+      file: dst, stream: 'v:0', seekSeconds, firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
+    },
+    src: source.side(first + w.from, first + end),
+    frameCount: w.frameCount,
+  };
+}
+
+/**
+ * The compare of the stretch at the output's start, started before the output is written: FFmpeg's start is off the
+ * critical path, and it waits on stdin for the list that names the output.
+ */
+interface EarlyCompare {
+  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
+  take(args: string[]): Promise<ToolResult | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Predicts the first stretch that the check of a direct write will compare, from the plan: the output's frames are
+ * the planned ones from time 0, key frames where a piece starts and where the copy has them. null when that stretch
+ * does not start at the output's start.
+ */
+function earlyCompare(
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>,
+  /** When to start it; a compare stopped before then is never started. */
+  after: Promise<void>,
+): EarlyCompare | null {
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
+  if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
+  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
+  const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
+  if (!w || w.seekKey !== null) return null;
+  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from);
+  const expected = seamCompareArgs(o);
+  const stop = new AbortController();
+  let name: (list: string) => void = () => undefined;
+  let refuse: () => void = () => undefined;
+  const list = new Promise<string>((resolve, reject) => {
+    name = resolve;
+    refuse = () => reject(new Error('not needed'));
+  });
+  list.catch(() => undefined);
+  const signal = AbortSignal.any([tools.signal, stop.signal]);
+  let stopped = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (stopped = resolve));
+  // Once stopped, the run answers at once as aborted, without starting FFmpeg.
+  const running = Promise.race([after, ended]).then(() => runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), { signal, stdin: list }));
+  const end = async (): Promise<void> => {
+    refuse();
+    stop.abort();
+    stopped();
+    await running;
+  };
+  return {
+    async take(args) {
+      if (args.length !== expected.length || args.some((a, i) => a !== expected[i])) {
+        await end();
+        return null;
+      }
+      name(userFileConcatList(dst));
+      const result = await running;
+      if (result.aborted && tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+      return result.aborted ? null : result;
+    },
+    stop: end,
+  };
 }
 
 /** Bytes of a file: from pos, size of them. */
@@ -854,9 +998,8 @@ function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, pac
   return {
     copiedPackets(plan) {
       const copy = plan.pieces.find((p) => p.kind === 'copy');
-      const first = copy ? packets.findIndex((p) => p.pos === copy.firstPos) : -1;
-      if (!copy || first < 0 || copy.dropsLeading) return null;
-      const copied = packets.slice(first, first + copy.packetCount);
+      const copied = copy ? copiedRun(packets, copy) : [];
+      if (!copy || copied.length !== copy.packetCount) return null;
       return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ pos: p.pos, size: p.size ?? 0, key: p.key })) : null;
     },
     file: src,

@@ -253,10 +253,20 @@ export interface CompareSide {
  * stdout). Both sides are renumbered frame by frame (frame n at n ms), so frames pair by their place in the stretch
  * whatever the two time bases, and a frame missing or repeated on either side shows.
  */
-export function seamCompareArgs(o: { out: CompareSide; src: CompareSide; frameCount: number }): string[] {
+export function seamCompareArgs(o: {
+  out: CompareSide; src: CompareSide; frameCount: number;
+  /**
+   * The output is named by a concat list that comes on stdin (userFileConcatList), so that FFmpeg starts before
+   * the output is made; only for a stretch decoded from the output's start.
+   */
+  outFromStdin?: boolean;
+}): string[] {
   const input = (side: CompareSide): string[] => [
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
-    ...userInputArgs(side.file),
+    // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
+    ...(side === o.out && o.outFromStdin
+      ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']
+      : userInputArgs(side.file)),
   ];
   const chain = (i: number, side: CompareSide, label: string): string => {
     const bounds = [

@@ -72,6 +72,15 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
   return null;
 }
 
+/** x265 with its parameter sets in band at its key frame, where a joined stream's decoder meets them; x264 has no need. */
+export function withInBandParameterSets(encoder: MatchedEncoder): MatchedEncoder | null {
+  const at = encoder.args.indexOf('-x265-params');
+  if (encoder.codec !== 'libx265' || at < 0) return null;
+  const args = [...encoder.args];
+  args[at + 1] = `${args[at + 1]}:repeat-headers=1`;
+  return { ...encoder, args };
+}
+
 /** The same encoder with its parameter sets numbered `id` (x264 numbers its one SPS and PPS alike); x265 cannot. */
 export function withParameterSetId(encoder: MatchedEncoder, id: number): MatchedEncoder | null {
   const at = encoder.args.indexOf('-x264-params');

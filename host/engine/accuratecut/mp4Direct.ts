@@ -303,9 +303,12 @@ const boxHeader = (type: string, size: number): Buffer => {
  * into one file wait for each other, so the ranges go in one write, the front in another.
  */
 export async function finishDirect(
-  dst: string, o: { ranges: ByteRange[]; moov: Buffer; room: number; dataEnd: number; ftyp?: Buffer },
+  dst: string,
+  /** `lead`: bytes that go at the start of the media data, in front of the middle. */
+  o: { ranges: ByteRange[]; moov: Buffer; room: number; lead?: Buffer; dataEnd: number; ftyp?: Buffer },
 ): Promise<void> {
   const ftypLength = (o.ftyp ?? MP4_FTYP).length;
+  const lead = o.lead ?? Buffer.alloc(0);
   const handle = await open(dst, 'r+');
   const sources = new Map<string, FileHandle>();
   try {
@@ -327,7 +330,8 @@ export async function finishDirect(
     if (ranges.length > 0) await writeAll(handle, Buffer.concat(data), ranges.reduce((n, r) => n + r.length, 0), ranges[0].to);
     const { moov, room } = o;
     const fits = moov.length === room || moov.length + 8 <= room;
-    const front = Buffer.alloc(room + MDAT_HEADER);
+    const front = Buffer.alloc(room + MDAT_HEADER + lead.length);
+    lead.copy(front, room + MDAT_HEADER);
     if (fits) moov.copy(front, 0);
     const free = fits ? room - moov.length : room;
     if (free > 0) boxHeader('free', free).copy(front, room - free);
@@ -367,6 +371,12 @@ export class MiddleProgress {
   }
 }
 
+/** The type of a track's first sample entry ("avc1", "hvc1", ...). */
+export function sampleEntryType(t: Mp4TrackIndex): string {
+  const stsd = sampleDescription(t);
+  return stsd.length >= 16 ? stsd.toString('latin1', 12, 16) : '';
+}
+
 /** The payload of a track's sample description box. */
 export function sampleDescription(t: Mp4TrackIndex): Buffer {
   let at = t.trak;
@@ -389,6 +399,8 @@ interface Placed {
   file: string;
   pos: number;
   duration: number;
+  /** Bytes just before pos that the sample begins with. */
+  lead?: number;
 }
 
 const MAX_U31 = 0x7fffffff;
@@ -428,6 +440,8 @@ export function directLayout(o: {
   head: { file: string; samples: Mp4Sample[]; dtsShift: number } | null;
   middle: ByteRange;
   copied: Mp4Sample[];
+  /** Bytes in front of the middle that belong to the first copied sample (the middle's place leaves room for them). */
+  lead?: number;
   tail: { file: string; samples: Mp4Sample[]; from: number } | null;
   /** The source's sound samples around the range, in decode order, times on the file's timeline. */
   sound: { samples: Mp4Sample[]; timescale: number } | null;
@@ -463,8 +477,9 @@ export function directLayout(o: {
   }
 
   const placed: Placed[] = [];
+  const headCount = o.head?.samples.length ?? 0;
   o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
-  for (const s of o.copied) placed.push({ ...s, file: middle.file });
+  for (const s of o.copied) placed.push({ ...s, file: middle.file, lead: placed.length === headCount ? (o.lead ?? 0) : 0 });
   o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
   if (placed.length !== framePts.length) return null;
   const d0 = placed[0].dts;
@@ -476,7 +491,8 @@ export function directLayout(o: {
     const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
     const offset = p.pts - p.dts;
     if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
-    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size, at: place(p.file, p.pos, p.size) });
+    const lead = p.lead ?? 0;
+    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size + lead, at: place(p.file, p.pos, p.size) - lead });
   }
   const span = o.endPts - first;
   if (first - d0 > MAX_U31 || span > MAX_U31) return null;

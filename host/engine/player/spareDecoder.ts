@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { concatFileOptionLines } from '../mediaInput.js';
+import { userFileConcatList } from '../mediaInput.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { FrameDecoder, KEEP_BEFORE_SEC, decodeInputArgs, decodeOutputArgs, type DecodeTarget } from './frameDecoder.js';
 
@@ -34,22 +34,9 @@ export function spareDecodeArgs(o: DecodeTarget): string[] {
   ];
 }
 
-/**
- * The list that makes the concat reader start at the key frame at or before `inpointSec` (file
- * time). The name is single-quoted; a quote inside ends the quoting, stands escaped, and reopens it.
- * It is a full file: address, which a name read against the list's own address "pipe:" would not be.
- */
+/** The list that makes the concat reader start at the key frame at or before `inpointSec` (file time). */
 export function concatList(filePath: string, inpointSec: number): string {
-  // The list is read line by line: a line break in a name would start a directive of its own.
-  if (/[\0\r\n]/.test(filePath)) throw new Error('a file name with a line break cannot stand in a concat list');
-  return [
-    'ffconcat version 1.0',
-    `file 'file:${filePath.replaceAll("'", "'\\''")}'`,
-    // The file is opened as any user's file is: a plain local file, by a media demuxer only.
-    ...concatFileOptionLines(filePath),
-    `inpoint ${Math.max(0, inpointSec).toFixed(6)}`,
-    '',
-  ].join('\n');
+  return userFileConcatList(filePath, Math.max(0, inpointSec));
 }
 
 /**
