@@ -1,5 +1,6 @@
 // `npm run bench`: every bench/*.bench.ts, each operation against its plain FFmpeg command, as ratios
-// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine".
+// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine";
+// `npm run bench -- accurate memory` only their rows whose name holds "memory".
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,7 +15,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const only = process.argv[2];
+  const [only, onlyRows] = process.argv.slice(2);
   const files = readdirSync(import.meta.dirname)
     .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
     .sort();
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   try {
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { suite: BenchSuite };
-      for (const b of await mod.suite.benchmarks(kit)) {
+      for (const b of (await mod.suite.benchmarks(kit)).filter((r) => !onlyRows || r.name.includes(onlyRows))) {
         if ('measure' in b) {
           let highest = 0;
           for (let i = 0; i < (b.rounds ?? MEASURE_ROUNDS); i++) highest = Math.max(highest, await b.measure());
