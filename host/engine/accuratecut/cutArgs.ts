@@ -27,10 +27,12 @@ function fileInput(file: string): string[] {
 
 /*
  * Pieces and checks are a few dozen frames: FFmpeg's default of a thread per core spends more on starting threads and
- * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time).
+ * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time). Each
+ * frame thread also holds its own pictures: at 1080p a decode thread costs about 7 MB and an x264 thread about 13 MB,
+ * and past two decode and three x264 threads a head is made no faster.
  */
-const PIECE_DECODE_THREADS = String(Math.max(1, Math.min(4, os.availableParallelism())));
-const PIECE_X264_THREADS = String(Math.max(1, Math.min(6, os.availableParallelism())));
+const PIECE_DECODE_THREADS = String(Math.max(1, Math.min(2, os.availableParallelism())));
+const PIECE_X264_THREADS = String(Math.max(1, Math.min(3, os.availableParallelism())));
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 

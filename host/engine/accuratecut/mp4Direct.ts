@@ -228,7 +228,8 @@ export async function copyMiddle(dst: string, middle: ByteRange, signal: AbortSi
   }
 }
 
-const COPY_CHUNK = 8 << 20;
+/** Larger chunks copy no faster (measured on a 1080p source), and each cut's pair stays in the host's memory until V8 frees it. */
+const COPY_CHUNK = 4 << 20;
 
 async function writeAll(out: FileHandle, buf: Buffer, length: number, at: number): Promise<void> {
   for (let done = 0; done < length;) {
