@@ -1,11 +1,12 @@
-// The host as the application runs it: its own Node process (host/main.ts, as ./vidorel starts it) on a temporary
-// app root, for figures of the host's process tree alone. The kit's host runs inside the bench's process, beside the
-// page side and the bench itself, so its process's memory says little about the host's.
+// The host as the application runs it: its own Node process running the host's build as ./vidorel starts it, on a
+// temporary app root, for figures of the host's process tree alone. The kit's host runs inside the bench's process,
+// beside the page side and the bench itself, so its process's memory says little about the host's.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { setHostConnection } from '../web/platform/methodChannel.js';
 import type { HostConnection } from '../web/platform/hostConnection.js';
 import { connectToLaunched, hostAddress, launchHost } from '../tests/support/hostProcess.js';
+import { buildHost, hostProgram } from '../scripts/webBuild.mjs';
 import type { BenchKit } from './benchKit.js';
 import { CACHE_DIR } from './benchKit.js';
 
@@ -26,7 +27,9 @@ export async function launchBenchHost(kit: BenchKit, env: Record<string, string>
   // Beside the kit's outputs (memory-backed where the system has /dev/shm), so that both write alike.
   const dir = mkdtempSync(path.join(kit.host.dir, 'launched.'));
   const folders = { dir, appRoot: path.join(dir, 'app.root'), downloadDir: CACHE_DIR };
-  const launched = launchHost(folders, env);
+  // Built afresh when a source is newer, as the start script does.
+  buildHost();
+  const launched = launchHost(folders, env, hostProgram);
   let connection: HostConnection | undefined;
   const stop = async (): Promise<void> => {
     connection?.close();
