@@ -6,7 +6,7 @@ import path from 'node:path';
 import { setHostConnection } from '../web/platform/methodChannel.js';
 import type { HostConnection } from '../web/platform/hostConnection.js';
 import { connectToLaunched, hostAddress, launchHost } from '../tests/support/hostProcess.js';
-import { buildHost, hostProgram } from '../scripts/webBuild.mjs';
+import { buildHost, hostEnv, hostProgram } from '../scripts/webBuild.mjs';
 import type { BenchKit } from './benchKit.js';
 import { CACHE_DIR } from './benchKit.js';
 
@@ -29,7 +29,7 @@ export async function launchBenchHost(kit: BenchKit, env: Record<string, string>
   const folders = { dir, appRoot: path.join(dir, 'app.root'), downloadDir: CACHE_DIR };
   // Built afresh when a source is newer, as the start script does.
   buildHost();
-  const launched = launchHost(folders, env, hostProgram);
+  const launched = launchHost(folders, { ...hostEnv, ...env }, hostProgram);
   let connection: HostConnection | undefined;
   const stop = async (): Promise<void> => {
     connection?.close();

@@ -8,11 +8,13 @@ const builtIndex = path.join(repo, 'dist', 'web', 'index.html');
 /** The host as the start script runs it (see host/vite.config.ts). */
 export const builtHost = path.join(repo, 'dist', 'host', 'main.mjs');
 /**
- * What node runs to start the host. The host spends its time waiting for FFmpeg and the disk: V8's memory-saving mode
- * keeps its heap near what it holds (measured: about 110 MB through repeated 1080p cuts, against up to 175 MB
- * without it) and made no cut slower.
+ * What node runs to start the host, and what its environment adds. The host spends its time waiting for FFmpeg and
+ * the disk, and its memory counts beside FFmpeg's: V8's memory-saving mode keeps its heap near what it holds, and
+ * buffers of 128 KiB or more go back to the system when freed instead of staying in the C library's heap (measured
+ * over repeated 1080p cuts: the host's peak about 90 MB instead of up to 175 MB, no cut slower).
  */
 export const hostProgram = ['--optimize-for-size', builtHost];
+export const hostEnv = { MALLOC_MMAP_THRESHOLD_: '131072' };
 
 function newestMtime(dir) {
   let newest = 0;

@@ -250,6 +250,29 @@ function coalesced(ranges: ByteRange[]): ByteRange[] {
   return out;
 }
 
+/**
+ * Writes the bytes of the ranges one after another into out from `at` (their own `to` is not looked at). Ranges close
+ * together in their file are read in one go, and only one such stretch is held at a time.
+ */
+async function writeInTurn(out: FileHandle, ranges: ByteRange[], at: number, sources: Map<string, FileHandle>): Promise<void> {
+  let next = at;
+  for (const group of nearby(ranges)) {
+    const start = group[0].from;
+    const end = Math.max(...group.map((r) => r.from + r.length));
+    let from = sources.get(group[0].file);
+    if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
+    // Every byte of it is read over before any is written.
+    const bytes = Buffer.allocUnsafe(end - start);
+    const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
+    if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);
+    const parts = group.map((r) => bytes.subarray(r.from - start, r.from - start + r.length));
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    const { bytesWritten } = await out.writev(parts, next);
+    if (bytesWritten !== length) throw new Error('short write');
+    next += length;
+  }
+}
+
 /** Bytes between two ranges of a file that are read rather than paid for with another read. */
 const READ_GAP = 1 << 20;
 
@@ -284,21 +307,9 @@ export async function finishDirect(dst: string, o: { ranges: ByteRange[]; moov: 
   const sources = new Map<string, FileHandle>();
   try {
     const ranges = coalesced(o.ranges);
-    const data: Buffer[] = [];
-    // Ranges close together in their file (the sound beside the pieces) are read in one go.
-    for (const group of nearby(ranges)) {
-      const start = group[0].from;
-      const end = Math.max(...group.map((r) => r.from + r.length));
-      let from = sources.get(group[0].file);
-      if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
-      const bytes = Buffer.alloc(end - start);
-      const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
-      if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);
-      for (const r of group) data.push(bytes.subarray(r.from - start, r.from - start + r.length));
-    }
     // The ranges follow one another from the middle's end (directLayout places them so).
     if (ranges.some((r, i) => i > 0 && r.to !== ranges[i - 1].to + ranges[i - 1].length)) throw new Error('ranges apart');
-    if (ranges.length > 0) await writeAll(handle, Buffer.concat(data), ranges.reduce((n, r) => n + r.length, 0), ranges[0].to);
+    if (ranges.length > 0) await writeInTurn(handle, ranges, ranges[0].to, sources);
     const { moov, room } = o;
     const fits = moov.length === room || moov.length + 8 <= room;
     const front = Buffer.alloc(room + MDAT_HEADER);
@@ -480,28 +491,19 @@ export async function writeExcerpt(file: string, src: string, video: Mp4TrackInd
   mdat.writeUInt32BE(1, 0);
   mdat.write('mdat', 4, 'latin1');
   mdat.writeBigUInt64BE(BigInt(MDAT_HEADER + dataLength), 8);
-  const data = Buffer.allocUnsafe(dataLength);
-  const input = await open(src, 'r');
-  try {
-    let at = 0;
-    // The samples of a run lie close together in the source, between the sound's: read in stretches of neighbours.
-    for (const group of nearby(samples.map((s) => ({ file: src, from: s.pos, length: s.size, to: 0 })))) {
-      const from = group[0].from;
-      const bytes = Buffer.allocUnsafe(Math.max(...group.map((r) => r.from + r.length)) - from);
-      const { bytesRead } = await input.read(bytes, 0, bytes.length, from);
-      if (bytesRead !== bytes.length) return false;
-      for (const r of group) at += bytes.copy(data, at, r.from - from, r.from - from + r.length);
-    }
-  } finally {
-    await input.close();
-  }
   const front = Buffer.concat([MP4_FTYP, movieBox([track(dataStart)], timescale, false), mdat]);
   const out = await open(file, 'w');
+  const sources = new Map<string, FileHandle>();
   try {
     await writeAll(out, front, front.length, 0);
-    await writeAll(out, data, data.length, front.length);
+    // The samples of a run lie close together in the source, between the sound's: read in stretches of neighbours.
+    await writeInTurn(out, samples.map((s) => ({ file: src, from: s.pos, length: s.size, to: 0 })), front.length, sources);
+    return true;
+  } catch {
+    // A source shorter than its index says: the piece is encoded from the source itself.
+    return false;
   } finally {
     await out.close();
+    for (const f of sources.values()) await f.close();
   }
-  return true;
 }
