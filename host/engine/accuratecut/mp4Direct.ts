@@ -87,13 +87,13 @@ export function replaceEntryChild(stsd: Buffer, type: string, payload: Buffer, e
   return Buffer.concat([stsd.subarray(0, 8), box(entry.type, stsd.subarray(entry.start, entry.start + entryFields), ...rebuilt)]);
 }
 
-/** Run-length pairs (count, value) of a list. */
-function runs(values: number[]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const v of values) {
-    const last = out.at(-1);
-    if (last && last[1] === v) last[0]++;
-    else out.push([1, v]);
+/** A sample field's values run-length coded as the tables store them: count, value, count, value, … */
+function runs(samples: OutSample[], field: 'duration' | 'offset'): number[] {
+  const out: number[] = [];
+  for (const x of samples) {
+    const v = x[field];
+    if (out.length > 0 && out[out.length - 1] === v) out[out.length - 2]++;
+    else out.push(1, v);
   }
   return out;
 }
@@ -102,9 +102,9 @@ const fullBox = (type: string, versionAndFlags: number, ...parts: Buffer[]): Buf
 
 function sampleTable(t: OutTrack, wide: boolean): Buffer {
   const s = t.samples;
-  const table = (type: string, pairs: [number, number][]): Buffer => fullBox(type, 0, u32(pairs.length), u32s(pairs.flat()));
-  const parts = [box('stsd', t.stsd), table('stts', runs(s.map((x) => x.duration)))];
-  if (s.some((x) => x.offset !== 0)) parts.push(table('ctts', runs(s.map((x) => x.offset))));
+  const table = (type: string, pairs: number[]): Buffer => fullBox(type, 0, u32(pairs.length / 2), u32s(pairs));
+  const parts = [box('stsd', t.stsd), table('stts', runs(s, 'duration'))];
+  if (s.some((x) => x.offset !== 0)) parts.push(table('ctts', runs(s, 'offset')));
   if (!s.every((x) => x.key)) {
     const keys = s.flatMap((x, i) => (x.key ? [i + 1] : []));
     parts.push(fullBox('stss', 0, u32(keys.length), u32s(keys)));
@@ -365,17 +365,6 @@ export function middleRange(src: string, copied: Mp4Sample[], dataStart: number)
   return { file: src, from: copied[0].pos, length: last.pos + last.size - copied[0].pos, to: dataStart };
 }
 
-/** A video sample of the output before its place is known: times in the source's ticks, bytes in `file` at `pos`. */
-interface Placed {
-  pts: number;
-  dts: number;
-  key: boolean;
-  size: number;
-  file: string;
-  pos: number;
-  duration: number;
-}
-
 const MAX_U31 = 0x7fffffff;
 
 export interface DirectLayout {
@@ -422,16 +411,20 @@ export function directLayout(o: {
     const { timescale: hz } = o.sound;
     const from = first / o.timescale;
     const to = o.endPts / o.timescale;
-    // A sound packet stays when most of it lies in the range: each end is off by at most half a packet.
-    const kept = o.sound.samples.filter((s) => {
+    const samples: OutSample[] = [];
+    let firstKept: Mp4Sample | null = null;
+    let total = 0;
+    for (const s of o.sound.samples) {
+      // A sound packet stays when most of it lies in the range: each end is off by at most half a packet.
       const mid = (s.pts + s.duration / 2) / hz;
-      return mid >= from && mid < to;
-    });
-    if (kept.some((s) => s.pos < 0 || s.size <= 0 || s.duration <= 0)) return null;
-    if (kept.length > 0) {
-      const samples = kept.map((s) => ({ dts: s.dts - kept[0].dts, offset: 0, duration: s.duration, key: true, size: s.size, at: place(middle.file, s.pos, s.size) }));
-      const total = samples.reduce((n, s) => n + s.duration, 0);
-      const delay = kept[0].pts / hz - from;
+      if (!(mid >= from && mid < to)) continue;
+      if (s.pos < 0 || s.size <= 0 || s.duration <= 0) return null;
+      firstKept ??= s;
+      samples.push({ dts: s.dts - firstKept.dts, offset: 0, duration: s.duration, key: true, size: s.size, at: place(middle.file, s.pos, s.size) });
+      total += s.duration;
+    }
+    if (firstKept) {
+      const delay = firstKept.pts / hz - from;
       const movie = (seconds: number): number => Math.round(seconds * o.timescale);
       const edit: TrackEdit = delay >= 0
         ? { emptyDuration: movie(delay), mediaTime: 0, duration: movie(total / hz) }
@@ -441,20 +434,41 @@ export function directLayout(o: {
     }
   }
 
-  const placed: Placed[] = [];
-  o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
-  for (const s of o.copied) placed.push({ ...s, file: middle.file });
-  o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
-  if (placed.length !== framePts.length) return null;
-  const d0 = placed[0].dts;
-  const lastShown = Math.max(...placed.map((p) => p.pts));
+  // The video's samples in decode order, a column a field (a long range has tens of thousands): the head's and the
+  // tail's take their times from the plan.
+  const head = o.head?.samples ?? [];
+  const tail = o.tail?.samples ?? [];
+  const count = head.length + o.copied.length + tail.length;
+  if (count !== framePts.length) return null;
+  const pts = new Float64Array(count);
+  const dts = new Float64Array(count);
+  const files = [o.head?.file ?? '', middle.file, o.tail?.file ?? ''];
+  const fileOf = new Uint8Array(count);
+  const samples = [...head, ...o.copied, ...tail];
+  const tailFrom = o.tail?.from ?? 0;
+  samples.forEach((s, i) => {
+    if (i < head.length) {
+      pts[i] = framePts[i];
+      dts[i] = framePts[i] - (o.head?.dtsShift ?? 0);
+    } else if (i < head.length + o.copied.length) {
+      pts[i] = s.pts;
+      dts[i] = s.dts;
+      fileOf[i] = 1;
+    } else {
+      pts[i] = dts[i] = framePts[tailFrom + i - head.length - o.copied.length];
+      fileOf[i] = 2;
+    }
+  });
+  const d0 = dts[0];
+  let lastShown = -Infinity;
+  for (const p of pts) lastShown = Math.max(lastShown, p);
   const video: OutSample[] = [];
-  for (let i = 0; i < placed.length; i++) {
-    const p = placed[i];
-    const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
-    const offset = p.pts - p.dts;
-    if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
-    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size, at: place(p.file, p.pos, p.size) });
+  for (let i = 0; i < count; i++) {
+    const s = samples[i];
+    const duration = i + 1 < count ? dts[i + 1] - dts[i] : Math.max(1, o.endPts - lastShown);
+    const offset = pts[i] - dts[i];
+    if (duration <= 0 || offset < 0 || offset > MAX_U31 || s.size <= 0) return null;
+    video.push({ dts: dts[i] - d0, offset, duration, key: s.key, size: s.size, at: place(files[fileOf[i]], s.pos, s.size) });
   }
   const span = o.endPts - first;
   if (first - d0 > MAX_U31 || span > MAX_U31) return null;
