@@ -9,11 +9,13 @@ const builtIndex = path.join(repo, 'dist', 'web', 'index.html');
 export const builtHost = path.join(repo, 'dist', 'host', 'main.mjs');
 /**
  * What node runs to start the host, and what its environment adds. The host spends its time waiting for FFmpeg and
- * the disk, and its memory counts beside FFmpeg's: V8's memory-saving mode keeps its heap near what it holds, and
+ * the disk, and its memory counts beside FFmpeg's: a young generation of 2 MB and an old one grown by a tenth past
+ * what it holds keep V8's heap near its live objects through a cut's burst of short-lived sample records, and
  * buffers of 128 KiB or more go back to the system when freed instead of staying in the C library's heap (measured
- * over repeated 1080p cuts: the host's peak about 90 MB instead of up to 175 MB, no cut slower).
+ * over repeated 1080p cuts: the host's peak 82–96 MB instead of up to 175 MB, for about 70 ms more of its CPU a cut
+ * and no longer cuts; V8's memory-saving mode held as little but made each cut slower).
  */
-export const hostProgram = ['--optimize-for-size', builtHost];
+export const hostProgram = ['--max-semi-space-size=2', '--heap-growing-percent=10', builtHost];
 export const hostEnv = { MALLOC_MMAP_THRESHOLD_: '131072' };
 
 function newestMtime(dir) {
