@@ -64,9 +64,7 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
     if (interlaced) return null;
     const profile = HEVC_PROFILES[v.profile];
     if (profile === undefined || profile === '') return null;
-    // P frames only: a look-ahead of one frame decides as much as one of five, and x265's frames in flight cost about
-    // 14 MB each at 1080p; two frame threads make a piece as fast as its default of three (measured: 290 MB → 233 MB).
-    const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0', 'rc-lookahead=1', 'frame-threads=2'];
+    const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];
     if (v.level > 0) params.push(`level-idc=${(v.level / 30).toFixed(1)}`);
     // At this quality the fastest preset still stays far above the check's bar, and halves a 1080p piece's time.
     return { codec: 'libx265', args: ['-preset', 'ultrafast', '-profile:v', profile, ...common, '-x265-params', params.join(':')] };
