@@ -808,7 +808,7 @@ async function verify(
         firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
       },
       src: source.side(first + w.from, first + end),
-      frameCount: w.frameCount,
+      frameCount: w.frameCount, codec: video.codecName,
     });
     // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
     // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.

@@ -29,10 +29,11 @@ function fileInput(file: string): string[] {
  * Pieces and checks are a few dozen frames: FFmpeg's default of a thread per core spends more on starting threads and
  * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time). Each
  * frame thread also holds its own pictures: at 1080p a decode thread costs about 7 MB and an x264 thread about 13 MB,
- * and past two decode and three x264 threads a head is made no faster.
+ * and past two H.264 decode and three x264 threads a head is made no faster. HEVC decodes slower and keeps four.
  */
-const PIECE_DECODE_THREADS = String(Math.max(1, Math.min(2, os.availableParallelism())));
-const PIECE_X264_THREADS = String(Math.max(1, Math.min(3, os.availableParallelism())));
+const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availableParallelism())));
+const decodeThreads = (codec: string): string => threads(codec === 'hevc' ? 4 : 2);
+const PIECE_X264_THREADS = threads(3);
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -74,7 +75,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noautorotate', '-threads', PIECE_DECODE_THREADS,
+    '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264'),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
@@ -255,9 +256,13 @@ export interface CompareSide {
  * stdout). Both sides are renumbered frame by frame (frame n at n ms), so frames pair by their place in the stretch
  * whatever the two time bases, and a frame missing or repeated on either side shows.
  */
-export function seamCompareArgs(o: { out: CompareSide; src: CompareSide; frameCount: number }): string[] {
+export function seamCompareArgs(o: {
+  out: CompareSide; src: CompareSide; frameCount: number;
+  /** The video's codec (FFmpeg's name), on both sides. */
+  codec: string;
+}): string[] {
   const input = (side: CompareSide): string[] => [
-    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec),
     ...userInputArgs(side.file),
   ];
   const chain = (i: number, side: CompareSide, label: string): string => {
