@@ -2,14 +2,16 @@
 // 10-minute 1080p file with B-frames: against the plain stream copy of the same range (goal: at most 1.2 times its
 // time) for H.264 and HEVC in MP4 and for H.264 in Matroska and MPEG-TS, and against a full re-encode of the range
 // (goal: a ratio of at most 0.05). And the peak resident memory of the host's process tree (the host with the FFmpeg
-// and ffprobe it starts) during a default and a key-frame cut of the H.264 file: at most 250 MB.
+// and ffprobe it starts, the host running in its own process as a user starts it) during a default and a key-frame
+// cut of the H.264 file: at most 250 MB.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
 import { withNativeTexts } from '../web/vcore/avkbinding/nativememory.js';
 import { NativeAsynTaskStateMgr } from '../web/vcore/helper/nativeasyntaskstatemgr.js';
 import { runPlain, type BenchSuite } from './benchKit.js';
-import { peakTreeBytes } from './processMemory.js';
+import { launchBenchHost, type LaunchedHost } from './launchedHost.js';
+import { peakParts, peakTree } from './processMemory.js';
 
 const TEN_MINUTES_1080P = ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600'];
 
@@ -41,13 +43,13 @@ export const suite: BenchSuite = {
       'H.264 MKV': kit.cachedMedia('ten-minutes-1080p-bframes.mkv', ['-i', h264, '-map', '0', '-c', 'copy']),
       'H.264 TS': kit.cachedMedia('ten-minutes-1080p-bframes.ts', ['-i', h264, '-map', '0', '-c', 'copy']),
     };
-    const out = (name: string): string => {
-      const file = path.join(kit.outDir, name);
+    const out = (name: string, dir = kit.outDir): string => {
+      const file = path.join(dir, name);
       rmSync(file, { force: true });
       return file;
     };
-    const ours = (src: string, dst: string, keyFrame = false) => async (): Promise<void> => {
-      const handle = await withNativeTexts([src, out(dst)], ([s, d]) => avkNativeLib.AVKVFCutCreateInst(s, d));
+    const ours = (src: string, dst: string, keyFrame = false, dir = kit.outDir) => async (): Promise<void> => {
+      const handle = await withNativeTexts([src, out(dst, dir)], ([s, d]) => avkNativeLib.AVKVFCutCreateInst(s, d));
       await avkNativeLib.AVKVFCutSetCutTime(handle, START_MS, END_MS);
       await avkNativeLib.AVKVFCutSetAudioTrackerIndex(handle, -1);
       await avkNativeLib.AVKVFCutSetSlowMode(handle, false);
@@ -56,6 +58,7 @@ export const suite: BenchSuite = {
       await avkNativeLib.AVKVFCutDestroy(handle);
       if (code !== 0) throw new Error(`${keyFrame ? 'key-frame' : 'default'} cut ended with ${code}`);
     };
+    let launched: Promise<LaunchedHost> | undefined;
     return [
       ...Object.entries(sources).map(([what, src]) => {
         const ext = path.extname(src);
@@ -80,8 +83,13 @@ export const suite: BenchSuite = {
         name: `peak memory of the host's process tree during a ${keyFrame ? 'key-frame' : 'default'} cut of 5 minutes, H.264 MP4 1080p`,
         goal: 250,
         unit: 'MB',
-        // The page side runs in this process too; the browser and the TypeScript loader's helper are no part of the host.
-        measure: async () => (await peakTreeBytes(ours(h264, 'peak.mp4', keyFrame), (comm) => comm.startsWith('chrom') || comm === 'esbuild')) / 1e6,
+        // The host as a user starts it, in its own process: this one also holds the page side and the bench.
+        measure: async () => {
+          const host = await (launched ??= launchBenchHost(kit));
+          const peak = await host.serving(() => peakTree(ours(h264, 'peak.mp4', keyFrame, host.outDir), () => false, host.pid));
+          console.log(`  at the peak (MB): ${peakParts(peak)}`);
+          return peak.bytes / 1e6;
+        },
       })),
     ];
   },

@@ -29,24 +29,47 @@ function parentsAndNames(): Map<number, { ppid: number; comm: string }> {
   return out;
 }
 
-/** Bytes resident in this process and its descendants now, leaving out the subtrees whose name `skip` accepts. */
-function treeBytes(skip: (comm: string) => boolean): number {
+/** The processes of the tree below root now and their resident bytes, leaving out the subtrees whose name `skip` accepts. */
+function treeNow(root: number, skip: (comm: string) => boolean): { comm: string; bytes: number }[] {
   const all = parentsAndNames();
   const children = new Map<number, number[]>();
   for (const [pid, s] of all) children.set(s.ppid, [...(children.get(s.ppid) ?? []), pid]);
-  const tree = (pid: number): number =>
-    residentBytes(pid) + (children.get(pid) ?? []).filter((c) => !skip(all.get(c)?.comm ?? '')).reduce((sum, c) => sum + tree(c), 0);
-  return tree(process.pid);
+  const out: { comm: string; bytes: number }[] = [];
+  const visit = (pid: number): void => {
+    out.push({ comm: all.get(pid)?.comm ?? '?', bytes: residentBytes(pid) });
+    for (const c of children.get(pid) ?? []) if (!skip(all.get(c)?.comm ?? '')) visit(c);
+  };
+  visit(root);
+  return out;
 }
 
-/** The highest resident size of the tree in bytes while fn runs. */
-export async function peakTreeBytes(fn: () => Promise<void>, skip: (comm: string) => boolean): Promise<number> {
-  let peak = treeBytes(skip);
-  const timer = setInterval(() => (peak = Math.max(peak, treeBytes(skip))), SAMPLE_MS);
+/** The highest resident size of a tree while fn runs, and what it was made of then. */
+export interface TreePeak {
+  bytes: number;
+  /** The processes at the peak, largest first. */
+  parts: { comm: string; bytes: number }[];
+}
+
+/** Samples the tree below root (this process by default) while fn runs. */
+export async function peakTree(fn: () => Promise<void>, skip: (comm: string) => boolean, root = process.pid): Promise<TreePeak> {
+  let peak: TreePeak = { bytes: 0, parts: [] };
+  const sample = (): void => {
+    const parts = treeNow(root, skip);
+    const bytes = parts.reduce((sum, p) => sum + p.bytes, 0);
+    if (bytes > peak.bytes) peak = { bytes, parts: parts.sort((a, b) => b.bytes - a.bytes) };
+  };
+  sample();
+  const timer = setInterval(sample, SAMPLE_MS);
   try {
     await fn();
   } finally {
     clearInterval(timer);
   }
-  return Math.max(peak, treeBytes(skip));
+  sample();
+  return peak;
+}
+
+/** "node 98, ffmpeg 120, ffprobe 20" (MB): what a peak was made of. */
+export function peakParts(peak: TreePeak): string {
+  return peak.parts.map((p) => `${p.comm} ${(p.bytes / 1e6).toFixed(0)}`).join(', ');
 }

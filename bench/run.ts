@@ -15,8 +15,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const only = process.argv[2];
-  const rowsHolding = process.argv[3];
+  const [only, onlyRows] = process.argv.slice(2);
   const files = readdirSync(import.meta.dirname)
     .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
     .sort();
@@ -26,8 +25,7 @@ async function main(): Promise<void> {
   try {
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { suite: BenchSuite };
-      for (const b of await mod.suite.benchmarks(kit)) {
-        if (rowsHolding && !b.name.includes(rowsHolding)) continue;
+      for (const b of (await mod.suite.benchmarks(kit)).filter((r) => !onlyRows || r.name.includes(onlyRows))) {
         if ('measure' in b) {
           let highest = 0;
           for (let i = 0; i < (b.rounds ?? MEASURE_ROUNDS); i++) highest = Math.max(highest, await b.measure());

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_FOLDER } from './util/appFolder.js';
 
 /** Everything the host needs to know before it starts, from the environment and vidorel.config.json. */
 export interface HostConfig {
@@ -76,7 +77,7 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: 
     ffmpegPath: overrides.ffmpegPath ?? env.VIDOREL_FFMPEG ?? str('ffmpeg') ?? 'ffmpeg',
     ffprobePath: overrides.ffprobePath ?? env.VIDOREL_FFPROBE ?? str('ffprobe') ?? 'ffprobe',
     port: overrides.port ?? (portText ? Number.parseInt(portText, 10) || 0 : 0),
-    webDir: overrides.webDir ?? path.resolve(import.meta.dirname, '..', 'dist', 'web'),
+    webDir: overrides.webDir ?? path.join(APP_FOLDER, 'dist', 'web'),
     refusePermissions: overrides.refusePermissions ?? env.VIDOREL_REFUSE_PERMISSIONS === '1',
     settings: { ...settings, ...(overrides.settings ?? {}) },
   };

@@ -5,6 +5,9 @@ import { onExitRequest } from './util/appExit.js';
 import { toolAnswers } from './util/toolCheck.js';
 
 async function main(argv: string[]): Promise<void> {
+  // The start script tunes the C library's heap for this process (see scripts/webBuild.mjs); the C library read the
+  // setting when the process began, and FFmpeg, which keeps its own buffer pools, runs as well without it.
+  delete process.env.MALLOC_MMAP_THRESHOLD_;
   const noOpen = argv.includes('--no-open');
   const config = loadHostConfig();
   const missing = [config.ffmpegPath, config.ffprobePath].filter((tool) => !toolAnswers(tool));

@@ -1,12 +1,14 @@
 // `npm start`: build what is stale, then run the host (it prints the address and opens the browser).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { buildWeb } from './webBuild.mjs';
+import { buildHost, buildWeb, hostEnv, hostProgram } from './webBuild.mjs';
 
 const repo = path.resolve(import.meta.dirname, '..');
 buildWeb();
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'host', 'main.ts'), ...process.argv.slice(2)], {
+buildHost();
+const host = spawn(process.execPath, [...hostProgram, ...process.argv.slice(2)], {
   cwd: repo,
+  env: { ...process.env, ...hostEnv },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ChannelTable } from './channelTypes.js';
 import { argInt, argMap, argString } from './args.js';
 import { requestExit } from '../util/appExit.js';
+import { APP_FOLDER } from '../util/appFolder.js';
 import { ChannelError } from './channelError.js';
 
 interface PackageInfo {
@@ -11,7 +12,7 @@ interface PackageInfo {
 }
 
 const packageInfo: PackageInfo = JSON.parse(
-  readFileSync(path.resolve(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+  readFileSync(path.join(APP_FOLDER, 'package.json'), 'utf8'),
 ) as PackageInfo;
 
 /** "1.2.3" → 10203: an integer that grows with every release. */

@@ -29,9 +29,15 @@ export function hostFolders(): HostFolders {
   return { dir, appRoot: path.join(dir, 'app.root'), downloadDir: path.join(dir, 'downloads') };
 }
 
-/** Starts host/main.ts on the folders; the user's own settings file is never read (its folder is below dir). */
-export function launchHost(folders: HostFolders, env: Record<string, string> = {}): Launched {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'host', 'main.ts'), '--no-open'], {
+/** host/main.ts from its sources; the start script runs its build instead (see host/vite.config.ts). */
+const fromSources = ['--import', 'tsx', path.join(repo, 'host', 'main.ts')];
+
+/**
+ * Starts the host on the folders; the user's own settings file is never read (its folder is below dir). `program`:
+ * what node runs, the host's sources unless told.
+ */
+export function launchHost(folders: HostFolders, env: Record<string, string> = {}, program = fromSources): Launched {
+  const child = spawn(process.execPath, [...program, '--no-open'], {
     cwd: repo,
     env: {
       ...process.env,

@@ -696,7 +696,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
       const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den, encoded }, report);
       // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
-      const early = earlyCompare(tools, opts.dst, plan, packets, frames, piecesMade);
+      const early = earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, piecesMade);
       try {
         const write = await writing;
         // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
@@ -873,7 +873,7 @@ async function verify(
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     const end = w.from + w.frameCount;
     await whenWritten(packetsRead(w.from, end));
-    const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first));
+    const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first, video.codecName));
     // The compare started ahead serves only the very command made here; where it finds a fault, the command itself
     // confirms it, so that nothing but the output decides.
     const ahead = started && w.seekKey === null ? await started.take(args) : null;
@@ -891,7 +891,8 @@ async function verify(
 /** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */
 function compareOf(
   dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: ReturnType<typeof sourceFrames>, first: number,
-): { out: CompareSide; src: CompareSide; frameCount: number } {
+  codec: string,
+): { out: CompareSide; src: CompareSide; frameCount: number; codec: string } {
   const end = w.from + w.frameCount;
   return {
     out: {
@@ -899,6 +900,7 @@ function compareOf(
     },
     src: source.side(first + w.from, first + end),
     frameCount: w.frameCount,
+    codec,
   };
 }
 
@@ -918,7 +920,7 @@ interface EarlyCompare {
  * does not start at the output's start.
  */
 function earlyCompare(
-  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>,
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>, codec: string,
   /** When to start it; a compare stopped before then is never started. */
   after: Promise<void>,
 ): EarlyCompare | null {
@@ -928,7 +930,7 @@ function earlyCompare(
   const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
   const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
   if (!w || w.seekKey !== null) return null;
-  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from);
+  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from, codec);
   const expected = seamCompareArgs(o);
   const stop = new AbortController();
   let name: (list: string) => void = () => undefined;

@@ -27,10 +27,13 @@ function fileInput(file: string): string[] {
 
 /*
  * Pieces and checks are a few dozen frames: FFmpeg's default of a thread per core spends more on starting threads and
- * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time).
+ * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time). Each
+ * frame thread also holds its own pictures: at 1080p a decode thread costs about 7 MB and an x264 thread about 13 MB,
+ * and past two H.264 decode and three x264 threads a head is made no faster. HEVC decodes slower and keeps four.
  */
-const PIECE_DECODE_THREADS = String(Math.max(1, Math.min(4, os.availableParallelism())));
-const PIECE_X264_THREADS = String(Math.max(1, Math.min(6, os.availableParallelism())));
+const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availableParallelism())));
+const decodeThreads = (codec: string): string => threads(codec === 'hevc' ? 4 : 2);
+const PIECE_X264_THREADS = threads(3);
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -72,7 +75,7 @@ export function encodePieceArgs(o: {
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-y',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noautorotate', '-threads', PIECE_DECODE_THREADS,
+    '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264'),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
@@ -260,9 +263,11 @@ export function seamCompareArgs(o: {
    * the output is made; only for a stretch decoded from the output's start.
    */
   outFromStdin?: boolean;
+  /** The video's codec (FFmpeg's name), on both sides. */
+  codec: string;
 }): string[] {
   const input = (side: CompareSide): string[] => [
-    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', PIECE_DECODE_THREADS,
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side === o.out && o.outFromStdin
       ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']

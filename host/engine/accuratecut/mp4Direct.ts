@@ -96,13 +96,13 @@ export function replaceEntryChild(stsd: Buffer, type: string, payload: Buffer, e
   return Buffer.concat([stsd.subarray(0, 8), box(entry.type, stsd.subarray(entry.start, entry.start + entryFields), ...rebuilt)]);
 }
 
-/** Run-length pairs (count, value) of a list. */
-function runs(values: number[]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const v of values) {
-    const last = out.at(-1);
-    if (last && last[1] === v) last[0]++;
-    else out.push([1, v]);
+/** A sample field's values run-length coded as the tables store them: count, value, count, value, … */
+function runs(samples: OutSample[], field: 'duration' | 'offset'): number[] {
+  const out: number[] = [];
+  for (const x of samples) {
+    const v = x[field];
+    if (out.length > 0 && out[out.length - 1] === v) out[out.length - 2]++;
+    else out.push(1, v);
   }
   return out;
 }
@@ -111,9 +111,9 @@ const fullBox = (type: string, versionAndFlags: number, ...parts: Buffer[]): Buf
 
 function sampleTable(t: OutTrack, wide: boolean): Buffer {
   const s = t.samples;
-  const table = (type: string, pairs: [number, number][]): Buffer => fullBox(type, 0, u32(pairs.length), u32s(pairs.flat()));
-  const parts = [box('stsd', t.stsd), table('stts', runs(s.map((x) => x.duration)))];
-  if (s.some((x) => x.offset !== 0)) parts.push(table('ctts', runs(s.map((x) => x.offset))));
+  const table = (type: string, pairs: number[]): Buffer => fullBox(type, 0, u32(pairs.length / 2), u32s(pairs));
+  const parts = [box('stsd', t.stsd), table('stts', runs(s, 'duration'))];
+  if (s.some((x) => x.offset !== 0)) parts.push(table('ctts', runs(s, 'offset')));
   if (!s.every((x) => x.key)) {
     const keys = s.flatMap((x, i) => (x.key ? [i + 1] : []));
     parts.push(fullBox('stss', 0, u32(keys.length), u32s(keys)));
@@ -273,6 +273,29 @@ function coalesced(ranges: ByteRange[]): ByteRange[] {
   return out;
 }
 
+/**
+ * Writes the bytes of the ranges one after another into out from `at` (their own `to` is not looked at). Ranges close
+ * together in their file are read in one go, and only one such stretch is held at a time.
+ */
+async function writeInTurn(out: FileHandle, ranges: ByteRange[], at: number, sources: Map<string, FileHandle>): Promise<void> {
+  let next = at;
+  for (const group of nearby(ranges)) {
+    const start = group[0].from;
+    const end = Math.max(...group.map((r) => r.from + r.length));
+    let from = sources.get(group[0].file);
+    if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
+    // Every byte of it is read over before any is written.
+    const bytes = Buffer.allocUnsafe(end - start);
+    const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
+    if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);
+    const parts = group.map((r) => bytes.subarray(r.from - start, r.from - start + r.length));
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    const { bytesWritten } = await out.writev(parts, next);
+    if (bytesWritten !== length) throw new Error('short write');
+    next += length;
+  }
+}
+
 /** Bytes between two ranges of a file that are read rather than paid for with another read. */
 const READ_GAP = 1 << 20;
 
@@ -313,21 +336,9 @@ export async function finishDirect(
   const sources = new Map<string, FileHandle>();
   try {
     const ranges = coalesced(o.ranges);
-    const data: Buffer[] = [];
-    // Ranges close together in their file (the sound beside the pieces) are read in one go.
-    for (const group of nearby(ranges)) {
-      const start = group[0].from;
-      const end = Math.max(...group.map((r) => r.from + r.length));
-      let from = sources.get(group[0].file);
-      if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
-      const bytes = Buffer.alloc(end - start);
-      const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
-      if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);
-      for (const r of group) data.push(bytes.subarray(r.from - start, r.from - start + r.length));
-    }
     // The ranges follow one another from the middle's end (directLayout places them so).
     if (ranges.some((r, i) => i > 0 && r.to !== ranges[i - 1].to + ranges[i - 1].length)) throw new Error('ranges apart');
-    if (ranges.length > 0) await writeAll(handle, Buffer.concat(data), ranges.reduce((n, r) => n + r.length, 0), ranges[0].to);
+    if (ranges.length > 0) await writeInTurn(handle, ranges, ranges[0].to, sources);
     const { moov, room } = o;
     const fits = moov.length === room || moov.length + 8 <= room;
     const front = Buffer.alloc(room + MDAT_HEADER + lead.length);
@@ -388,19 +399,6 @@ export function sampleDescription(t: Mp4TrackIndex): Buffer {
 export function middleRange(src: string, copied: Mp4Sample[], dataStart: number): ByteRange {
   const last = copied[copied.length - 1];
   return { file: src, from: copied[0].pos, length: last.pos + last.size - copied[0].pos, to: dataStart };
-}
-
-/** A video sample of the output before its place is known: times in the source's ticks, bytes in `file` at `pos`. */
-interface Placed {
-  pts: number;
-  dts: number;
-  key: boolean;
-  size: number;
-  file: string;
-  pos: number;
-  duration: number;
-  /** Bytes just before pos that the sample begins with. */
-  lead?: number;
 }
 
 const MAX_U31 = 0x7fffffff;
@@ -476,23 +474,43 @@ export function directLayout(o: {
     }
   }
 
-  const placed: Placed[] = [];
-  const headCount = o.head?.samples.length ?? 0;
-  o.head?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[i], dts: framePts[i] - (o.head?.dtsShift ?? 0), file: o.head?.file ?? '' }));
-  for (const s of o.copied) placed.push({ ...s, file: middle.file, lead: placed.length === headCount ? (o.lead ?? 0) : 0 });
-  o.tail?.samples.forEach((s, i) => placed.push({ ...s, pts: framePts[(o.tail?.from ?? 0) + i], dts: framePts[(o.tail?.from ?? 0) + i], file: o.tail?.file ?? '' }));
-  if (placed.length !== framePts.length) return null;
-  const d0 = placed[0].dts;
-  // A loop, not Math.max(...): an hour of video has more frames than a call has room for arguments.
-  const lastShown = placed.reduce((last, p) => Math.max(last, p.pts), Number.NEGATIVE_INFINITY);
+  // The video's samples in decode order, a column a field (a long range has tens of thousands): the head's and the
+  // tail's take their times from the plan.
+  const head = o.head?.samples ?? [];
+  const tail = o.tail?.samples ?? [];
+  const count = head.length + o.copied.length + tail.length;
+  if (count !== framePts.length) return null;
+  const pts = new Float64Array(count);
+  const dts = new Float64Array(count);
+  const files = [o.head?.file ?? '', middle.file, o.tail?.file ?? ''];
+  const fileOf = new Uint8Array(count);
+  const samples = [...head, ...o.copied, ...tail];
+  const tailFrom = o.tail?.from ?? 0;
+  samples.forEach((s, i) => {
+    if (i < head.length) {
+      pts[i] = framePts[i];
+      dts[i] = framePts[i] - (o.head?.dtsShift ?? 0);
+    } else if (i < head.length + o.copied.length) {
+      pts[i] = s.pts;
+      dts[i] = s.dts;
+      fileOf[i] = 1;
+    } else {
+      pts[i] = dts[i] = framePts[tailFrom + i - head.length - o.copied.length];
+      fileOf[i] = 2;
+    }
+  });
+  const d0 = dts[0];
+  let lastShown = -Infinity;
+  for (const p of pts) lastShown = Math.max(lastShown, p);
   const video: OutSample[] = [];
-  for (let i = 0; i < placed.length; i++) {
-    const p = placed[i];
-    const duration = i + 1 < placed.length ? placed[i + 1].dts - p.dts : Math.max(1, o.endPts - lastShown);
-    const offset = p.pts - p.dts;
-    if (duration <= 0 || offset < 0 || offset > MAX_U31 || p.size <= 0) return null;
-    const lead = p.lead ?? 0;
-    video.push({ dts: p.dts - d0, offset, duration, key: p.key, size: p.size + lead, at: place(p.file, p.pos, p.size) - lead });
+  for (let i = 0; i < count; i++) {
+    const s = samples[i];
+    const duration = i + 1 < count ? dts[i + 1] - dts[i] : Math.max(1, o.endPts - lastShown);
+    const offset = pts[i] - dts[i];
+    if (duration <= 0 || offset < 0 || offset > MAX_U31 || s.size <= 0) return null;
+    // The first copied sample begins with the bytes put in front of the middle.
+    const lead = i === head.length && o.copied.length > 0 ? (o.lead ?? 0) : 0;
+    video.push({ dts: dts[i] - d0, offset, duration, key: s.key, size: s.size + lead, at: place(files[fileOf[i]], s.pos, s.size) - lead });
   }
   const span = o.endPts - first;
   if (first - d0 > MAX_U31 || span > MAX_U31) return null;
@@ -529,28 +547,19 @@ export async function writeExcerpt(file: string, src: string, video: Mp4TrackInd
   mdat.writeUInt32BE(1, 0);
   mdat.write('mdat', 4, 'latin1');
   mdat.writeBigUInt64BE(BigInt(MDAT_HEADER + dataLength), 8);
-  const data = Buffer.allocUnsafe(dataLength);
-  const input = await open(src, 'r');
-  try {
-    let at = 0;
-    // The samples of a run lie close together in the source, between the sound's: read in stretches of neighbours.
-    for (const group of nearby(samples.map((s) => ({ file: src, from: s.pos, length: s.size, to: 0 })))) {
-      const from = group[0].from;
-      const bytes = Buffer.allocUnsafe(Math.max(...group.map((r) => r.from + r.length)) - from);
-      const { bytesRead } = await input.read(bytes, 0, bytes.length, from);
-      if (bytesRead !== bytes.length) return false;
-      for (const r of group) at += bytes.copy(data, at, r.from - from, r.from - from + r.length);
-    }
-  } finally {
-    await input.close();
-  }
   const front = Buffer.concat([MP4_FTYP, movieBox([track(dataStart)], timescale, false), mdat]);
   const out = await open(file, 'w');
+  const sources = new Map<string, FileHandle>();
   try {
     await writeAll(out, front, front.length, 0);
-    await writeAll(out, data, data.length, front.length);
+    // The samples of a run lie close together in the source, between the sound's: read in stretches of neighbours.
+    await writeInTurn(out, samples.map((s) => ({ file: src, from: s.pos, length: s.size, to: 0 })), front.length, sources);
+    return true;
+  } catch {
+    // A source shorter than its index says: the piece is encoded from the source itself.
+    return false;
   } finally {
     await out.close();
+    for (const f of sources.values()) await f.close();
   }
-  return true;
 }
