@@ -3,7 +3,7 @@
 // time) for H.264 and HEVC in MP4 and for H.264 in Matroska and MPEG-TS, and against a full re-encode of the range
 // (goal: a ratio of at most 0.05). And the peak resident memory of the host's process tree (the host with the FFmpeg
 // and ffprobe it starts, the host running in its own process as a user starts it) during a default and a key-frame
-// cut of the H.264 file: at most 250 MB.
+// cut of the H.264 file (and a default cut of its Matroska copy): at most 250 MB.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
@@ -79,14 +79,15 @@ export const suite: BenchSuite = {
         ]),
         ours: ours(h264, 'accurate.mp4'),
       },
-      ...[false, true].map((keyFrame) => ({
-        name: `peak memory of the host's process tree during a ${keyFrame ? 'key-frame' : 'default'} cut of 5 minutes, H.264 MP4 1080p`,
+      ...([[false, 'H.264 MP4'], [true, 'H.264 MP4'], [false, 'H.264 MKV']] as const).map(([keyFrame, what]) => ({
+        name: `peak memory of the host's process tree during a ${keyFrame ? 'key-frame' : 'default'} cut of 5 minutes, ${what} 1080p`,
         goal: 250,
         unit: 'MB',
         // The host as a user starts it, in its own process: this one also holds the page side and the bench.
         measure: async () => {
           const host = await (launched ??= launchBenchHost(kit));
-          const peak = await host.serving(() => peakTree(ours(h264, 'peak.mp4', keyFrame, host.outDir), () => false, host.pid));
+          const src = sources[what];
+          const peak = await host.serving(() => peakTree(ours(src, `peak${path.extname(src)}`, keyFrame, host.outDir), () => false, host.pid));
           console.log(`  at the peak (MB): ${peakParts(peak)}`);
           return peak.bytes / 1e6;
         },

@@ -1,4 +1,4 @@
-import { readdir, readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { readdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,8 @@ import { EngineCode } from '../../protocol/engine.js';
 import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
 import type { CutExecutor, CutRequest, SrtInput } from './cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
-import { children, header, ID, mkvKeyFrames } from './mkvKeyFrames.js';
+import { mkvKeyFrames } from './mkvKeyFrames.js';
+import { writtenDirectly } from '../../tests/support/mkvFiles.js';
 import { durationMs, runProbe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
 
@@ -112,16 +113,6 @@ async function asRead(file: string): Promise<unknown> {
     packets: (await ffprobe(['-select_streams', String(s.index), '-show_entries', 'packet=pts,duration,size,flags', '-of', 'csv=p=0', file])).split('\n'),
   })));
   return { duration: probe.format.duration, start: probe.format.start_time, tags: probe.format.tags, streams };
-}
-
-/** Whether the file was written by the direct writer: FFmpeg's muxer opens every top-level element with a checksum. */
-async function writtenDirectly(file: string): Promise<boolean> {
-  const buf = await readFile(file);
-  const ebml = header(buf, 0);
-  const segment = ebml?.size !== undefined ? header(buf, ebml.start + ebml.size) : undefined;
-  if (!segment || segment.id !== ID.segment) throw new Error('no segment');
-  const first = children(buf, segment.start, buf.length)[0];
-  return children(buf, first.start, first.start + (first.size ?? 0))[0]?.id !== 0xbf;
 }
 
 async function decodeErrors(args: string[]): Promise<string> {

@@ -36,14 +36,14 @@ export interface KeyFrameCopyTimes {
 const INFO_DROPPED = new Set([0xbf, 0xec, 0x73a4, 0x4489, 0x3cb923, 0x3eb923, 0x3c83ab, 0x3e83bb]);
 const SEGMENT_UID = 0x73a4;
 const DURATION = 0x4489;
-const TAGS = 0x1254c367;
+export const TAGS = 0x1254c367;
 const TAG = 0x7373;
 const TARGETS = 0x63c0;
 const TAG_TRACK_UID = 0x63c5;
 const SIMPLE_TAG = 0x67c8;
 const TAG_NAME = 0x45a3;
 const TAG_STRING = 0x4487;
-const CHAPTERS = 0x1043a770;
+export const CHAPTERS = 0x1043a770;
 const CUE_RELATIVE_POSITION = 0xf0;
 /** Bytes read at a time: large reads cost less than many small ones; two are held, one filled while the other is written. */
 const WINDOW_BYTES = 16 << 20;
@@ -75,7 +75,8 @@ interface PlannedCluster {
   chosen: Chosen[];
 }
 
-class NotDirect extends Error {}
+/** A source or range the direct writers do not follow: the caller leaves the cut to FFmpeg. */
+export class NotDirect extends Error {}
 
 /**
  * Writes key-frame mode's cut of `range` directly; undefined when the source or the request is one this writer does
@@ -176,7 +177,7 @@ function planTracks(request: CutRequest, index: MkvIndex): TrackPlan | undefined
   return { kept, byNumber: new Map(kept.map((k) => [k.entry.number, k])) };
 }
 
-function docTypeOf(ebml: Buffer): string | undefined {
+export function docTypeOf(ebml: Buffer): string | undefined {
   const e = header(ebml, 0);
   if (!e) return undefined;
   const field = children(ebml, e.start, ebml.length).find((c) => c.id === 0x4282);
@@ -210,7 +211,7 @@ function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: 
  * reads: the next read runs while the clusters of the last are used, so a cluster's data is good until the next one
  * after it is asked for.
  */
-async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, o: { signal: AbortSignal; drained: () => Promise<void> }):
+export async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, o: { signal: AbortSignal; drained: () => Promise<void> }):
   AsyncGenerator<{ dataPos: number; data: Buffer }> {
   const buffers = [Buffer.allocUnsafe(WINDOW_BYTES), Buffer.allocUnsafe(WINDOW_BYTES)];
   let k = 0;
@@ -261,7 +262,7 @@ async function* clusters(file: FileHandle, from: number, segmentEnd: number | un
  * Writes the output's pieces one after another: each write takes its place at once and runs while the next is made;
  * drained() waits for them all (before the buffers they come from are read into again).
  */
-class Output {
+export class Output {
   at = 0;
   private running: Promise<void>[] = [];
   constructor(readonly handle: FileHandle) {}
@@ -321,12 +322,12 @@ function infoElement(info: Buffer | undefined): { bytes: Buffer; durationAt: num
 }
 
 /** The source's tags: those that name no target (the file's title and the like), and the simple tags of each track by its UID. */
-interface SourceTags {
+export interface SourceTags {
   global: Buffer[];
   byTrack: Map<string, Buffer[]>;
 }
 
-async function sourceTags(file: FileHandle, index: MkvIndex): Promise<SourceTags> {
+export async function sourceTags(file: FileHandle, index: MkvIndex): Promise<SourceTags> {
   const found: SourceTags = { global: [], byTrack: new Map() };
   const at = index.head.places.get(TAGS);
   if (at === undefined) return found;
@@ -367,14 +368,14 @@ function durationText(ms: number): string {
 }
 
 /** The source's own tags and each kept track's new length. */
-function tagsElement(own: SourceTags, kept: KeptTrack[]): Buffer {
+export function tagsElement(own: SourceTags, kept: { entry: MkvTrackEntry; endTicks: number }[]): Buffer {
   return element(TAGS, ...own.global, ...kept.filter((k) => k.entry.uid).map((k) => element(TAG,
     element(TARGETS, element(TAG_TRACK_UID, k.entry.uid ?? Buffer.alloc(0))),
     ...(own.byTrack.get(k.entry.uid?.toString('hex') ?? '') ?? []),
     element(SIMPLE_TAG, element(TAG_NAME, Buffer.from('DURATION')), element(TAG_STRING, Buffer.from(durationText(k.endTicks)))))));
 }
 
-interface CueEntry {
+export interface CueEntry {
   ticks: number;
   track: number;
   cluster: number;
@@ -396,18 +397,10 @@ async function writeCut(o: {
   const handle = await fsp.open(o.out, 'w');
   const output = new Output(handle);
   try {
-    const info = infoElement(index.head.info);
-    const tracks = element(ID.tracks, ...plan.kept.map((k) => k.entry.bytes));
     const ownTags = await sourceTags(o.file, index);
-    const segmentHead = Buffer.concat([idBytes(ID.segment), sizeBytes(0, 8)]);
-    const segmentData = index.head.ebml.length + segmentHead.length;
-    const places = new Map<number, number>();
-    // The tags follow the cues: they hold the tracks' lengths, known at the end.
-    const sought = [ID.info, ID.tracks, ID.cues, TAGS];
-    const draftSeek = seekHead(sought, places);
-    places.set(ID.info, draftSeek.length);
-    places.set(ID.tracks, draftSeek.length + info.bytes.length);
-    output.write([index.head.ebml, segmentHead, draftSeek, info.bytes, tracks]);
+    const segment = directSegment(index, element(ID.tracks, ...plan.kept.map((k) => k.entry.bytes)));
+    const { segmentData } = segment;
+    output.write(segment.front);
     ctl.setTotal(o.totalMs);
 
     const cues: CueEntry[] = [];
@@ -508,23 +501,50 @@ async function writeCut(o: {
     if (videoKeptCount === 0) return EngineCode.noVideoInRange;
     if (range.toPos !== undefined && !videoDone) return EngineCode.badSource;
 
-    places.set(ID.cues, output.at - segmentData);
-    output.write([cuesElement(cues)]);
-    places.set(TAGS, output.at - segmentData);
-    output.write([tagsElement(ownTags, plan.kept)]);
-    await output.drained();
-    const segmentSize = output.at - segmentData;
-    const durationTicks = Math.max(...plan.kept.map((k) => k.endTicks));
-    await output.patch(index.head.ebml.length, Buffer.concat([idBytes(ID.segment), sizeBytes(segmentSize, 8)]));
-    await output.patch(segmentData, seekHead(sought, places));
-    const duration = Buffer.alloc(8);
-    duration.writeDoubleBE(durationTicks, 0);
-    await output.patch(segmentData + draftSeek.length + info.durationAt, duration);
+    await segment.finish(output, { cues, tags: tagsElement(ownTags, plan.kept), durationTicks: Math.max(...plan.kept.map((k) => k.endTicks)) });
     return EngineCode.ok;
   } finally {
     await output.drained().catch(() => undefined);
     await handle.close();
   }
+}
+
+/**
+ * A directly written segment's front (the EBML header, the segment with room for its size, a seek head, a new Info
+ * and `tracks`) and how it is finished once its clusters are written: the cues, the tags, and the places, the size
+ * and the duration patched in.
+ */
+export function directSegment(index: MkvIndex, tracks: Buffer): {
+  front: Buffer[];
+  /** Where the segment's data starts in the output: positions in the cues and the seek head count from there. */
+  segmentData: number;
+  finish(output: Output, end: { cues: CueEntry[]; tags: Buffer; durationTicks: number }): Promise<void>;
+} {
+  const info = infoElement(index.head.info);
+  const segmentHead = Buffer.concat([idBytes(ID.segment), sizeBytes(0, 8)]);
+  const segmentData = index.head.ebml.length + segmentHead.length;
+  const places = new Map<number, number>();
+  // The tags follow the cues: they hold the tracks' lengths, known at the end.
+  const sought = [ID.info, ID.tracks, ID.cues, TAGS];
+  const draftSeek = seekHead(sought, places);
+  places.set(ID.info, draftSeek.length);
+  places.set(ID.tracks, draftSeek.length + info.bytes.length);
+  return {
+    front: [index.head.ebml, segmentHead, draftSeek, info.bytes, tracks],
+    segmentData,
+    async finish(output, end) {
+      places.set(ID.cues, output.at - segmentData);
+      output.write([cuesElement(end.cues)]);
+      places.set(TAGS, output.at - segmentData);
+      output.write([end.tags]);
+      await output.drained();
+      await output.patch(index.head.ebml.length, Buffer.concat([idBytes(ID.segment), sizeBytes(output.at - segmentData, 8)]));
+      await output.patch(segmentData, seekHead(sought, places));
+      const duration = Buffer.alloc(8);
+      duration.writeDoubleBE(end.durationTicks, 0);
+      await output.patch(segmentData + draftSeek.length + info.durationAt, duration);
+    },
+  };
 }
 
 function cuesElement(cues: CueEntry[]): Buffer {

@@ -11,6 +11,8 @@ import { planCut, type CutPlan, type Piece } from './cutPlan.js';
 import { matchEncoder, withInBandParameterSets, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
+import { NotDirect } from '../mkvDirectCut.js';
+import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './mkvDirectJoin.js';
 import { classifyFailure } from '../ffmpegJob.js';
 import { userFileConcatList } from '../mediaInput.js';
 import { ProgressParser } from '../progressParser.js';
@@ -608,6 +610,78 @@ async function writeDirect(
   return { copied, progress, lead: lead.length, stop: () => stop.abort() };
 }
 
+/**
+ * A Matroska source cut into Matroska, written directly (mkvDirectJoin.ts): the pieces are encoded as MP4 as for the
+ * direct MP4 write, then the output is written in one pass and checked by its clusters. null, with nothing left in
+ * dst, where that writer does not follow the source: FFmpeg then joins it.
+ */
+async function mkvDirect(
+  tools: Tools,
+  o: {
+    src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan;
+    packets: VideoPacket[]; audioStreamIndex: number | null; beforeCheck?: (dst: string) => Promise<void>;
+  },
+  report: (p: number) => void,
+): Promise<string | null> {
+  const { plan, video } = o;
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  if (!copy || video.timeBase.num !== 1 || video.timeBase.den !== 1000 || (video.codecName === 'h264' && copy.dropsLeading)) return null;
+  const copied = copiedRun(o.packets, copy);
+  if (copied.length !== copy.packetCount || copied.some((p) => p.pos < 0)) return null;
+  const source = await mkvJoinSource({ src: o.src, codec: video.codecName, videoIndex: video.index, soundIndex: o.audioStreamIndex });
+  if (!source) return null;
+  let join: LengthPrefixedJoin | null = null;
+  let encoders: [MatchedEncoder, MatchedEncoder] | null = null;
+  if (source.avc) {
+    const first = freeParameterSetId(source.avc);
+    const second = first === null ? null : freeParameterSetId(source.avc, [first]);
+    const head = first === null ? null : withParameterSetId(o.encoder, first);
+    const tail = second === null ? null : withParameterSetId(o.encoder, second);
+    if (head && tail) join = { source: source.avc, encoders: (encoders = [head, tail]) };
+  } else {
+    const inBand = withInBandParameterSets(o.encoder);
+    if (inBand) encoders = [inBand, inBand];
+  }
+  if (!encoders) return null;
+  const jobs = pieceJobs(plan, { ...o, mp4: { encoders } }).filter((j) => j.piece.kind === 'encode');
+  await allSettled(jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  report(20);
+  const first = plan.pieces[0].from;
+  const pieces = await Promise.all(jobs.map(async (j): Promise<MkvPiece> => {
+    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+    // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
+    const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
+    if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
+    return { file: j.input, samples, from: j.piece.from - first };
+  }));
+  const videoEntry = join ? withCodecPrivate(source.video, await joinedRecord(join, jobs.map((j) => j.input))) : source.video.bytes;
+  const lead = plan.pieces[0].kind === 'encode' ? source.lead : Buffer.alloc(0);
+  let sizes: Map<number, number>;
+  try {
+    sizes = await writeMkvJoin({
+      src: o.src, dst: o.dst, signal: tools.signal, source, videoEntry, plan, copied: copied.map((p) => p.pos), lead,
+      head: plan.pieces[0].kind === 'encode' ? pieces[0] : null,
+      tail: plan.pieces.length > 1 && plan.pieces[plan.pieces.length - 1].kind === 'encode' ? pieces[pieces.length - 1] : null,
+      refuseInBandSets: join !== null, onProgress: (f) => report(20 + Math.round(60 * f)),
+    });
+  } catch (err) {
+    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (!(err instanceof NotDirect)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+    await rm(o.dst, { force: true });
+    return null;
+  }
+  report(80);
+  await o.beforeCheck?.(o.dst);
+  // The source's frames where they lie past their blocks' headers, with the sizes its clusters gave.
+  const frames = sourceFrames(o.src, o.info, video, o.packets.map((p) => (sizes.has(p.pos) ? { ...p, size: sizes.get(p.pos) } : p)));
+  const inFrames: typeof frames = {
+    ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
+  };
+  const outPackets = await mkvOutputPackets(o.dst);
+  const listed = outPackets && { packets: outPackets, timeBase: { num: 1, den: 1000 }, lead: lead.length };
+  return verify(tools, o.dst, 'matroska', plan, video, inFrames, true, undefined, null, listed);
+}
+
 /** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
 async function joinWithFfmpeg(
   tools: Tools,
@@ -688,7 +762,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const source = { src: opts.src, info, video, encoder, plan, format };
     const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
     const frames = sourceFrames(opts.src, info, video, packets);
-    let outputProbe: string;
+    let outputProbe: string | null = null;
     if (direct) {
       const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
       const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
@@ -712,7 +786,10 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       } finally {
         await early?.stop();
       }
-    } else {
+    } else if (format === 'matroska' && subtitles.length + srtFiles.length === 0) {
+      outputProbe = await mkvDirect(tools, { ...source, dst: opts.dst, dir, packets, audioStreamIndex, beforeCheck: opts.beforeCheck }, report);
+    }
+    if (outputProbe === null) {
       const mp4 = await lengthPrefixedJoin(source);
       await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
       report(80);
@@ -779,6 +856,8 @@ async function verify(
   writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void>; lead: number },
   /** A compare of the stretch at the output's start, started before the output was made. */
   started?: EarlyCompare | null,
+  /** The output's video packets as its own index or clusters list them, where read in-process (with sizes). */
+  listed?: { packets: VideoPacket[]; timeBase: Rational; lead: number },
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -794,7 +873,7 @@ async function verify(
   probing?.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
-  const early = track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
+  const early = listed ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
   if (!probing) {
     // ffprobe reads the index and the first packets of the output: it starts once those are written.
     probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
@@ -836,7 +915,7 @@ async function verify(
   let bytesChecked: Promise<void> = Promise.resolve();
   if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
-    const lead = writing?.lead ?? 0;
+    const lead = writing?.lead ?? listed?.lead ?? 0;
     const outCopied = packets.slice(headCount).map((p, i) => (i === 0 && p.size !== undefined ? { ...p, pos: p.pos + lead, size: p.size - lead } : p));
     const at = copiedPackets.findIndex((c, i) => outCopied[i]?.size !== c.size || outCopied[i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
