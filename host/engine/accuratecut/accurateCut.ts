@@ -643,29 +643,39 @@ async function mkvDirect(
     if (inBand) encoders = [inBand, inBand];
   }
   if (!encoders) return null;
-  const jobs = pieceJobs(plan, { ...o, mp4: { encoders } }).filter((j) => j.piece.kind === 'encode');
-  await allSettled(jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
-  report(20);
+  const jobs = pieceJobs(plan, { ...o, mp4: { encoders } });
   const first = plan.pieces[0].from;
-  const pieces = await Promise.all(jobs.map(async (j): Promise<MkvPiece> => {
+  const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
+    if (!j || j.piece.kind !== 'encode') return null;
+    await mustRun(tools, 'ffmpeg', j.args, 'encode');
     const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
     // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
     const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
     if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
     return { file: j.input, samples, from: j.piece.from - first };
-  }));
-  const videoEntry = join ? withCodecPrivate(source.video, await joinedRecord(join, jobs.map((j) => j.input))) : source.video.bytes;
-  const lead = plan.pieces[0].kind === 'encode' ? source.lead : Buffer.alloc(0);
+  };
+  // One encoder at a time: the tail is encoded while the head and the middle are written, and two 1080p encoders
+  // beside each other would double the memory the cut takes.
+  const head = await encode(jobs[0]);
+  const tail = plan.pieces.length > 1 ? encode(jobs[jobs.length - 1]) : Promise.resolve(null);
+  // Awaited by the writer; a failure before then must not go unseen.
+  tail.catch(() => undefined);
+  const entry = async (pieces: (MkvPiece | null)[]): Promise<Buffer> => join
+    ? withCodecPrivate(source.video, await joinedRecord(join, pieces.flatMap((p) => (p ? [p.file] : []))))
+    : source.video.bytes;
+  report(20);
+  const lead = head ? source.lead : Buffer.alloc(0);
   let sizes: Map<number, number>;
   try {
     sizes = await writeMkvJoin({
-      src: o.src, dst: o.dst, signal: tools.signal, source, videoEntry, plan, copied: copied.map((p) => p.pos), lead,
-      head: plan.pieces[0].kind === 'encode' ? pieces[0] : null,
-      tail: plan.pieces.length > 1 && plan.pieces[plan.pieces.length - 1].kind === 'encode' ? pieces[pieces.length - 1] : null,
+      src: o.src, dst: o.dst, signal: tools.signal, source, plan, copied: copied.map((p) => p.pos), lead, head, tail,
+      videoEntry: { draft: await entry([head]), final: async () => entry([head, await tail]) },
       refuseInBandSets: join !== null, onProgress: (f) => report(20 + Math.round(60 * f)),
     });
   } catch (err) {
+    await tail.catch(() => undefined);
     if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (err instanceof CutStop) throw err;
     if (!(err instanceof NotDirect)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
     await rm(o.dst, { force: true });
     return null;
@@ -677,8 +687,8 @@ async function mkvDirect(
   const inFrames: typeof frames = {
     ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
   };
-  const outPackets = await mkvOutputPackets(o.dst);
-  const listed = outPackets && { packets: outPackets, timeBase: { num: 1, den: 1000 }, lead: lead.length };
+  // Read while ffprobe looks at the output's streams.
+  const listed = mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length });
   return verify(tools, o.dst, 'matroska', plan, video, inFrames, true, undefined, null, listed);
 }
 
@@ -857,7 +867,7 @@ async function verify(
   /** A compare of the stretch at the output's start, started before the output was made. */
   started?: EarlyCompare | null,
   /** The output's video packets as its own index or clusters list them, where read in-process (with sizes). */
-  listed?: { packets: VideoPacket[]; timeBase: Rational; lead: number },
+  listed?: Promise<{ packets: VideoPacket[]; timeBase: Rational; lead: number } | undefined>,
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -873,7 +883,8 @@ async function verify(
   probing?.catch(() => undefined);
   const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
-  const early = listed ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
+  const own = await listed;
+  const early = own ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
   if (!probing) {
     // ffprobe reads the index and the first packets of the output: it starts once those are written.
     probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
@@ -915,7 +926,7 @@ async function verify(
   let bytesChecked: Promise<void> = Promise.resolve();
   if (copiedPackets) {
     const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
-    const lead = writing?.lead ?? listed?.lead ?? 0;
+    const lead = writing?.lead ?? own?.lead ?? 0;
     const outCopied = packets.slice(headCount).map((p, i) => (i === 0 && p.size !== undefined ? { ...p, pos: p.pos + lead, size: p.size - lead } : p));
     const at = copiedPackets.findIndex((c, i) => outCopied[i]?.size !== c.size || outCopied[i].key !== c.key);
     if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);

@@ -22,6 +22,7 @@ const CONTENT_ENCODINGS = 0x6d80;
 const AUDIO = 0xe1;
 const SAMPLING_FREQUENCY = 0xb5;
 const SIMPLE_BLOCK = 0xa3;
+const VOID = 0xec;
 const CLUSTER_TIMESTAMP = 0xe7;
 const VIDEO_CODECS: Record<string, string> = { h264: 'V_MPEG4/ISO/AVC', hevc: 'V_MPEGH/ISO/HEVC' };
 /** Sound stored up to this long before its time is still found: reading starts at a cue this far before the range. */
@@ -178,6 +179,25 @@ function hasParameterSets(frame: Buffer): boolean {
   return false;
 }
 
+/** Bytes of a Tracks element's header as tracksInRoom writes it: a 4-byte ID, an 8-byte size. */
+const TRACKS_HEADER = 12;
+/** Room beyond the draft's tracks: the tail's parameter sets are a few dozen bytes. */
+const TRACKS_SLACK = 256;
+
+/** A Tracks element of these entries and a Void element after it, `room` bytes in all; null when they do not fit. */
+function tracksInRoom(entries: Buffer[], room: number): Buffer | null {
+  const data = Buffer.concat(entries);
+  // One byte left over is no element: a size one byte shorter leaves two.
+  for (const sizeLength of [8, 7]) {
+    const tracks = Buffer.concat([idBytes(ID.tracks), sizeBytes(data.length, sizeLength), data]);
+    const rest = room - tracks.length;
+    if (rest === 0) return tracks;
+    if (rest >= 2 && rest <= 128) return Buffer.concat([tracks, Buffer.from([VOID, 0x80 | (rest - 2)]), Buffer.alloc(rest - 2)]);
+    if (rest >= 9) return Buffer.concat([tracks, idBytes(VOID), sizeBytes(rest - 9, 8), Buffer.alloc(rest - 9)]);
+  }
+  return null;
+}
+
 function simpleBlock(track: number, rel: number, key: boolean, ...data: Buffer[]): Buffer {
   const head = Buffer.from([0x80 | track, 0, 0, key ? 0x80 : 0]);
   head.writeInt16BE(rel, 1);
@@ -197,12 +217,17 @@ export async function writeMkvJoin(o: {
   dst: string;
   signal: AbortSignal;
   source: MkvJoinSource;
-  videoEntry: Buffer;
+  /**
+   * The video's TrackEntry: a draft is written first, in room for a little more, and the final one over it once the
+   * tail is made (its parameter sets join the record).
+   */
+  videoEntry: { draft: Buffer; final(): Promise<Buffer> };
   plan: { firstPts: number; endPts: number; framePts: number[] };
   /** The copied video blocks' positions (as FFmpeg gives a packet's), in decode order. */
   copied: number[];
   head: MkvPiece | null;
-  tail: MkvPiece | null;
+  /** Still being encoded while the rest is written. */
+  tail: Promise<MkvPiece | null>;
   /** HEVC: bytes put in front of the first copied frame. */
   lead: Buffer;
   /**
@@ -224,14 +249,19 @@ export async function writeMkvJoin(o: {
   const startTicks = plan.firstPts - READ_BEFORE_TICKS;
   const landing = index.cues.filter((c) => c.ticks <= startTicks).at(-1)?.clusterPos ?? index.firstCluster;
   if (landing === undefined) throw new NotDirect('no cluster to start at');
-  const [headBytes, tailBytes] = await Promise.all([o.head ? readPiece(o.head) : [], o.tail ? readPiece(o.tail) : []]);
+  const headBytes = o.head ? await readPiece(o.head) : [];
 
   const file = await fsp.open(o.src, 'r');
   const handle = await fsp.open(o.dst, 'w');
   const output = new Output(handle);
   try {
     const ownTags = await sourceTags(file, index);
-    const segment = directSegment(index, element(ID.tracks, o.videoEntry, ...(source.sound ? [source.sound.entry.bytes] : [])));
+    const entries = (video: Buffer): Buffer[] => [video, ...(source.sound ? [source.sound.entry.bytes] : [])];
+    const room = TRACKS_HEADER + entries(o.videoEntry.draft).reduce((n, e) => n + e.length, 0) + TRACKS_SLACK;
+    const draftTracks = tracksInRoom(entries(o.videoEntry.draft), room);
+    if (!draftTracks) throw new Error('no room for the tracks');
+    const segment = directSegment(index, draftTracks);
+    const tracksAt = segment.front.slice(0, -1).reduce((n, b) => n + b.length, 0);
     const { segmentData } = segment;
 
     const cues: CueEntry[] = [];
@@ -387,7 +417,12 @@ export async function writeMkvJoin(o: {
     if (o.signal.aborted) throw new Error('cancelled');
     if (copiedCount !== o.copied.length || !sizes.has(lastCopied)) throw new NotDirect(`${copiedCount} of ${o.copied.length} copied blocks found`);
     for (const b of late) b.ticks = outTicks(b.ticks);
-    writeNew([...pieceBlocks(o.tail, tailBytes), ...late]);
+    const tail = await o.tail;
+    writeNew([...pieceBlocks(tail, tail ? await readPiece(tail) : []), ...late]);
+    const finalTracks = tracksInRoom(entries(await o.videoEntry.final()), room);
+    if (!finalTracks) throw new NotDirect('the tail\'s parameter sets outgrew the room for the tracks');
+    await output.drained();
+    await output.patch(tracksAt, finalTracks);
 
     const ends = [{ entry: source.video, endTicks: outTicks(plan.endPts) }, ...(source.sound ? [{ entry: source.sound.entry, endTicks: outTicks(soundEnd) }] : [])];
     await segment.finish(output, { cues, tags: tagsElement(ownTags, ends), durationTicks: Math.max(...ends.map((e) => e.endTicks)) });
