@@ -211,14 +211,17 @@ function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: 
  * reads: the next read runs while the clusters of the last are used, so a cluster's data is good until the next one
  * after it is asked for.
  */
-export async function* clusters(file: FileHandle, from: number, segmentEnd: number | undefined, o: { signal: AbortSignal; drained: () => Promise<void> }):
-  AsyncGenerator<{ dataPos: number; data: Buffer }> {
-  const buffers = [Buffer.allocUnsafe(WINDOW_BYTES), Buffer.allocUnsafe(WINDOW_BYTES)];
+export async function* clusters(
+  file: FileHandle, from: number, segmentEnd: number | undefined,
+  o: { signal: AbortSignal; drained: () => Promise<void>; windowBytes?: number },
+): AsyncGenerator<{ dataPos: number; data: Buffer }> {
+  const windowBytes = o.windowBytes ?? WINDOW_BYTES;
+  const buffers = [Buffer.allocUnsafe(windowBytes), Buffer.allocUnsafe(windowBytes)];
   let k = 0;
   const read = async (at: number): Promise<{ at: number; buf: Buffer }> => {
     const buf = buffers[k];
     k = 1 - k;
-    const { bytesRead } = await file.read(buf, 0, WINDOW_BYTES, at);
+    const { bytesRead } = await file.read(buf, 0, windowBytes, at);
     return { at, buf: buf.subarray(0, bytesRead) };
   };
   const end = segmentEnd ?? Number.POSITIVE_INFINITY;
@@ -235,10 +238,10 @@ export async function* clusters(file: FileHandle, from: number, segmentEnd: numb
       if (e && e.size === undefined) throw new NotDirect('an element of unknown size');
       if (!e || e.size === undefined || e.start + e.size > w.buf.length) {
         // An element that the window does not hold: a cluster larger than a window is read by itself.
-        if (e?.size !== undefined && e.id === ID.cluster && e.start - at + e.size > WINDOW_BYTES) {
+        if (e?.size !== undefined && e.id === ID.cluster && e.start - at + e.size > windowBytes) {
           if (e.size > MAX_CLUSTER_BYTES) throw new NotDirect('an oversized cluster');
           big = { dataPos: w.at + e.start, size: e.size };
-        } else if (at === 0 || w.buf.length < WINDOW_BYTES) {
+        } else if (at === 0 || w.buf.length < windowBytes) {
           throw new NotDirect('the file ends inside an element');
         }
         break;
@@ -248,7 +251,7 @@ export async function* clusters(file: FileHandle, from: number, segmentEnd: numb
     }
     const resume: number = big ? big.dataPos + big.size : w.at + at;
     // The other buffer's clusters are written before it is read into again.
-    if (resume < end && (big || w.buf.length === WINDOW_BYTES || at < w.buf.length)) next = o.drained().then(() => read(resume));
+    if (resume < end && (big || w.buf.length === windowBytes || at < w.buf.length)) next = o.drained().then(() => read(resume));
     yield* whole;
     if (big) {
       const data = await readAt(file, big.dataPos, big.size);

@@ -131,7 +131,11 @@ export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent
  * The video packets of the top-level element at `position` (none but in a cluster), and where the next one starts;
  * 'end' at the end of the file, undefined where unreadable.
  */
-async function readCluster(file: FileHandle, position: number, index: MkvIndex, toPacket: (ticks: number, durationTicks: number | undefined) => { pts: number; duration: number }):
+async function readCluster(
+  file: FileHandle, position: number, index: MkvIndex, toPacket: (ticks: number, durationTicks: number | undefined) => { pts: number; duration: number },
+  /** Read into again for each cluster: a long stretch is read cluster by cluster, and new buffers would pile up until collected. */
+  scratch: { buf: Buffer },
+):
   Promise<{ packets: VideoPacket[]; next: number } | 'end' | undefined> {
   const head = await readAt(file, position, 16);
   if (head.length === 0) return 'end';
@@ -140,8 +144,10 @@ async function readCluster(file: FileHandle, position: number, index: MkvIndex, 
   // Cues, tags or void elements between clusters hold no packet.
   if (e.id !== ID.cluster) return { packets: [], next: position + e.start + e.size };
   if (e.size > MAX_CLUSTER_BYTES) return undefined;
-  const buf = await readAt(file, position + e.start, e.size);
-  if (buf.length !== e.size) return undefined;
+  if (scratch.buf.length < e.size) scratch.buf = Buffer.allocUnsafe(Math.max(e.size, 2 * scratch.buf.length));
+  const { bytesRead } = await file.read(scratch.buf, 0, e.size, position + e.start);
+  if (bytesRead !== e.size) return undefined;
+  const buf = scratch.buf.subarray(0, e.size);
   const absolute = position + e.start;
   const content = clusterContent(buf, absolute);
   if (!content) return undefined;
@@ -186,6 +192,7 @@ export async function mkvVideoStretches(
         : index.defaultDurationNs !== undefined ? Math.round((index.defaultDurationNs * timeBase.den) / (1e9 * timeBase.num)) : 0,
     });
     const out: PacketStretch[] = [];
+    const scratch = { buf: Buffer.alloc(0) };
     for (const w of windows) {
       const cue = index.cues.filter((c) => c.ticks * tickSec <= w.fromSec - CUE_MARGIN_SEC).at(-1);
       let position = cue?.clusterPos ?? index.firstCluster;
@@ -197,7 +204,7 @@ export async function mkvVideoStretches(
           stretch.toEnd = true;
           break;
         }
-        const cluster = await readCluster(file, position, index, toPacket);
+        const cluster = await readCluster(file, position, index, toPacket, scratch);
         if (cluster === undefined) return undefined;
         if (cluster === 'end') {
           stretch.toEnd = true;

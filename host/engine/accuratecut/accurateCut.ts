@@ -689,7 +689,8 @@ async function mkvDirect(
   };
   // Read while ffprobe looks at the output's streams.
   const listed = mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length });
-  return verify(tools, o.dst, 'matroska', plan, video, inFrames, true, undefined, null, listed);
+  // One compare at a time: two 1080p compares beside each other take as much memory as the rest of the cut.
+  return verify(tools, o.dst, 'matroska', plan, video, inFrames, true, undefined, null, listed, true);
 }
 
 /** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
@@ -868,6 +869,8 @@ async function verify(
   started?: EarlyCompare | null,
   /** The output's video packets as its own index or clusters list them, where read in-process (with sizes). */
   listed?: Promise<{ packets: VideoPacket[]; timeBase: Rational; lead: number } | undefined>,
+  /** The stretches are decoded one after another, each compare's decoders alone in memory. */
+  oneAtATime = false,
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -960,7 +963,23 @@ async function verify(
     for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
     return packets.slice(0, last + READ_AHEAD_PACKETS).map((p) => ({ pos: p.pos, size: p.size ?? 0 }));
   };
+  let turn: Promise<unknown> = Promise.resolve();
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
+    if (oneAtATime) {
+      const before = turn;
+      let done = (): void => undefined;
+      turn = new Promise<void>((resolve) => (done = resolve));
+      await before;
+      try {
+        await compareWindow(w);
+      } finally {
+        done();
+      }
+    } else await compareWindow(w);
+  })]);
+  return probeJson;
+
+  async function compareWindow(w: DecodeWindow): Promise<void> {
     const end = w.from + w.frameCount;
     await whenWritten(packetsRead(w.from, end));
     const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first, video.codecName));
@@ -974,8 +993,7 @@ async function verify(
     if (compared.exitCode !== 0) throw fail(`decode ${firstLine(compared.stderr)}`);
     const problem = seamProblem(parsePsnr(compared.stdout), w, copied);
     if (problem) throw fail(problem);
-  })]);
-  return probeJson;
+  }
 }
 
 /** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */

@@ -32,6 +32,8 @@ const READ_PAST_TICKS = 3000;
 /** A block's time is 16 bits relative to its cluster's; new clusters stay well inside that and a few MiB. */
 const CLUSTER_SPAN_TICKS = 30_000;
 const CLUSTER_BYTES = 4 << 20;
+/** The source is read in windows of this size, two held at a time: it runs beside an encoder, whose memory adds to it. */
+const WINDOW_BYTES = 4 << 20;
 /**
  * Bytes of an unlaced block's header before its frame (a one-byte track number, the time, the flags): a packet's
  * position is where the block's data starts, its frame follows this header.
@@ -371,7 +373,7 @@ export async function writeMkvJoin(o: {
     let copiedCount = 0;
     let started = false;
     const span = Math.max(1, plan.endPts - plan.firstPts);
-    for await (const { dataPos, data } of clusters(file, landing, index.segmentEnd, { signal: o.signal, drained: () => output.drained() })) {
+    for await (const { dataPos, data } of clusters(file, landing, index.segmentEnd, { signal: o.signal, drained: () => output.drained(), windowBytes: WINDOW_BYTES })) {
       const parsed = clusterContent(data, dataPos);
       if (!parsed || !parsed.complete || parsed.other) throw new NotDirect('a cluster this writer does not follow');
       if (parsed.ticks > plan.endPts + READ_PAST_TICKS && phase !== 'copy') {
