@@ -29,6 +29,7 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
+import { tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, writeTsJoin, type TsJoinSource } from './tsDirectJoin.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
@@ -464,6 +465,34 @@ async function directSource(
 }
 
 /**
+ * Writes an MPEG-TS cut of an MPEG-TS source directly (tsDirectJoin.ts); false, with nothing kept, where the source
+ * needs FFmpeg's join after all.
+ */
+async function writeTsDirect(
+  tools: Tools, ts: TsJoinSource,
+  o: { src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
+  packets: VideoPacket[], report: (p: number) => void, log?: (line: string) => void,
+): Promise<boolean> {
+  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
+  try {
+    await writeTsJoin({
+      ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report,
+      encode: async (args) => {
+        await mustRun(tools, 'ffmpeg', args, 'encode');
+      },
+    });
+  } catch (err) {
+    if (err instanceof CutStop) throw err;
+    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (!(err instanceof TsJoinUnhandled)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+    log?.(`direct MPEG-TS write of ${o.src} left to FFmpeg: ${err.message}`);
+    return false;
+  }
+  if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  return true;
+}
+
+/**
  * The copied packets in decode order: from the copy's first key frame, without its leading pictures (which lie among
  * the first packets after it); fewer than the copy's count when the list ends early.
  */
@@ -714,7 +743,9 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       }
     } else {
       const mp4 = await lengthPrefixedJoin(source);
-      await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+      const ts = subtitles.length + srtFiles.length === 0 ? await tsJoinSource({ ...source, audioStreamIndex }) : null;
+      const tsWritten = ts !== null && (await writeTsDirect(tools, ts, { ...source, dst: opts.dst, dir }, packets, report, opts.log));
+      if (!tsWritten) await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
       report(80);
       await opts.beforeCheck?.(opts.dst);
       outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null);
@@ -820,12 +851,15 @@ async function verify(
   let outTb: { num: number; den: number };
   if (early) ({ packets, timeBase: outTb } = early);
   else {
-    const [outVideo, listed] = await allSettled([
-      streamsChecked,
-      mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
-    ]);
+    // An MPEG-TS output's PES headers are read in-process: a listing by ffprobe would read the whole file through
+    // FFmpeg's demuxer.
+    const inProcess = format === 'mpegts' ? written.then(() => tsOutputVideoPackets(dst)) : Promise.resolve(null);
+    const [outVideo, listedHere] = await allSettled([streamsChecked, inProcess]);
     outTb = outVideo.timeBase;
-    packets = parsePackets(listed.stdout);
+    const ticks = outTb.num === 1 && outTb.den === 90_000;
+    packets = listedHere && ticks
+      ? listedHere
+      : parsePackets((await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED)).stdout);
   }
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
