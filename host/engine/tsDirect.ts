@@ -502,49 +502,65 @@ interface CopyPlan {
   lengthMs: number;
 }
 
+/**
+ * Writes TS packets into a file as they lie: runs of one buffer's packets go out as one piece, and every packet with
+ * a payload gets the next continuity counter of its PID.
+ */
+export class PacketWriter {
+  private readonly counters = new Map<number, number>();
+  private readonly segments: Buffer[] = [];
+  private run: { buf: Buffer; from: number; to: number } | undefined;
+  /** The packet written last, where it lies. */
+  last: { buf: Buffer; at: number } = { buf: Buffer.alloc(0), at: 0 };
+
+  constructor(private readonly dst: FileHandle) {}
+
+  /** Writes the packet at pk[at], which is changed where it lies (its counter); pk must stay as it is until flush. */
+  emit(pk: Buffer, at = 0): void {
+    if (hasPayload(pk, at)) {
+      const pid = pidOf(pk, at);
+      const cc = this.counters.get(pid) ?? 0;
+      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
+      this.counters.set(pid, (cc + 1) & 0x0f);
+    }
+    const run = this.run;
+    if (run && run.buf === pk && run.to === at) run.to += TS;
+    else {
+      this.closeRun();
+      this.run = { buf: pk, from: at, to: at + TS };
+    }
+    this.last = { buf: pk, at };
+  }
+
+  async flush(): Promise<void> {
+    this.closeRun();
+    if (this.segments.length > 0) await this.dst.writev(this.segments.splice(0));
+  }
+
+  private closeRun(): void {
+    if (this.run) this.segments.push(this.run.buf.subarray(this.run.from, this.run.to));
+    this.run = undefined;
+  }
+}
+
 /** Writes the output's packets; throws Unhandled where the source holds what this copy does not follow. */
 async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, plan: CopyPlan): Promise<number> {
   const { layout, found, shift, verdict } = plan;
   const drop = new Set(found.dropPos);
-  const counters = new Map<number, number>();
   // The output is written as it lies: runs of the source's packets, changed in the buffer they were read into, and the
   // packets made or gathered here.
-  const segments: Buffer[] = [];
-  let run: { buf: Buffer; from: number; to: number } | undefined;
-  let last: { buf: Buffer; at: number } = { buf: Buffer.alloc(0), at: 0 };
-  const closeRun = (): void => {
-    if (run) segments.push(run.buf.subarray(run.from, run.to));
-    run = undefined;
-  };
-  /** Writes the packet at pk[at], which is changed where it lies (its counter, its times and clock after it). */
-  const emit = (pk: Buffer, at = 0): void => {
-    if (hasPayload(pk, at)) {
-      const pid = pidOf(pk, at);
-      const cc = counters.get(pid) ?? 0;
-      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
-      counters.set(pid, (cc + 1) & 0x0f);
-    }
-    if (run && run.buf === pk && run.to === at) {
-      run.to += TS;
-    } else {
-      closeRun();
-      run = { buf: pk, from: at, to: at + TS };
-    }
-    last = { buf: pk, at };
-  };
+  const writer = new PacketWriter(dst);
+  const emit = (pk: Buffer, at = 0): void => writer.emit(pk, at);
   /** Moves the PES times of the packet just written (a PES header lies in its first packet). */
   const moveTimes = (withDts: boolean): void => {
-    const { buf, at } = last;
+    const { buf, at } = writer.last;
     const p = payloadStart(buf, at);
     const pes = p === undefined ? undefined : pesTimes(buf, p, at + TS);
     if (p === undefined || !pes) throw new Unhandled();
     writeTimeStamp(buf, p + 9, pes.pts - shift);
     if (withDts && buf[p + 7] >> 6 === 0x03) writeTimeStamp(buf, p + 14, pes.dts - shift);
   };
-  const flush = async (): Promise<void> => {
-    closeRun();
-    if (segments.length > 0) await dst.writev(segments.splice(0));
-  };
+  const flush = (): Promise<void> => writer.flush();
 
   // The video: the PES from fromPos up to toPos, but for the dropped ones.
   const state: { video: 'before' | 'kept' | 'dropped' | 'done' } = { video: 'before' };
@@ -612,7 +628,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
         if (videoPes === 1 && start && plan.afterVideo && layout.codec === 'hevc' && zeroLedStartCode(buf, at)) emit(withoutFirstDataByte(buf, at));
         else emit(buf, at);
         if (start) moveTimes(true);
-        movePcr(last.buf, last.at, shift);
+        movePcr(writer.last.buf, writer.last.at, shift);
       }
     } else if (pid === layout.audioPid && !soundDone) {
       sound.push(buf, at, pos).forEach(writeSound);

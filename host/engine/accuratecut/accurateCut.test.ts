@@ -264,9 +264,9 @@ describe('accurate cut of streams beside the video', () => {
   });
 });
 
-/** The PIDs of a file's streams, in order. */
+/** The PIDs of a file's streams, in order (ffprobe lists them under the program and again on their own). */
 async function streamIds(file: string): Promise<string[]> {
-  return (await ffprobe(['-show_entries', 'stream=id', '-of', 'csv=p=0', file])).split('\n').filter((l) => l.trim() !== '');
+  return [...new Set((await ffprobe(['-show_entries', 'stream=id', '-of', 'csv=p=0', file])).split('\n').filter((l) => l.trim() !== ''))];
 }
 
 /** Packet times of one stream of an MPEG-TS file, 90 kHz ticks, in presentation order. */

@@ -11,7 +11,7 @@ import type { CutPlan, Piece } from './cutPlan.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from './sourceProbe.js';
 import {
-  adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, PAT_PID, PesGatherer, pidOf, pmtPacket,
+  adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, PacketWriter, PAT_PID, PesGatherer, pidOf, pmtPacket,
   readLayout, SDT_PID, SOUND_LEAD_SEC, soundFrames, soundPes, Unhandled, withoutFirstDataByte, writeTimeStamp, zeroByte,
   zeroLedStartCode, type OpenPes, type ProgramTables,
 } from '../tsDirect.js';
@@ -327,32 +327,10 @@ async function writeJoined(
   const toPos = next?.pos;
   if (copy && (o.copied.length !== copy.packetCount || o.copied.some((p) => p.pos < 0))) throw new Unhandled();
 
-  const counters = new Map<number, number>();
-  const segments: Buffer[] = [];
-  let run: { buf: Buffer; from: number; to: number } | undefined;
+  const writer = new PacketWriter(dst);
+  const emit = (pk: Buffer, at = 0): void => writer.emit(pk, at);
+  const flush = (): Promise<void> => writer.flush();
   let lastPcr: number | undefined;
-  const closeRun = (): void => {
-    if (run) segments.push(run.buf.subarray(run.from, run.to));
-    run = undefined;
-  };
-  /** Writes the packet at pk[at], renumbering its counter where it lies. */
-  const emit = (pk: Buffer, at = 0): void => {
-    if (hasPayload(pk, at)) {
-      const pid = pidOf(pk, at);
-      const cc = counters.get(pid) ?? 0;
-      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
-      counters.set(pid, (cc + 1) & 0x0f);
-    }
-    if (run && run.buf === pk && run.to === at) run.to += TS;
-    else {
-      closeRun();
-      run = { buf: pk, from: at, to: at + TS };
-    }
-  };
-  const flush = async (): Promise<void> => {
-    closeRun();
-    if (segments.length > 0) await dst.writev(segments.splice(0));
-  };
 
   // The source's clock runs this far ahead of its decode times; the new pictures keep the same distance.
   let pcrLead = DEFAULT_PCR_LEAD;
