@@ -29,7 +29,9 @@ import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
-import { tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, writeTsJoin, type TsJoinSource } from './tsDirectJoin.js';
+import {
+  tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, tsSourcePackets, writeTsJoin, type TsJoinSource,
+} from './tsDirectJoin.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
@@ -170,6 +172,14 @@ function rangeWindow(originSeconds: number, range: { startMs: number; endMs: num
   return range.endMs < 0 ? `${from}%` : `${from}%${(originSeconds + range.endMs / 1000 + TS_WINDOW_SECONDS).toFixed(3)}`;
 }
 
+/** rangeWindow's interval in seconds, for the in-process reader. */
+function tsWindow(originSeconds: number, range: { startMs: number; endMs: number }): { fromSec: number; toSec: number } {
+  return {
+    fromSec: Math.max(0, originSeconds + range.startMs / 1000 - TS_WINDOW_SECONDS),
+    toSec: range.endMs < 0 ? Infinity : originSeconds + range.endMs / 1000 + TS_WINDOW_SECONDS,
+  };
+}
+
 async function probeSource(
   tools: Tools, src: string, range: { startMs: number; endMs: number; probedSource?: object },
 ): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
@@ -201,8 +211,9 @@ async function probeSource(
   });
   const around = { timeBase: video.timeBase, originSeconds: info.startTime, ...range };
   if (!packets && info.formatName.split(',').includes('mpegts')) {
-    const windowed = await listPackets(String(video.index), [rangeWindow(info.startTime, range)]);
-    const listedAround = windowed.exitCode === 0 ? parsePackets(windowed.stdout) : null;
+    // Read in-process from the PES headers where the program tells the stream's PID; else listed by ffprobe.
+    const listedAround = await tsSourcePackets(src, info, video, tsWindow(info.startTime, range))
+      ?? (await listPackets(String(video.index), [rangeWindow(info.startTime, range)]).then((r) => (r.exitCode === 0 ? parsePackets(r.stdout) : null)));
     const at = listedAround ? aroundIndexes(listedAround, around) : null;
     // A window that holds too little (a long group of pictures, a cut near the end) gives way to the whole list; the
     // key frame must not be the first packet listed, which a seek may have cut into.

@@ -67,13 +67,9 @@ export async function tsJoinSource(o: {
     file = await open(o.src, 'r');
     const size = (await file.stat()).size;
     if (size % TS !== 0) return null;
-    const read = await readLayout(file);
+    const read = await programOf(file, info, video);
     if (!read || read.pcrPid !== pidOfEntry(read, video.index)) return null;
     const types = read.streams.map((st) => st.entry[0]);
-    // ffprobe numbers a single program's streams in the order of its map; anything else leaves the places in doubt.
-    if (types.length !== 1 + info.audioStreams.length + info.subtitleStreams.length) return null;
-    if (types.filter((t) => VIDEO_TYPES.has(t)).length !== 1 || !VIDEO_TYPES.has(types[video.index] ?? -1)) return null;
-    if (!info.audioStreams.every((i) => AUDIO_TYPES.has(types[i] ?? -1))) return null;
     const copied = [video.index, ...(o.audioStreamIndex === null ? [] : [o.audioStreamIndex])];
     const soundType = o.audioStreamIndex === null ? null : types[o.audioStreamIndex];
     if (soundType !== null && soundType !== AAC_TYPE && !MPEG_AUDIO_TYPES.has(soundType ?? -1)) return null;
@@ -96,6 +92,46 @@ export async function tsJoinSource(o: {
 }
 
 const pidOfEntry = (read: ProgramTables, index: number): number | undefined => read.streams[index]?.pid;
+
+/**
+ * The file's one program, when its streams are the ones ffprobe lists, in the same order (ffprobe numbers a single
+ * program's streams in the order of its map; anything else leaves their places in doubt) with one video stream.
+ */
+async function programOf(file: FileHandle, info: SourceInfo, video: VideoStreamInfo): Promise<ProgramTables | null> {
+  const read = await readLayout(file);
+  if (!read) return null;
+  const types = read.streams.map((st) => st.entry[0]);
+  if (types.length !== 1 + info.audioStreams.length + info.subtitleStreams.length) return null;
+  if (types.filter((t) => VIDEO_TYPES.has(t)).length !== 1 || !VIDEO_TYPES.has(types[video.index] ?? -1)) return null;
+  return info.audioStreams.every((i) => AUDIO_TYPES.has(types[i] ?? -1)) ? read : null;
+}
+
+/**
+ * The video packets of an MPEG-TS source in decode order from a PES decoded a little before fromSec to the first
+ * decoded after toSec (seconds on the file's timeline), read from the PES headers in-process; null where the program
+ * or the file's layout does not tell them, which ffprobe then lists.
+ */
+export async function tsSourcePackets(
+  src: string, info: SourceInfo, video: VideoStreamInfo, window: { fromSec: number; toSec: number },
+): Promise<VideoPacket[] | null> {
+  const codec = video.codecName === 'h264' || video.codecName === 'hevc' ? video.codecName : null;
+  if (!codec || video.timeBase.num !== 1 || video.timeBase.den !== HZ) return null;
+  let file: FileHandle | undefined;
+  let pid: number | undefined;
+  try {
+    file = await open(src, 'r');
+    const program = await programOf(file, info, video);
+    pid = program ? pidOfEntry(program, video.index) : undefined;
+  } catch {
+    return null;
+  } finally {
+    await file?.close();
+  }
+  if (pid === undefined) return null;
+  const frameTicks = Math.round((HZ * video.frameRate.den) / video.frameRate.num);
+  const [stretch] = (await tsVideoStretches(src, { pid, codec, timeBase: video.timeBase, frameTicks }, [window])) ?? [];
+  return stretch ? stretch.packets : null;
+}
 
 /** Ticks of 90 kHz of one sound frame and the frames' splitter, from the first frame's header; null for a rate whose frames are not whole ticks. */
 function soundKind(data: Buffer, mpegAudio: boolean): { frameTicks: number; split: (d: Buffer) => number[] | undefined } | null {
