@@ -476,17 +476,18 @@ async function directSource(
 }
 
 /**
- * Writes an MPEG-TS cut of an MPEG-TS source directly (tsDirectJoin.ts); false, with nothing kept, where the source
- * needs FFmpeg's join after all.
+ * Writes an MPEG-TS cut of an MPEG-TS source directly (tsDirectJoin.ts): the output's time of its first frame; null,
+ * with nothing kept, where the source needs FFmpeg's join after all.
  */
 async function writeTsDirect(
   tools: Tools, ts: TsJoinSource,
   o: { src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
   packets: VideoPacket[], report: (p: number) => void, log?: (line: string) => void,
-): Promise<boolean> {
+): Promise<number | null> {
   const copy = o.plan.pieces.find((p) => p.kind === 'copy');
+  let outStart: number;
   try {
-    await writeTsJoin({
+    outStart = await writeTsJoin({
       ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report,
       encode: async (args) => {
         await mustRun(tools, 'ffmpeg', args, 'encode');
@@ -497,10 +498,10 @@ async function writeTsDirect(
     if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
     if (!(err instanceof TsJoinUnhandled)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
     log?.(`direct MPEG-TS write of ${o.src} left to FFmpeg: ${err.message}`);
-    return false;
+    return null;
   }
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  return true;
+  return outStart;
 }
 
 /**
@@ -755,11 +756,17 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     } else {
       const mp4 = await lengthPrefixedJoin(source);
       const ts = subtitles.length + srtFiles.length === 0 ? await tsJoinSource({ ...source, audioStreamIndex }) : null;
-      const tsWritten = ts !== null && (await writeTsDirect(tools, ts, { ...source, dst: opts.dst, dir }, packets, report, opts.log));
-      if (!tsWritten) await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+      const tsStart = ts && (await writeTsDirect(tools, ts, { ...source, dst: opts.dst, dir }, packets, report, opts.log));
+      if (tsStart === null) await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
       report(80);
-      await opts.beforeCheck?.(opts.dst);
-      outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null);
+      // The first stretch of a direct write is known from the plan: its compare starts while the output is listed.
+      const early = tsStart === null ? null : earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, Promise.resolve(), tsStart);
+      try {
+        await opts.beforeCheck?.(opts.dst);
+        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null, undefined, early);
+      } finally {
+        await early?.stop();
+      }
     }
     await rememberProbe(opts.dst, outputProbe);
     report(100);
@@ -968,11 +975,13 @@ function earlyCompare(
   tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>, codec: string,
   /** When to start it; a compare stopped before then is never started. */
   after: Promise<void>,
+  /** The output's time of its first frame, in the source's ticks. */
+  outStart = 0,
 ): EarlyCompare | null {
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
   if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
-  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
+  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
   const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
   if (!w || w.seekKey !== null) return null;
   const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from, codec);

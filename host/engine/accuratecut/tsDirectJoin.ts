@@ -287,7 +287,8 @@ function piecesOf(plan: Plan): JoinPieces {
 
 /**
  * Writes the cut into dst: the head's pictures with the sound before the copy, the copied middle, the tail's pictures
- * with the sound after it. Throws TsJoinUnhandled where the source turns out to need FFmpeg's join.
+ * with the sound after it; the output's time of its first frame. Throws TsJoinUnhandled where the source turns out to
+ * need FFmpeg's join.
  */
 export async function writeTsJoin(o: {
   src: string; dst: string; dir: string; plan: Plan; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder;
@@ -300,7 +301,7 @@ export async function writeTsJoin(o: {
   encode: (args: string[]) => Promise<void>;
   signal: AbortSignal;
   report: (p: number) => void;
-}): Promise<void> {
+}): Promise<number> {
   const { plan, video } = o;
   const { head, copy, tail } = piecesOf(plan);
   const tb = video.timeBase;
@@ -326,7 +327,7 @@ export async function writeTsJoin(o: {
   try {
     src = await open(o.src, 'r');
     dst = await open(o.dst, 'w');
-    await writeJoined(src, dst, { ...o, head, copy, tail, encoded: (piece) => made.get(piece) ?? Promise.resolve([]) });
+    return await writeJoined(src, dst, { ...o, head, copy, tail, encoded: (piece) => made.get(piece) ?? Promise.resolve([]) });
   } catch (err) {
     if (err instanceof Unhandled) throw new TsJoinUnhandled('the source needs FFmpeg\'s join');
     throw err;
@@ -355,7 +356,7 @@ async function writeJoined(
     /** An encoded piece's pictures, once it is made. */
     encoded: (piece: Piece) => Promise<Picture[]>;
   },
-): Promise<void> {
+): Promise<number> {
   const { plan, source, copy } = o;
   const { videoPid } = source;
   const firstPos = copy?.firstPos;
@@ -440,7 +441,7 @@ async function writeJoined(
     }, o.signal);
     if (firstPos === undefined && !soundDone) for (const pes of gatherer.end()) headSound.push(...soundOf(pes));
   }
-  if (o.signal.aborted) return;
+  if (o.signal.aborted) return 0;
 
   /** A piece's pictures on the output's times, each with the clock in its first packet. */
   const picturesOf = async (piece: Piece | null): Promise<Timed[]> => {
@@ -540,7 +541,7 @@ async function writeJoined(
       o.report(5 + Math.round(75 * Math.min(1, (position + whole - firstPos) / span)));
       return go;
     }, o.signal);
-    if (ended === 'aborted') return;
+    if (ended === 'aborted') return 0;
     if (ended === 'end') {
       if (toPos !== undefined && state !== 'done') throw new Unhandled();
       if (!soundDone) for (const pes of gatherer.end()) tailSound.push(...soundOf(pes));
@@ -553,6 +554,7 @@ async function writeJoined(
     writeStretch(await picturesOf(o.tail), tailSound);
   }
   await flush();
+  return plan.firstPts - shift;
 }
 
 /** Stream types of H.264 and HEVC in a program map. */
