@@ -449,6 +449,7 @@ describe('accurate cut failures', () => {
     ['joined by FFmpeg', 'hevc-plain.mkv'],
     ['written directly', 'h264-bframes.mp4'],
     ['written directly from HEVC', 'hevc-bframes.mp4'],
+    ['written directly from MPEG-TS', 'h264-1080p.ts'],
   ])('cancel of a cut %s kills the tools at once and removes the output and the temporary files', async (_how, name) => {
     const tempRoot = path.join(dir, `temp-${name}`);
     await mkdir(tempRoot);

@@ -319,8 +319,15 @@ export async function writeTsJoin(o: {
     };
   };
   const jobs = [...(head ? [encodeOf(head, 'head')] : []), ...(tail ? [encodeOf(tail, 'tail')] : [])];
-  // The pieces are encoded while the sound before the copy is read; the copy waits for the head only.
-  const made = new Map(jobs.map((j) => [j.piece as Piece, o.encode(j.args).then(() => piecePictures(j.file))]));
+  // The head is encoded while the sound before the copy is read, and the tail while the middle is copied: one encoder
+  // at a time, the copy waiting for the head only.
+  const made = new Map<Piece, Promise<Picture[]>>();
+  let before: Promise<unknown> = Promise.resolve();
+  for (const j of jobs) {
+    const pictures = before.then(() => o.encode(j.args)).then(() => piecePictures(j.file));
+    made.set(j.piece, pictures);
+    before = pictures;
+  }
   for (const m of made.values()) m.catch(() => undefined);
   let src: FileHandle | undefined;
   let dst: FileHandle | undefined;
