@@ -13,14 +13,14 @@ import type { TaskControl } from './taskTable.js';
 import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS } from './tsPackets.js';
 
 const CHUNK = 4 * 1024 * 1024 - ((4 * 1024 * 1024) % TS);
-const PAT_PID = 0;
-const SDT_PID = 0x11;
-const HZ = 90_000;
+export const PAT_PID = 0;
+export const SDT_PID = 0x11;
+export const HZ = 90_000;
 const WRAP = 2 ** 33;
 /** FFmpeg's MPEG-TS muxer starts its times at twice its default muxing delay of 0.7 s. */
-const MUXER_START_TICKS = 126_000;
+export const MUXER_START_TICKS = 126_000;
 /** Sound is read from this long before the first key frame is decoded: a muxer places sound near its decode time. */
-const SOUND_LEAD_SEC = 5;
+export const SOUND_LEAD_SEC = 5;
 /** Bytes of the file's start searched for its tables. */
 const TABLE_SEARCH_BYTES = 1024 * 1024;
 
@@ -49,13 +49,13 @@ interface Layout {
   splitFrames: (data: Buffer) => number[] | undefined;
 }
 
-class Unhandled extends Error {}
+export class Unhandled extends Error {}
 
-const pidOf = (buf: Buffer, at: number): number => ((buf[at + 1] & 0x1f) << 8) | buf[at + 2];
-const hasPayload = (buf: Buffer, at: number): boolean => ((buf[at + 3] >> 4) & 0x01) === 1;
+export const pidOf = (buf: Buffer, at: number): number => ((buf[at + 1] & 0x1f) << 8) | buf[at + 2];
+export const hasPayload = (buf: Buffer, at: number): boolean => ((buf[at + 3] >> 4) & 0x01) === 1;
 
 /** Writes a 33-bit time stamp at buf[at] keeping its 4-bit prefix. */
-function writeTimeStamp(buf: Buffer, at: number, t: number): void {
+export function writeTimeStamp(buf: Buffer, at: number, t: number): void {
   const v = ((t % WRAP) + WRAP) % WRAP;
   const high = Math.floor(v / 2 ** 30);
   buf[at] = (buf[at] & 0xf0) | (high << 1) | 1;
@@ -66,7 +66,7 @@ function writeTimeStamp(buf: Buffer, at: number, t: number): void {
 }
 
 /** The PCR of the packet at buf[at] moved by `shift` ticks of 90 kHz, where it carries one. */
-function movePcr(buf: Buffer, at: number, shift: number): void {
+export function movePcr(buf: Buffer, at: number, shift: number): void {
   if (!((buf[at + 3] >> 5) & 0x01) || buf[at + 4] < 7 || !(buf[at + 5] & 0x10)) return;
   const p = at + 6;
   const base = buf[p] * 2 ** 25 + (buf[p + 1] << 17) + (buf[p + 2] << 9) + (buf[p + 3] << 1) + (buf[p + 4] >> 7);
@@ -88,13 +88,13 @@ function section(buf: Buffer, at: number): Buffer | undefined {
 }
 
 /** A stream's entry in the program map: its PID and its bytes (type, PID, descriptors). */
-interface PmtStream {
+export interface PmtStream {
   pid: number;
   entry: Buffer;
 }
 
 /** The file's first tables: the PAT and PMT packets (the SDT's where there is one), and the PMT read. */
-interface ProgramTables {
+export interface ProgramTables {
   pmtPid: number;
   pcrPid: number;
   streams: PmtStream[];
@@ -116,7 +116,7 @@ function crc32(data: Buffer): number {
 }
 
 /** A PMT packet like `like` (its header) listing only `streams`, in their order. */
-function pmtPacket(like: Buffer, head: Buffer, streams: PmtStream[]): Buffer | undefined {
+export function pmtPacket(like: Buffer, head: Buffer, streams: PmtStream[]): Buffer | undefined {
   const body = Buffer.concat([head, ...streams.map((st) => st.entry)]);
   const length = body.length - 3 + 4;
   if (5 + body.length + 4 > TS) return undefined;
@@ -132,7 +132,7 @@ function pmtPacket(like: Buffer, head: Buffer, streams: PmtStream[]): Buffer | u
 }
 
 /** The program's PIDs from the file's first PAT and PMT; undefined for anything but one program in one-packet tables. */
-async function readLayout(file: FileHandle): Promise<ProgramTables | undefined> {
+export async function readLayout(file: FileHandle): Promise<ProgramTables | undefined> {
   const buf = Buffer.alloc(TABLE_SEARCH_BYTES - (TABLE_SEARCH_BYTES % TS));
   const { bytesRead } = await file.read(buf, 0, buf.length, 0);
   let pmtPid: number | undefined;
@@ -220,7 +220,7 @@ function inputShiftTicks(probe: Probe, t: TsDirectTimes): number {
 }
 
 /** An ADTS frame run: each frame's offset in data, or undefined where the data is not whole ADTS frames. */
-function adtsFrames(data: Buffer): number[] | undefined {
+export function adtsFrames(data: Buffer): number[] | undefined {
   const frames: number[] = [];
   for (let i = 0; i < data.length;) {
     if (i + 7 > data.length || data[i] !== 0xff || (data[i + 1] & 0xf0) !== 0xf0) return undefined;
@@ -241,7 +241,7 @@ const LAYER2_KBPS = [
 const MPEG_RATES = [44100, 48000, 32000];
 
 /** An MPEG audio layer II frame run at one sample rate: each frame's offset in data, or undefined. */
-function mp2Frames(data: Buffer, rate: number): number[] | undefined {
+export function mp2Frames(data: Buffer, rate: number): number[] | undefined {
   const frames: number[] = [];
   for (let i = 0; i < data.length;) {
     if (i + 4 > data.length || data[i] !== 0xff || (data[i + 1] & 0xe0) !== 0xe0 || ((data[i + 1] >> 1) & 0x03) !== 2) return undefined;
@@ -259,7 +259,7 @@ function mp2Frames(data: Buffer, rate: number): number[] | undefined {
 }
 
 /** A PES gathered from its TS packets. */
-interface OpenPes {
+export interface OpenPes {
   pos: number;
   packets: Buffer[];
   bytes: number;
@@ -268,7 +268,7 @@ interface OpenPes {
 }
 
 /** Gathers the PES of one PID from its packets, from the first that starts one. */
-class PesGatherer {
+export class PesGatherer {
   private open: OpenPes | undefined;
 
   /** Adds the packet at buf[at] (file position pos): the PES it completes, if any. */
@@ -308,14 +308,14 @@ class PesGatherer {
 }
 
 /** A sound PES's frames: its first time, its stream id, the frames' data and each frame's offset in it. */
-interface SoundFrames {
+export interface SoundFrames {
   pts: number;
   streamId: number;
   data: Buffer;
   frames: number[];
 }
 
-function soundFrames(pes: OpenPes, splitFrames: (data: Buffer) => number[] | undefined): SoundFrames {
+export function soundFrames(pes: OpenPes, splitFrames: (data: Buffer) => number[] | undefined): SoundFrames {
   const payload = Buffer.concat(pes.packets.map((pk) => pk.subarray(payloadStart(pk, 0) ?? TS)));
   const times = pesTimes(payload, 0, payload.length);
   if (!times) throw new Unhandled();
@@ -332,7 +332,7 @@ type Verdict = (pts: number) => -1 | 0 | 1;
  * Reads the file from `from` in whole packets, a chunk at a time, until `take` says stop or the file ends; the next
  * chunk is read while `take` works on one.
  */
-async function eachChunk(
+export async function eachChunk(
   src: FileHandle, from: number, take: (buf: Buffer, whole: number, position: number) => Promise<boolean> | boolean, signal?: AbortSignal,
 ): Promise<'end' | 'stopped' | 'aborted'> {
   const buffers = [Buffer.alloc(CHUNK), Buffer.alloc(CHUNK)];
@@ -383,7 +383,7 @@ async function firstKeptSound(src: FileHandle, from: number, o: { pid: number; l
 }
 
 /** TS packets carrying one PES of `pid` (continuity counters set when written). */
-function packetize(like: Buffer, pes: Buffer): Buffer[] {
+export function packetize(like: Buffer, pes: Buffer): Buffer[] {
   const pid = pidOf(like, 0);
   const out: Buffer[] = [];
   for (let i = 0; i < pes.length;) {
@@ -411,7 +411,7 @@ function packetize(like: Buffer, pes: Buffer): Buffer[] {
 }
 
 /** A PES of one stream id holding sound frames, the first shown at pts. */
-function soundPes(streamId: number, pts: number, data: Buffer): Buffer {
+export function soundPes(streamId: number, pts: number, data: Buffer): Buffer {
   const head = Buffer.alloc(14);
   head.writeUIntBE(0x000001, 0, 3);
   head[3] = streamId;
@@ -502,49 +502,65 @@ interface CopyPlan {
   lengthMs: number;
 }
 
+/**
+ * Writes TS packets into a file as they lie: runs of one buffer's packets go out as one piece, and every packet with
+ * a payload gets the next continuity counter of its PID.
+ */
+export class PacketWriter {
+  private readonly counters = new Map<number, number>();
+  private readonly segments: Buffer[] = [];
+  private run: { buf: Buffer; from: number; to: number } | undefined;
+  /** The packet written last, where it lies. */
+  last: { buf: Buffer; at: number } = { buf: Buffer.alloc(0), at: 0 };
+
+  constructor(private readonly dst: FileHandle) {}
+
+  /** Writes the packet at pk[at], which is changed where it lies (its counter); pk must stay as it is until flush. */
+  emit(pk: Buffer, at = 0): void {
+    if (hasPayload(pk, at)) {
+      const pid = pidOf(pk, at);
+      const cc = this.counters.get(pid) ?? 0;
+      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
+      this.counters.set(pid, (cc + 1) & 0x0f);
+    }
+    const run = this.run;
+    if (run && run.buf === pk && run.to === at) run.to += TS;
+    else {
+      this.closeRun();
+      this.run = { buf: pk, from: at, to: at + TS };
+    }
+    this.last = { buf: pk, at };
+  }
+
+  async flush(): Promise<void> {
+    this.closeRun();
+    if (this.segments.length > 0) await this.dst.writev(this.segments.splice(0));
+  }
+
+  private closeRun(): void {
+    if (this.run) this.segments.push(this.run.buf.subarray(this.run.from, this.run.to));
+    this.run = undefined;
+  }
+}
+
 /** Writes the output's packets; throws Unhandled where the source holds what this copy does not follow. */
 async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, plan: CopyPlan): Promise<number> {
   const { layout, found, shift, verdict } = plan;
   const drop = new Set(found.dropPos);
-  const counters = new Map<number, number>();
   // The output is written as it lies: runs of the source's packets, changed in the buffer they were read into, and the
   // packets made or gathered here.
-  const segments: Buffer[] = [];
-  let run: { buf: Buffer; from: number; to: number } | undefined;
-  let last: { buf: Buffer; at: number } = { buf: Buffer.alloc(0), at: 0 };
-  const closeRun = (): void => {
-    if (run) segments.push(run.buf.subarray(run.from, run.to));
-    run = undefined;
-  };
-  /** Writes the packet at pk[at], which is changed where it lies (its counter, its times and clock after it). */
-  const emit = (pk: Buffer, at = 0): void => {
-    if (hasPayload(pk, at)) {
-      const pid = pidOf(pk, at);
-      const cc = counters.get(pid) ?? 0;
-      pk[at + 3] = (pk[at + 3] & 0xf0) | cc;
-      counters.set(pid, (cc + 1) & 0x0f);
-    }
-    if (run && run.buf === pk && run.to === at) {
-      run.to += TS;
-    } else {
-      closeRun();
-      run = { buf: pk, from: at, to: at + TS };
-    }
-    last = { buf: pk, at };
-  };
+  const writer = new PacketWriter(dst);
+  const emit = (pk: Buffer, at = 0): void => writer.emit(pk, at);
   /** Moves the PES times of the packet just written (a PES header lies in its first packet). */
   const moveTimes = (withDts: boolean): void => {
-    const { buf, at } = last;
+    const { buf, at } = writer.last;
     const p = payloadStart(buf, at);
     const pes = p === undefined ? undefined : pesTimes(buf, p, at + TS);
     if (p === undefined || !pes) throw new Unhandled();
     writeTimeStamp(buf, p + 9, pes.pts - shift);
     if (withDts && buf[p + 7] >> 6 === 0x03) writeTimeStamp(buf, p + 14, pes.dts - shift);
   };
-  const flush = async (): Promise<void> => {
-    closeRun();
-    if (segments.length > 0) await dst.writev(segments.splice(0));
-  };
+  const flush = (): Promise<void> => writer.flush();
 
   // The video: the PES from fromPos up to toPos, but for the dropped ones.
   const state: { video: 'before' | 'kept' | 'dropped' | 'done' } = { video: 'before' };
@@ -612,7 +628,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
         if (videoPes === 1 && start && plan.afterVideo && layout.codec === 'hevc' && zeroLedStartCode(buf, at)) emit(withoutFirstDataByte(buf, at));
         else emit(buf, at);
         if (start) moveTimes(true);
-        movePcr(last.buf, last.at, shift);
+        movePcr(writer.last.buf, writer.last.at, shift);
       }
     } else if (pid === layout.audioPid && !soundDone) {
       sound.push(buf, at, pos).forEach(writeSound);
@@ -659,14 +675,14 @@ function startShift(found: KeyFrameRange, shiftIn: number, firstSoundPts: number
  * Whether the PES at buf[at] starts with a four-byte start code: FFmpeg's HEVC parser hands that code's first byte on
  * with the picture before, so FFmpeg's copy starts its first picture without it and ends its last one with it.
  */
-function zeroLedStartCode(buf: Buffer, at: number): boolean {
+export function zeroLedStartCode(buf: Buffer, at: number): boolean {
   const p = payloadStart(buf, at);
   const pes = p === undefined ? undefined : pesTimes(buf, p, at + TS);
   return !!pes && pes.payload + 4 <= at + TS && buf.readUInt32BE(pes.payload) === 1;
 }
 
 /** The PES-starting packet at buf[at] without the first byte after its PES header (the header gets it as stuffing). */
-function withoutFirstDataByte(buf: Buffer, at: number): Buffer {
+export function withoutFirstDataByte(buf: Buffer, at: number): Buffer {
   const p = payloadStart(buf, at);
   const pes = p === undefined ? undefined : pesTimes(buf, p, at + TS);
   if (p === undefined || !pes) throw new Unhandled();
@@ -692,7 +708,7 @@ function withoutFirstDataByte(buf: Buffer, at: number): Buffer {
 }
 
 /** A TS packet going on with the PES of `pid` by one zero byte. */
-function zeroByte(pid: number): Buffer {
+export function zeroByte(pid: number): Buffer {
   const pk = Buffer.alloc(TS, 0xff);
   pk[0] = SYNC;
   pk[1] = pid >> 8;

@@ -33,6 +33,9 @@ const x264 = (bf: number): string[] => [
   '-bf', String(bf), '-pix_fmt', 'yuv420p',
 ];
 
+/** MPEG-TS streams numbered from a PID of their own. */
+const TS_PIDS = ['-mpegts_start_pid', '0x150'];
+
 const small = (name: string, codec: 'h264' | 'hevc', bframes: number): CutSourceSpec => ({ name, codec, bframes, gop: GOP, seconds: FRAMES / FPS });
 /** Like users' files: 720p and 1080p, key frames every 48 frames, fixed and adaptive B-frame patterns. */
 const large = (name: string, codec: 'h264' | 'hevc', fixedBframes: boolean, more: Partial<CutSourceSpec> = {}): CutSourceSpec => ({
@@ -64,6 +67,10 @@ const LARGE = [
   large('hevc-1080p.mp4', 'hevc', true, { size: '1920x1080' }),
   large('h264-1080p.mp4', 'h264', true, { size: '1920x1080' }),
   large('h264-start-offset.mp4', 'h264', false, { muxer: ['-output_ts_offset', '1.4'], size: '1920x1080' }),
+  // Written directly: the output keeps the source's PIDs, which FFmpeg's join would renumber from 0x100.
+  large('h264-1080p.ts', 'h264', true, { size: '1920x1080', muxer: TS_PIDS }),
+  large('hevc-1080p.ts', 'hevc', false, { size: '1920x1080', muxer: TS_PIDS }),
+  large('h264-720p.ts', 'h264', false, { muxer: TS_PIDS }),
 ];
 /** Long enough that an MPEG-TS file's packets are listed around the range, not from its start. */
 const LONG = [large('h264-long.ts', 'h264', true, { seconds: 40 })];
@@ -257,6 +264,63 @@ describe('accurate cut of streams beside the video', () => {
   });
 });
 
+/** The PIDs of a file's streams, in order (ffprobe lists them under the program and again on their own). */
+async function streamIds(file: string): Promise<string[]> {
+  return [...new Set((await ffprobe(['-show_entries', 'stream=id', '-of', 'csv=p=0', file])).split('\n').filter((l) => l.trim() !== ''))];
+}
+
+/** Packet times of one stream of an MPEG-TS file, 90 kHz ticks, in presentation order. */
+async function shownTicks(file: string, stream: string): Promise<number[]> {
+  const text = await ffprobe(['-select_streams', stream, '-show_entries', 'packet=pts', '-of', 'csv=p=0', file]);
+  return text.split('\n').filter((l) => l.trim() !== '').map((l) => Number(l.split(',')[0])).sort((a, b) => a - b);
+}
+
+describe('MPEG-TS outputs of MPEG-TS sources', () => {
+  it.each([
+    ['H.264 1080p', 'h264-1080p.ts', 1330, 4930],
+    ['HEVC 1080p', 'hevc-1080p.ts', 1330, 4930],
+    ['H.264 720p', 'h264-720p.ts', 2100, -1],
+    ['HEVC 1080p, inside one group of pictures', 'hevc-1080p.ts', 2100, 2900],
+  ])('%s (%i to %i ms) are written directly: the source\'s streams, sound on the video\'s times, clean decoding', async (_what, name, startMs, endMs) => {
+    const source = sources[name];
+    const dst = path.join(dir, `direct-${name}-${startMs}-${endMs}.ts`);
+    expect(await cut(source.file, dst, startMs, endMs)).toBe(CUT_OK);
+    expect(await streamIds(dst)).toEqual(await streamIds(source.file));
+    const { stderr } = await run('ffmpeg', ['-v', 'error', '-i', dst, '-f', 'null', '-']);
+    expect(stderr).toBe('');
+
+    // The sound is the source's frames whose middle lies within the video's frames, on the same times (90 kHz ticks).
+    const [srcVideo, outVideo, srcSound, outSound] = await Promise.all([
+      shownTicks(source.file, 'v:0'), shownTicks(dst, 'v:0'), shownTicks(source.file, 'a:0'), shownTicks(dst, 'a:0'),
+    ]);
+    const shownMs = await frameTimesMs(source.file);
+    const first = srcVideo[frameShownAt(shownMs, startMs)];
+    const end = endMs < 0 ? srcVideo[srcVideo.length - 1] + 90_000 / source.fps : srcVideo[frameShownAt(shownMs, endMs)];
+    const half = (AUDIO_FRAME_SECONDS * 90_000) / 2;
+    const kept = srcSound.filter((t) => t + half >= first && t + half < end).map((t) => t - first);
+    expect(outSound.map((t) => t - outVideo[0])).toEqual(kept);
+
+    // The container's start and length are those of the frames written.
+    const format = (await ffprobe(['-show_entries', 'format=start_time,duration', '-of', 'csv=p=0', dst])).trim().split(',').map(Number);
+    expect(Math.abs(format[0] - Math.min(outVideo[0], outSound[0]) / 90_000)).toBeLessThan(0.001);
+    expect(Math.abs(format[1] - (end - first) / 90_000)).toBeLessThanOrEqual(AUDIO_FRAME_SECONDS + 0.001);
+  });
+
+  it('leaves a source with sound of 44.1 kHz to FFmpeg\'s join, and cuts it exactly', async () => {
+    const spec = large('h264-44k.ts', 'h264', true, { muxer: ['-ar', '44100', ...TS_PIDS] });
+    const source = await makeCutSource(dir, spec);
+    const dst = path.join(dir, 'joined-44k.ts');
+    expect(await cut(source.file, dst, 1330, 4930)).toBe(CUT_OK);
+    // FFmpeg's muxer numbers the streams from 0x100.
+    expect(await streamIds(dst)).toEqual(['0x100', '0x101']);
+    const shownMs = await frameTimesMs(source.file);
+    const [first, end] = [frameShownAt(shownMs, 1330), frameShownAt(shownMs, 4930)];
+    const psnr = await psnrAgainstSource(dst, source.file, first, end);
+    expect(psnr.length).toBe(end - first);
+    expect(Math.min(...psnr)).toBeGreaterThan(45);
+  });
+});
+
 describe('the output check', () => {
   // A source with a key frame every 50 frames (2 s): whole groups of pictures are copied.
   const check = (src: string, dst: string, range: [number, number]): Promise<number> => checkAccurateCut({
@@ -304,6 +368,8 @@ describe('accurate cut failures', () => {
     ['an MP4 output from a Matroska source', 'h264-plain.mkv', 'mp4'],
     ['a 1080p HEVC MP4 output written directly', 'hevc-1080p.mp4', 'mp4'],
     ['a 1080p H.264 MP4 output written directly', 'h264-1080p.mp4', 'mp4'],
+    ['a 1080p H.264 MPEG-TS output written directly', 'h264-1080p.ts', 'ts'],
+    ['a 1080p HEVC MPEG-TS output written directly', 'hevc-1080p.ts', 'ts'],
   ])('%s that lost one copied packet fails its check with code 8 and leaves no file', async (_what, name, ext) => {
     const dst = path.join(dir, `dropped-${name}.${ext}`);
     // Frame 70 of 1.32–6.1 s lies well inside the copied groups of pictures.
@@ -383,6 +449,7 @@ describe('accurate cut failures', () => {
     ['joined by FFmpeg', 'hevc-plain.mkv'],
     ['written directly', 'h264-bframes.mp4'],
     ['written directly from HEVC', 'hevc-bframes.mp4'],
+    ['written directly from MPEG-TS', 'h264-1080p.ts'],
   ])('cancel of a cut %s kills the tools at once and removes the output and the temporary files', async (_how, name) => {
     const tempRoot = path.join(dir, `temp-${name}`);
     await mkdir(tempRoot);

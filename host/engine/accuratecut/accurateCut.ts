@@ -32,6 +32,9 @@ import {
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
 import {
+  tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, tsSourcePackets, writeTsJoin, type TsJoinSource,
+} from './tsDirectJoin.js';
+import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
 
@@ -171,6 +174,14 @@ function rangeWindow(originSeconds: number, range: { startMs: number; endMs: num
   return range.endMs < 0 ? `${from}%` : `${from}%${(originSeconds + range.endMs / 1000 + TS_WINDOW_SECONDS).toFixed(3)}`;
 }
 
+/** rangeWindow's interval in seconds, for the in-process reader. */
+function tsWindow(originSeconds: number, range: { startMs: number; endMs: number }): { fromSec: number; toSec: number } {
+  return {
+    fromSec: Math.max(0, originSeconds + range.startMs / 1000 - TS_WINDOW_SECONDS),
+    toSec: range.endMs < 0 ? Infinity : originSeconds + range.endMs / 1000 + TS_WINDOW_SECONDS,
+  };
+}
+
 async function probeSource(
   tools: Tools, src: string, range: { startMs: number; endMs: number; probedSource?: object },
 ): Promise<{ info: SourceInfo; video: VideoStreamInfo; packets: VideoPacket[] }> {
@@ -202,8 +213,9 @@ async function probeSource(
   });
   const around = { timeBase: video.timeBase, originSeconds: info.startTime, ...range };
   if (!packets && info.formatName.split(',').includes('mpegts')) {
-    const windowed = await listPackets(String(video.index), [rangeWindow(info.startTime, range)]);
-    const listedAround = windowed.exitCode === 0 ? parsePackets(windowed.stdout) : null;
+    // Read in-process from the PES headers where the program tells the stream's PID; else listed by ffprobe.
+    const listedAround = await tsSourcePackets(src, info, video, tsWindow(info.startTime, range))
+      ?? (await listPackets(String(video.index), [rangeWindow(info.startTime, range)]).then((r) => (r.exitCode === 0 ? parsePackets(r.stdout) : null)));
     const at = listedAround ? aroundIndexes(listedAround, around) : null;
     // A window that holds too little (a long group of pictures, a cut near the end) gives way to the whole list; the
     // key frame must not be the first packet listed, which a seek may have cut into.
@@ -463,6 +475,35 @@ async function directSource(
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
   if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };
+}
+
+/**
+ * Writes an MPEG-TS cut of an MPEG-TS source directly (tsDirectJoin.ts): the output's time of its first frame; null,
+ * with nothing kept, where the source needs FFmpeg's join after all.
+ */
+async function writeTsDirect(
+  tools: Tools, ts: TsJoinSource,
+  o: { src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
+  packets: VideoPacket[], report: (p: number) => void, log?: (line: string) => void,
+): Promise<number | null> {
+  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
+  let outStart: number;
+  try {
+    outStart = await writeTsJoin({
+      ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report,
+      encode: async (args) => {
+        await mustRun(tools, 'ffmpeg', args, 'encode');
+      },
+    });
+  } catch (err) {
+    if (err instanceof CutStop) throw err;
+    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (!(err instanceof TsJoinUnhandled)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+    log?.(`direct MPEG-TS write of ${o.src} left to FFmpeg: ${err.message}`);
+    return null;
+  }
+  if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  return outStart;
 }
 
 /**
@@ -802,10 +843,18 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     }
     if (outputProbe === null) {
       const mp4 = await lengthPrefixedJoin(source);
-      await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
+      const ts = subtitles.length + srtFiles.length === 0 ? await tsJoinSource({ ...source, audioStreamIndex }) : null;
+      const tsStart = ts && (await writeTsDirect(tools, ts, { ...source, dst: opts.dst, dir }, packets, report, opts.log));
+      if (tsStart === null) await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
       report(80);
-      await opts.beforeCheck?.(opts.dst);
-      outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null);
+      // The first stretch of a direct write is known from the plan: its compare starts while the output is listed.
+      const early = tsStart === null ? null : earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, Promise.resolve(), tsStart);
+      try {
+        await opts.beforeCheck?.(opts.dst);
+        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null, undefined, early);
+      } finally {
+        await early?.stop();
+      }
     }
     await rememberProbe(opts.dst, outputProbe);
     report(100);
@@ -913,12 +962,15 @@ async function verify(
   let outTb: { num: number; den: number };
   if (early) ({ packets, timeBase: outTb } = early);
   else {
-    const [outVideo, listed] = await allSettled([
-      streamsChecked,
-      mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED),
-    ]);
+    // An MPEG-TS output's PES headers are read in-process: a listing by ffprobe would read the whole file through
+    // FFmpeg's demuxer.
+    const inProcess = format === 'mpegts' ? written.then(() => tsOutputVideoPackets(dst)) : Promise.resolve(null);
+    const [outVideo, listedHere] = await allSettled([streamsChecked, inProcess]);
     outTb = outVideo.timeBase;
-    packets = parsePackets(listed.stdout);
+    const ticks = outTb.num === 1 && outTb.den === 90_000;
+    packets = listedHere && ticks
+      ? listedHere
+      : parsePackets((await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED)).stdout);
   }
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
@@ -1031,11 +1083,13 @@ function earlyCompare(
   tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>, codec: string,
   /** When to start it; a compare stopped before then is never started. */
   after: Promise<void>,
+  /** The output's time of its first frame, in the source's ticks. */
+  outStart = 0,
 ): EarlyCompare | null {
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
   if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
-  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
+  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
   const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
   if (!w || w.seekKey !== null) return null;
   const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from, codec);
