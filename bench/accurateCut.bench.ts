@@ -79,7 +79,7 @@ export const suite: BenchSuite = {
         ]),
         ours: ours(h264, 'accurate.mp4'),
       },
-      ...([[false, 'H.264 MP4'], [true, 'H.264 MP4'], [false, 'H.264 MKV']] as const).map(([keyFrame, what]) => ({
+      ...([[false, 'H.264 MP4'], [true, 'H.264 MP4'], [false, 'H.264 MKV'], [false, 'H.264 TS'], [false, 'HEVC MP4']] as const).map(([keyFrame, what]) => ({
         name: `peak memory of the host's process tree during a ${keyFrame ? 'key-frame' : 'default'} cut of 5 minutes, ${what} 1080p`,
         goal: 250,
         unit: 'MB',

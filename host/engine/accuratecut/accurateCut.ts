@@ -851,7 +851,9 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
       const early = tsStart === null ? null : earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, Promise.resolve(), tsStart);
       try {
         await opts.beforeCheck?.(opts.dst);
-        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null, undefined, early);
+        // A direct TS write decodes its stretches one after another, as the Matroska one does: its memory stays that of
+        // one compare.
+        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null, undefined, early, undefined, tsStart !== null);
       } finally {
         await early?.stop();
       }
