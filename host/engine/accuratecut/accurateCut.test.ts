@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cut } from '../../../tests/support/accurateCutRun.js';
 import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
@@ -13,7 +14,7 @@ import { mp4VideoConfig, mp4VideoTrack } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
-  accurateCut, checkAccurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions,
+  checkAccurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED,
 } from './accurateCut.js';
 
 const run = promisify(execFile);
@@ -88,13 +89,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-function cut(src: string, dst: string, startMs: number, endMs: number, extra: Partial<AccurateCutOptions> = {}): Promise<number> {
-  return accurateCut({
-    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs, endMs, audioTrackIndex: -1, includeSubtitles: false,
-    signal: new AbortController().signal, ...extra,
-  });
-}
 
 const CASES: [string, number, number][] = [
   ['at key frames', 2000, 6000],

@@ -3,12 +3,13 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cut } from '../../../tests/support/accurateCutRun.js';
 import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource, psnrAgainstSource,
   type CutSource, type CutSourceSpec,
 } from '../../../tests/support/cutSources.js';
 import { writtenDirectly } from '../../../tests/support/mkvFiles.js';
-import { accurateCut, CUT_OK, CUT_UNSUPPORTED, type AccurateCutOptions } from './accurateCut.js';
+import { CUT_OK, CUT_UNSUPPORTED } from './accurateCut.js';
 import { BLOCK_HEADER, mkvOutputPackets } from './mkvDirectJoin.js';
 
 // The default cut of Matroska sources into Matroska, written without FFmpeg's mux: each output must hold exactly the
@@ -41,13 +42,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-function cut(src: string, dst: string, startMs: number, endMs: number, extra: Partial<AccurateCutOptions> = {}): Promise<number> {
-  return accurateCut({
-    ffmpeg: 'ffmpeg', ffprobe: 'ffprobe', src, dst, startMs, endMs, audioTrackIndex: -1, includeSubtitles: false,
-    signal: new AbortController().signal, ...extra,
-  });
-}
 
 async function decodeErrors(file: string): Promise<string> {
   try {
