@@ -13,6 +13,7 @@ import { keyFrameOffsetText, secondsText } from './cutArgs.js';
 import type { CutRequest } from './cutJob.js';
 import { commitPartial, partialPath } from './ffmpegJob.js';
 import type { KeyFrameRange } from './keyFrameSnap.js';
+import { ClusterWriter } from './mkvClusterWrite.js';
 import { element, floatElement, idBytes, sizeBytes, uintElement } from './mkvEbmlWrite.js';
 import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './mkvKeyFrames.js';
 import { clusterContent, MAX_CLUSTER_BYTES, type MkvBlock } from './mkvPackets.js';
@@ -419,41 +420,17 @@ async function writeCut(o: {
       for (const k of c.chosen) if (k.rel + s < 0) throw new NotDirect('a packet before the output\'s start');
       const wanted = c.ticks + t.offset + s;
       // A cluster's time cannot be negative: the first one's blocks then count from 0.
-      const clusterTicks = Math.max(0, wanted);
-      const adjust = wanted - clusterTicks;
-      const time = uintElement(0xe7, clusterTicks);
-      const pieces: Buffer[] = [time];
-      let size = time.length;
-      let runFrom = -1;
-      let runTo = -1;
-      const flush = (): void => {
-        if (runFrom >= 0) pieces.push(c.data.subarray(runFrom, runTo));
-        runFrom = -1;
-      };
+      const cluster = new ClusterWriter(Math.max(0, wanted));
+      const adjust = wanted - cluster.ticks;
       const clusterAt = output.at;
       for (const k of c.chosen) {
-        const relative = size;
-        if (adjust !== 0) {
-          flush();
-          const copy = Buffer.from(c.data.subarray(k.block.from, k.block.to));
-          const rel = k.block.rel + adjust;
-          if (rel < -32768 || rel > 32767) throw new NotDirect('a block too far from its cluster');
-          copy.writeInt16BE(rel, k.block.relAt - k.block.from);
-          pieces.push(copy);
-        } else if (runFrom >= 0 && runTo === k.block.from) {
-          runTo = k.block.to;
-        } else {
-          flush();
-          runFrom = k.block.from;
-          runTo = k.block.to;
-        }
-        size += k.block.to - k.block.from;
+        const relative = cluster.copy(c.data, k.block, adjust);
+        if (relative === undefined) throw new NotDirect('a block too far from its cluster');
         const outTicks = k.rel + s;
         k.track.endTicks = Math.max(k.track.endTicks, outTicks + k.ticks);
         if (k.track.kind === 'video' && k.block.key) cues.push({ ticks: outTicks, track: k.track.entry.number, cluster: clusterAt - segmentData, relative });
       }
-      flush();
-      output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
+      output.write(cluster.finish());
       ctl.setProgress(c.ticks + t.offset + s);
     };
 

@@ -23,6 +23,9 @@ export const ID = {
   cueClusterPosition: 0xf1,
   defaultDuration: 0x23e383,
   cluster: 0x1f43b675,
+  clusterTimestamp: 0xe7,
+  simpleBlock: 0xa3,
+  void: 0xec,
 };
 
 const VIDEO_TRACK = 1;

@@ -6,8 +6,6 @@ import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
 import type { PacketStretch } from './keyFrameSnap.js';
 import { children, header, ID, readAt, readMkvIndex, uint, vint, type MkvIndex } from './mkvKeyFrames.js';
 
-const CLUSTER_TIMESTAMP = 0xe7;
-const SIMPLE_BLOCK = 0xa3;
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
 const BLOCK_DURATION = 0x9b;
@@ -46,7 +44,7 @@ export interface MkvClusterContent {
 }
 
 /** Children of a cluster that hold no packet and say nothing a copy of its blocks must keep. */
-const IGNORED = new Set([CLUSTER_TIMESTAMP, 0xbf, 0xec, 0xa7, 0xab, 0x5854]);
+const IGNORED = new Set([ID.clusterTimestamp, 0xbf, ID.void, 0xa7, 0xab, 0x5854]);
 
 /** The block at buf[start, end) (of an element at buf[from, to)), or undefined where its header is malformed. */
 function blockAt(buf: Buffer, start: number, end: number, absolute: number, from: number, to: number): MkvBlock | undefined {
@@ -102,7 +100,7 @@ export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent
     const from = at;
     const to = start + size;
     at = to;
-    if (id === SIMPLE_BLOCK) {
+    if (id === ID.simpleBlock) {
       const block = blockAt(buf, start, to, absolute, from, to);
       if (!block || ticks === undefined) return undefined;
       blocks.push(block);
@@ -116,7 +114,7 @@ export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent
       block.key = !inner.some((c) => c.id === REFERENCE_BLOCK);
       block.durationTicks = d && uint(buf, d);
       blocks.push(block);
-    } else if (id === CLUSTER_TIMESTAMP) {
+    } else if (id === ID.clusterTimestamp) {
       ticks = uint(buf, { id, start, size });
     } else if (!IGNORED.has(id)) {
       other = true;

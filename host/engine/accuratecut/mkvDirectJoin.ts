@@ -5,7 +5,8 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Mp4Sample } from '../mp4SampleTables.js';
-import { element, idBytes, sizeBytes, uintElement } from '../mkvEbmlWrite.js';
+import { ClusterWriter } from '../mkvClusterWrite.js';
+import { element, idBytes, sizeBytes } from '../mkvEbmlWrite.js';
 import { children, header, ID, readMkvIndex, type MkvIndex } from '../mkvKeyFrames.js';
 import { clusterContent, mkvVideoStretches, type MkvBlock } from '../mkvPackets.js';
 import { packetTicks, trackEntries, TRACK_TYPE, type MkvTrackEntry } from '../mkvDirectRules.js';
@@ -21,9 +22,6 @@ const CODEC_PRIVATE = 0x63a2;
 const CONTENT_ENCODINGS = 0x6d80;
 const AUDIO = 0xe1;
 const SAMPLING_FREQUENCY = 0xb5;
-const SIMPLE_BLOCK = 0xa3;
-const VOID = 0xec;
-const CLUSTER_TIMESTAMP = 0xe7;
 const VIDEO_CODECS: Record<string, string> = { h264: 'V_MPEG4/ISO/AVC', hevc: 'V_MPEGH/ISO/HEVC' };
 /** Sound stored up to this long before its time is still found: reading starts at a cue this far before the range. */
 const READ_BEFORE_TICKS = 2000;
@@ -194,8 +192,8 @@ function tracksInRoom(entries: Buffer[], room: number): Buffer | null {
     const tracks = Buffer.concat([idBytes(ID.tracks), sizeBytes(data.length, sizeLength), data]);
     const rest = room - tracks.length;
     if (rest === 0) return tracks;
-    if (rest >= 2 && rest <= 128) return Buffer.concat([tracks, Buffer.from([VOID, 0x80 | (rest - 2)]), Buffer.alloc(rest - 2)]);
-    if (rest >= 9) return Buffer.concat([tracks, idBytes(VOID), sizeBytes(rest - 9, 8), Buffer.alloc(rest - 9)]);
+    if (rest >= 2 && rest <= 128) return Buffer.concat([tracks, Buffer.from([ID.void, 0x80 | (rest - 2)]), Buffer.alloc(rest - 2)]);
+    if (rest >= 9) return Buffer.concat([tracks, idBytes(ID.void), sizeBytes(rest - 9, 8), Buffer.alloc(rest - 9)]);
   }
   return null;
 }
@@ -204,7 +202,7 @@ function simpleBlock(track: number, rel: number, key: boolean, ...data: Buffer[]
   const head = Buffer.from([0x80 | track, 0, 0, key ? 0x80 : 0]);
   head.writeInt16BE(rel, 1);
   const length = 4 + data.reduce((n, d) => n + d.length, 0);
-  return Buffer.concat([idBytes(SIMPLE_BLOCK), sizeBytes(length), head, ...data]);
+  return Buffer.concat([idBytes(ID.simpleBlock), sizeBytes(length), head, ...data]);
 }
 
 /**
@@ -298,18 +296,14 @@ export async function writeMkvJoin(o: {
       for (let i = 0; i < sorted.length;) {
         const clusterTicks = sorted[i].ticks;
         if (clusterTicks < 0) throw new NotDirect('a packet before the output\'s start');
-        const time = uintElement(CLUSTER_TIMESTAMP, clusterTicks);
-        const pieces: Buffer[] = [time];
-        let size = time.length;
+        const cluster = new ClusterWriter(clusterTicks);
         const clusterAt = output.at;
-        for (; i < sorted.length && sorted[i].ticks - clusterTicks <= CLUSTER_SPAN_TICKS && size < CLUSTER_BYTES; i++) {
+        for (; i < sorted.length && sorted[i].ticks - clusterTicks <= CLUSTER_SPAN_TICKS && cluster.size < CLUSTER_BYTES; i++) {
           const b = sorted[i];
-          if (b.video && b.key) cues.push({ ticks: b.ticks, track: videoNumber, cluster: clusterAt - segmentData, relative: size });
-          const bytes = b.bytes(b.ticks - clusterTicks);
-          pieces.push(bytes);
-          size += bytes.length;
+          const relative = cluster.add(b.bytes(b.ticks - clusterTicks));
+          if (b.video && b.key) cues.push({ ticks: b.ticks, track: videoNumber, cluster: clusterAt - segmentData, relative });
         }
-        output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
+        output.write(cluster.finish());
       }
     };
     /** One of the source's clusters of the copy, with the blocks chosen, its blocks copied in runs as they lie. */
@@ -317,52 +311,26 @@ export async function writeMkvJoin(o: {
       if (chosen.length === 0) return;
       const wanted = outTicks(ticks);
       // A cluster's time cannot be negative: the first one's blocks then count from 0.
-      const clusterTicks = Math.max(0, wanted);
-      const adjust = wanted - clusterTicks;
-      const time = uintElement(CLUSTER_TIMESTAMP, clusterTicks);
-      const pieces: Buffer[] = [time];
-      let size = time.length;
-      // The blocks of a run lie one after another in the source and are written as one piece.
-      const run = { from: -1, to: -1 };
-      const flush = (): void => {
-        if (run.from >= 0) pieces.push(data.subarray(run.from, run.to));
-        run.from = -1;
-      };
+      const cluster = new ClusterWriter(Math.max(0, wanted));
+      const adjust = wanted - cluster.ticks;
       const clusterAt = output.at;
       for (const b of chosen) {
-        const relative = size;
-        const rel = b.rel + adjust;
         if (outTicks(ticks + b.rel) < 0) throw new NotDirect('a packet before the output\'s start');
         const isVideo = b.track === videoNumber;
         if (isVideo && b.key && o.refuseInBandSets && hasParameterSets(data.subarray(b.pos - dataPos + BLOCK_HEADER, b.pos - dataPos + BLOCK_HEADER + b.size))) {
           throw new NotDirect('parameter sets in band');
         }
+        let relative: number | undefined;
         if (isVideo && b.pos === firstCopied && o.lead.length > 0) {
-          flush();
           const frame = data.subarray(b.pos - dataPos + BLOCK_HEADER, b.pos - dataPos + BLOCK_HEADER + b.size);
-          const block = simpleBlock(videoNumber, rel, true, o.lead, frame);
-          pieces.push(block);
-          size += block.length;
+          relative = cluster.add(simpleBlock(videoNumber, b.rel + adjust, true, o.lead, frame));
         } else {
-          if (adjust !== 0) {
-            flush();
-            const copy = Buffer.from(data.subarray(b.from, b.to));
-            if (rel < -32768 || rel > 32767) throw new NotDirect('a block too far from its cluster');
-            copy.writeInt16BE(rel, b.relAt - b.from);
-            pieces.push(copy);
-          } else if (run.from >= 0 && run.to === b.from) {
-            run.to = b.to;
-          } else {
-            flush();
-            run.from = b.from;
-            run.to = b.to;
-          }
-          size += b.to - b.from;
+          relative = cluster.copy(data, b, adjust);
+          if (relative === undefined) throw new NotDirect('a block too far from its cluster');
         }
         if (isVideo && b.key) cues.push({ ticks: outTicks(ticks + b.rel), track: videoNumber, cluster: clusterAt - segmentData, relative });
       }
-      flush();
-      output.write([idBytes(ID.cluster), sizeBytes(size, 8), ...pieces]);
+      output.write(cluster.finish());
     };
 
     type Phase = 'before' | 'copy' | 'after';
