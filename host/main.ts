@@ -17,9 +17,6 @@ async function main(argv: string[]): Promise<void> {
     console.error(`vidorel: ${missing.join(' and ')} not found: videos cannot be opened. Install FFmpeg 5 or newer, or set VIDOREL_FFMPEG and VIDOREL_FFPROBE.`);
   }
   const host = await startHost(config);
-  console.log(`Vidorel is running at ${host.url}`);
-  console.log(`app root: ${config.appRoot}`);
-  if (!noOpen) openInBrowser(host.url);
 
   const stop = (signal: string): void => {
     console.log(`vidorel: ${signal}, shutting down`);
@@ -37,6 +34,10 @@ async function main(argv: string[]): Promise<void> {
   });
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
+  // Announced only once a signal shuts the host down cleanly: whoever reads the address may stop it at once.
+  console.log(`Vidorel is running at ${host.url}`);
+  console.log(`app root: ${config.appRoot}`);
+  if (!noOpen) openInBrowser(host.url);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
