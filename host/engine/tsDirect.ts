@@ -67,9 +67,9 @@ export function writeTimeStamp(buf: Buffer, at: number, t: number): void {
 
 /** The PCR of the packet at buf[at] moved by `shift` ticks of 90 kHz, where it carries one. */
 export function movePcr(buf: Buffer, at: number, shift: number): void {
-  if (!((buf[at + 3] >> 5) & 0x01) || buf[at + 4] < 7 || !(buf[at + 5] & 0x10)) return;
+  const base = pcrOf(buf, at);
+  if (base === undefined) return;
   const p = at + 6;
-  const base = buf[p] * 2 ** 25 + (buf[p + 1] << 17) + (buf[p + 2] << 9) + (buf[p + 3] << 1) + (buf[p + 4] >> 7);
   const v = (((base - shift) % WRAP) + WRAP) % WRAP;
   buf[p] = Math.floor(v / 2 ** 25) & 0xff;
   buf[p + 1] = (v >> 17) & 0xff;
@@ -382,27 +382,51 @@ async function firstKeptSound(src: FileHandle, from: number, o: { pid: number; l
   return found;
 }
 
-/** TS packets carrying one PES of `pid` (continuity counters set when written). */
-export function packetize(like: Buffer, pes: Buffer): Buffer[] {
-  const pid = pidOf(like, 0);
+/** Writes a program clock reference (a 33-bit base of 90 kHz, no extension) at buf[p]. */
+function writePcr(buf: Buffer, p: number, base: number): void {
+  const v = ((base % WRAP) + WRAP) % WRAP;
+  buf[p] = Math.floor(v / 2 ** 25) & 0xff;
+  buf[p + 1] = Math.floor(v / 2 ** 17) & 0xff;
+  buf[p + 2] = Math.floor(v / 2 ** 9) & 0xff;
+  buf[p + 3] = Math.floor(v / 2) & 0xff;
+  buf[p + 4] = ((v % 2) << 7) | 0x7e;
+  buf[p + 5] = 0;
+}
+
+/** The clock reference's base carried by the packet at buf[at], if any. */
+export function pcrOf(buf: Buffer, at: number): number | undefined {
+  if (!((buf[at + 3] >> 5) & 0x01) || buf[at + 4] < 7 || !(buf[at + 5] & 0x10)) return undefined;
+  const p = at + 6;
+  return buf[p] * 2 ** 25 + (buf[p + 1] << 17) + (buf[p + 2] << 9) + (buf[p + 3] << 1) + (buf[p + 4] >> 7);
+}
+
+/**
+ * TS packets of `pid` carrying one PES (continuity counters set when written). The first has an adaptation field with
+ * the clock reference and the random access flag where given; the last is filled up with stuffing.
+ */
+export function packetize(pid: number, pes: Buffer, first: { pcr?: number; key?: boolean } = {}): Buffer[] {
   const out: Buffer[] = [];
+  const flagged = first.pcr !== undefined || first.key === true;
   for (let i = 0; i < pes.length;) {
     const pk = Buffer.alloc(TS, 0xff);
-    const left = pes.length - i;
     pk[0] = SYNC;
     pk[1] = (i === 0 ? 0x40 : 0) | (pid >> 8);
     pk[2] = pid & 0xff;
-    let at = 4;
-    if (left < TS - 4) {
-      // The last packet is filled up with an adaptation field of stuffing.
+    const head = i === 0 && flagged;
+    const fields = head ? 1 + (first.pcr !== undefined ? 6 : 0) : 0;
+    const left = pes.length - i;
+    let field = head ? fields : -1;
+    if (left < TS - 4 - (head ? 1 + fields : 0)) field = TS - 5 - left;
+    if (field >= 0) {
       pk[3] = 0x30;
-      pk[4] = TS - 5 - left;
-      if (pk[4] > 0) pk[5] = 0x00;
-      at = 5 + pk[4];
+      pk[4] = field;
+      if (field > 0) pk[5] = head ? (first.key ? 0x40 : 0) | (first.pcr !== undefined ? 0x10 : 0) : 0x00;
+      if (head && first.pcr !== undefined) writePcr(pk, 6, first.pcr);
     } else {
       pk[3] = 0x10;
     }
-    const n = Math.min(left, TS - at);
+    const at = field >= 0 ? 5 + field : 4;
+    const n = TS - at;
     pes.copy(pk, at, i, i + n);
     i += n;
     out.push(pk);
@@ -587,7 +611,7 @@ async function copyRange(src: FileHandle, dst: FileHandle, ctl: TaskControl, pla
     }
     const end = last + 1 < f.frames.length ? f.frames[last + 1] : f.data.length;
     const pts = f.pts + first * layout.frameTicks - shift;
-    for (const pk of packetize(pes.packets[0], soundPes(f.streamId, pts, f.data.subarray(f.frames[first], end)))) emit(pk);
+    for (const pk of packetize(pidOf(pes.packets[0], 0), soundPes(f.streamId, pts, f.data.subarray(f.frames[first], end)))) emit(pk);
   };
 
   const sourceCounters = new Map<number, number>();

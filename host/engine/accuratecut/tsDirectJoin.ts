@@ -11,9 +11,9 @@ import type { CutPlan, Piece } from './cutPlan.js';
 import type { MatchedEncoder } from './encoderMatch.js';
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from './sourceProbe.js';
 import {
-  adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, PacketWriter, PAT_PID, PesGatherer, pidOf, pmtPacket,
-  readLayout, SDT_PID, SOUND_LEAD_SEC, soundFrames, soundPes, Unhandled, withoutFirstDataByte, writeTimeStamp, zeroByte,
-  zeroLedStartCode, type OpenPes, type ProgramTables,
+  adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, packetize, PacketWriter, PAT_PID, pcrOf,
+  PesGatherer, pidOf, pmtPacket, readLayout, SDT_PID, SOUND_LEAD_SEC, soundFrames, soundPes, Unhandled, withoutFirstDataByte,
+  writeTimeStamp, zeroByte, zeroLedStartCode, type OpenPes, type ProgramTables,
 } from '../tsDirect.js';
 import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS, tsVideoStretches } from '../tsPackets.js';
 
@@ -35,7 +35,6 @@ const MPEG_RATE_DIVISORS = [4, 0, 2, 1];
 const PCR_SEARCH_BYTES = 1024 * 1024;
 /** Where the source says nothing of its clock: FFmpeg's muxer sends a picture this long before it is decoded. */
 const DEFAULT_PCR_LEAD = 63_000;
-const WRAP = 2 ** 33;
 /** Room for an encoded piece's pictures decoded before its first is shown. */
 const HEAD_REORDER_TICKS = HZ / 2;
 
@@ -178,58 +177,6 @@ async function piecePictures(file: string): Promise<Picture[]> {
     if (!times) throw new TsJoinUnhandled('an encoded picture without times');
     return { pts: times.pts, dts: times.dts, streamId: payload[3], data: payload.subarray(times.payload) };
   });
-}
-
-/** Writes a program clock reference (a 33-bit base of 90 kHz, no extension) at buf[p]. */
-function writePcr(buf: Buffer, p: number, base: number): void {
-  const v = ((base % WRAP) + WRAP) % WRAP;
-  buf[p] = Math.floor(v / 2 ** 25) & 0xff;
-  buf[p + 1] = Math.floor(v / 2 ** 17) & 0xff;
-  buf[p + 2] = Math.floor(v / 2 ** 9) & 0xff;
-  buf[p + 3] = Math.floor(v / 2) & 0xff;
-  buf[p + 4] = ((v % 2) << 7) | 0x7e;
-  buf[p + 5] = 0;
-}
-
-/** The clock reference's base carried by the packet at buf[at], if any. */
-function pcrOf(buf: Buffer, at: number): number | undefined {
-  if (!((buf[at + 3] >> 5) & 0x01) || buf[at + 4] < 7 || !(buf[at + 5] & 0x10)) return undefined;
-  const p = at + 6;
-  return buf[p] * 2 ** 25 + (buf[p + 1] << 17) + (buf[p + 2] << 9) + (buf[p + 3] << 1) + (buf[p + 4] >> 7);
-}
-
-/**
- * TS packets of `pid` carrying one PES (continuity counters set when written). The first has an adaptation field with
- * the clock reference and the random access flag where given; the last is filled up with stuffing.
- */
-function pesPackets(pid: number, pes: Buffer, first: { pcr?: number; key?: boolean } = {}): Buffer[] {
-  const out: Buffer[] = [];
-  const flagged = first.pcr !== undefined || first.key === true;
-  for (let i = 0; i < pes.length;) {
-    const pk = Buffer.alloc(TS, 0xff);
-    pk[0] = SYNC;
-    pk[1] = (i === 0 ? 0x40 : 0) | (pid >> 8);
-    pk[2] = pid & 0xff;
-    const head = i === 0 && flagged;
-    const fields = head ? 1 + (first.pcr !== undefined ? 6 : 0) : 0;
-    const left = pes.length - i;
-    let field = head ? fields : -1;
-    if (left < TS - 4 - (head ? 1 + fields : 0)) field = TS - 5 - left;
-    if (field >= 0) {
-      pk[3] = 0x30;
-      pk[4] = field;
-      if (field > 0) pk[5] = head ? (first.key ? 0x40 : 0) | (first.pcr !== undefined ? 0x10 : 0) : 0x00;
-      if (head && first.pcr !== undefined) writePcr(pk, 6, first.pcr);
-    } else {
-      pk[3] = 0x10;
-    }
-    const at = field >= 0 ? 5 + field : 4;
-    const n = TS - at;
-    pes.copy(pk, at, i, i + n);
-    i += n;
-    out.push(pk);
-  }
-  return out;
 }
 
 /** A video PES: the picture's bytes with its times (the decode time only where it differs). */
@@ -464,13 +411,13 @@ async function writeJoined(
         packets: () => {
           const pcr = Math.max(lastPcr === undefined ? 0 : lastPcr + 1, dts - pcrLead);
           lastPcr = pcr;
-          return pesPackets(videoPid, videoPes(p.streamId, p.pts - offset - shift, dts, p.data), { pcr, key: i === 0 });
+          return packetize(videoPid, videoPes(p.streamId, p.pts - offset - shift, dts, p.data), { pcr, key: i === 0 });
         },
       };
     });
   };
   const writeStretch = (pictures: Timed[], sounds: { time: number; pes: Buffer }[]): void => {
-    const items: Timed[] = [...pictures, ...sounds.map((s) => ({ time: s.time, packets: () => pesPackets(sound?.pid ?? 0, s.pes) }))];
+    const items: Timed[] = [...pictures, ...sounds.map((s) => ({ time: s.time, packets: () => packetize(sound?.pid ?? 0, s.pes) }))];
     items.sort((a, b) => a.time - b.time);
     for (const item of items) for (const pk of item.packets()) emit(pk);
   };
@@ -531,7 +478,7 @@ async function writeJoined(
         for (const pes of gatherer.push(buf, at, pos)) {
           const made = soundOf(pes);
           if (state === 'done') tailSound.push(...made);
-          else for (const m of made) for (const pk of pesPackets(sound.pid, m.pes)) emit(pk);
+          else for (const m of made) for (const pk of packetize(sound.pid, m.pes)) emit(pk);
         }
       } else if ((pid === PAT_PID || pid === SDT_PID || pid === source.pmtPid) && state !== 'done') {
         emit(pid === source.pmtPid ? Buffer.from(source.pmt) : buf, pid === source.pmtPid ? 0 : at);
