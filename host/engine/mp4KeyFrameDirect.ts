@@ -9,7 +9,7 @@ import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, keptSound, middleRange, movieBox, sampleDescription, sampleEntryType, startDirect, WIDE_FROM,
   type ByteRange, type DirectLayout, type OutTrack,
 } from './accuratecut/mp4Direct.js';
-import { parseRational, type Rational, type VideoPacket } from './accuratecut/sourceProbe.js';
+import { parseRational, placedSample, type Rational } from './accuratecut/sourceProbe.js';
 import { rememberCopiedProbe } from './copiedOutputProbe.js';
 import type { CutRequest } from './cutJob.js';
 import { partialPath, commitPartial } from './ffmpegJob.js';
@@ -39,8 +39,6 @@ interface DirectKeyFrameWrite {
   layout: DirectLayout;
   moov: Buffer;
 }
-
-const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
 
 /**
  * Whether the sound packets kept are the ones that FFmpeg's packet filter keeps: packets inside what the edit list
@@ -79,7 +77,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const to = found.toPos === undefined ? table.length : table.findIndex((p) => p.pos === found.toPos);
   const run = from < 0 || to <= from ? [] : table.slice(from, to);
   // One run of bytes: every packet of the range, none outside it, at rising places in decode order.
-  if (run.length === 0 || !run.every(placed) || run.some((p, i) => i > 0 && p.pos < run[i - 1].pos + run[i - 1].size)) return undefined;
+  if (run.length === 0 || !run.every(placedSample) || run.some((p, i) => i > 0 && p.pos < run[i - 1].pos + run[i - 1].size)) return undefined;
   if (table.some((p, i) => (i < from || i >= to) && p.pos >= found.fromPos && (found.toPos === undefined || p.pos < found.toPos))) return undefined;
   const kept = run as Mp4Sample[];
   const soundStream = request.audioIndex >= 0 ? audioStreams(probe)[request.audioIndex] : undefined;

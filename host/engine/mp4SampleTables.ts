@@ -459,7 +459,7 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
 }
 
 /** Sample entry fields of a visual sample entry before its child boxes. */
-const VISUAL_ENTRY_FIELDS = 78;
+export const VISUAL_ENTRY_FIELDS = 78;
 
 /** The chain of boxes from the track down to the configuration box `type` of its first sample entry. */
 function configChain(moov: Buffer, trak: Box, type: string): Box[] | undefined {

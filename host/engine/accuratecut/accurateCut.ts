@@ -21,14 +21,14 @@ import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
 import {
-  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample, type Mp4TrackIndex,
+  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
   copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
   sampleEntryType, standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
 } from './mp4Direct.js';
 import {
-  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
+  parsePackets, parseSourceInfo, placedSample, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
 } from './sourceProbe.js';
 import {
@@ -437,9 +437,6 @@ interface DirectSource {
   copied: Mp4Sample[];
 }
 
-/** Bytes of a visual sample entry before its child boxes. */
-const VISUAL_ENTRY_FIELDS = 78;
-
 async function majorBrand(file: string): Promise<string> {
   const handle = await open(file, 'r');
   try {
@@ -465,8 +462,7 @@ async function directSource(
   const copy = o.plan.pieces.find((p) => p.kind === 'copy');
   if (!join || !copy) return null;
   const copied = copiedRun(packets, copy);
-  const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
-  if (copied.length !== copy.packetCount || !copied.every(placed)) return null;
+  if (copied.length !== copy.packetCount || !copied.every(placedSample)) return null;
   // The middle is one range of the source: its samples lie one after another in decode order.
   if (copied.some((p, i) => i > 0 && p.pos < copied[i - 1].pos + (copied[i - 1].size ?? 0))) return null;
   const [video, sound] = await Promise.all([
@@ -541,8 +537,7 @@ async function pieceExcerpts(
     }
     const file = path.join(dir, `excerpt-${i}.mp4`);
     const run = packets.slice(from, to);
-    const placed = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
-    if (run.every(placed) && (await writeExcerpt(file, src, video, run, timescale))) excerpts.set(piece, file);
+    if (run.every(placedSample) && (await writeExcerpt(file, src, video, run, timescale))) excerpts.set(piece, file);
   }
   return excerpts;
 }

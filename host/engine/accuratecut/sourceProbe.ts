@@ -1,5 +1,5 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
-import type { Mp4VideoTrack } from '../mp4SampleTables.js';
+import type { Mp4Sample, Mp4VideoTrack } from '../mp4SampleTables.js';
 import { userInputArgs } from '../mediaInput.js';
 
 export interface Rational {
@@ -53,6 +53,9 @@ export interface VideoPacket {
   /** Bytes, where the file's own tables tell. */
   size?: number;
 }
+
+/** A packet whose bytes the file's own tables place: where it starts and how long it is. */
+export const placedSample = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
 
 export const STREAM_ENTRIES =
   'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,field_order,r_frame_rate,' +
