@@ -1,18 +1,18 @@
 import { ENGINE_SYMBOLS, TAKE_TASK_RECORD } from '../../protocol/engine.js';
 import type { ChannelMethod, ChannelTable } from '../channels/channelTypes.js';
-import { EngineArgs } from './engineArgs.js';
-import type { EngineFamily } from './engineFamily.js';
-import { engineOf } from './engineSession.js';
-import { tasksFamily } from './tasksFamily.js';
-import { retrieverFamily } from './retrieverFamily.js';
-import { losslessCutFamily } from './losslessCutFamily.js';
-import { formatConversionFamily } from './formatConversionFamily.js';
-import { audioJobsFamily } from './audioJobsFamily.js';
-import { srtMuxerFamily } from './srtMuxerFamily.js';
-import { subtitleReaderFamily } from './subtitleReaderFamily.js';
-import { videoPlayerFamily } from './videoPlayerFamily.js';
-import { audioFragmentFamily } from './audioFragmentFamily.js';
-import { trackAudioPlayerFamily } from './trackAudioPlayerFamily.js';
+import { EngineArgs } from './jobs/engineArgs.js';
+import type { EngineFamily } from './families/engineFamily.js';
+import { engineOf } from './jobs/engineSession.js';
+import { tasksFamily } from './families/tasksFamily.js';
+import { retrieverFamily } from './families/retrieverFamily.js';
+import { losslessCutFamily } from './families/losslessCutFamily.js';
+import { formatConversionFamily } from './families/formatConversionFamily.js';
+import { audioJobsFamily } from './families/audioJobsFamily.js';
+import { srtMuxerFamily } from './families/srtMuxerFamily.js';
+import { subtitleReaderFamily } from './families/subtitleReaderFamily.js';
+import { videoPlayerFamily } from './families/videoPlayerFamily.js';
+import { audioFragmentFamily } from './families/audioFragmentFamily.js';
+import { trackAudioPlayerFamily } from './families/trackAudioPlayerFamily.js';
 
 /** Every engine family the host exports; a new family is one more entry. */
 export const engineFamilies: readonly EngineFamily[] = [

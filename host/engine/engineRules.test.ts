@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { EngineCode, TaskStateLayout } from '../../protocol/engine.js';
-import { audioCutArgs } from './audioJobArgs.js';
-import { codecIdOf, codecNameText } from './codecIds.js';
-import { subtitleCodecFor, containerOf } from './containers.js';
-import { cutArgs } from './cutArgs.js';
-import { classifyFailure } from './ffmpegJob.js';
-import { userInputArgs } from './mediaInput.js';
-import { displayRotateOf, mediaInfoOf, type Probe } from './probe.js';
-import { ProgressParser } from './progressParser.js';
-import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
-import { TaskTable } from './taskTable.js';
+import { audioCutArgs } from './jobs/audioJobArgs.js';
+import { codecIdOf, codecNameText } from './media/codecIds.js';
+import { subtitleCodecFor, containerOf } from './media/containerNames.js';
+import { cutArgs } from './jobs/cutArgs.js';
+import { classifyFailure } from './jobs/ffmpegJob.js';
+import { userInputArgs } from './media/mediaInput.js';
+import { displayRotateOf, mediaInfoOf, type Probe } from './media/probe.js';
+import { ProgressParser } from './jobs/progressParser.js';
+import { formatSrt, parseSrt, shiftCues } from './jobs/srtShift.js';
+import { TaskTable } from './jobs/taskTable.js';
 
 describe('FFmpeg argument lists', () => {
   it('a key-frame copy cut with a chosen track, a kept subtitle and a titled SRT on a pipe', () => {

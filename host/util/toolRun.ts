@@ -1,4 +1,4 @@
-import { processRegistry } from '../util/processRegistry.js';
+import { processRegistry } from './processRegistry.js';
 
 export interface ToolRunOptions {
   signal?: AbortSignal;

@@ -1,6 +1,6 @@
 // What a test reads of a Matroska output's structure.
 import { readFile } from 'node:fs/promises';
-import { children, header, ID } from '../../host/engine/mkvKeyFrames.js';
+import { children, header, ID } from '../../host/engine/containers/mkv/keyFrames.js';
 
 /** Whether the file was written by a direct writer: FFmpeg's muxer opens every top-level element with a checksum. */
 export async function writtenDirectly(file: string): Promise<boolean> {

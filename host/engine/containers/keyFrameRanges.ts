@@ -1,12 +1,12 @@
-import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from './accuratecut/sourceProbe.js';
-import type { EngineTools } from './engineSession.js';
-import { mp4KeyFrames } from './mp4KeyFrames.js';
-import { mkvKeyFrames } from './mkvKeyFrames.js';
-import { mkvVideoStretches } from './mkvPackets.js';
-import { tsVideoStretches } from './tsPackets.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
-import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
-import { runTool } from './toolRun.js';
+import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from '../media/sourceProbe.js';
+import type { EngineTools } from '../jobs/engineSession.js';
+import { mp4KeyFrames } from './mp4/keyFrames.js';
+import { mkvKeyFrames } from './mkv/keyFrames.js';
+import { mkvVideoStretches } from './mkv/packets.js';
+import { tsVideoStretches } from './ts/packets.js';
+import { mp4VideoTrack } from './mp4/sampleTables.js';
+import { firstVideoStream, startTimeSec, type Probe } from '../media/probe.js';
+import { runTool } from '../../util/toolRun.js';
 
 /** A key frame's time, seconds from the media's start, as exact as ffprobe states it. */
 export type KeyFrameSec = number;

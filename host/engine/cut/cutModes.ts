@@ -1,17 +1,17 @@
-import { EngineCode } from '../../protocol/engine.js';
-import { accurateCutMode } from './accuratecut/accurateCutMode.js';
-import { runCutStretch, type CutExecutor, type CutRequest } from './cutJob.js';
-import { positionDropFilter, keyFrameSeekSeconds } from './accuratecut/cutArgs.js';
-import { parseRational, type Rational } from './accuratecut/sourceProbe.js';
-import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
-import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
-import { trimTrackTail } from './mp4TailTrim.js';
-import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from './mkvDirectCut.js';
-import { rememberCopiedProbe } from './copiedOutputProbe.js';
-import { mp4DirectKeyFrameCut } from './mp4KeyFrameDirect.js';
-import { tsDirectKeyFrameCut } from './tsDirect.js';
-import type { TaskControl } from './taskTable.js';
-import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from './probe.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { accurateCutMode } from './accurate/accurateCutMode.js';
+import { runCutStretch, type CutExecutor, type CutRequest } from '../jobs/cutJob.js';
+import { positionDropFilter, keyFrameSeekSeconds } from '../plan/pieceArgs.js';
+import { parseRational, type Rational } from '../media/sourceProbe.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange, type KeyFrameRange } from '../containers/keyFrameRanges.js';
+import { holdsVideoPackets, timedVideoEnd } from '../containers/mp4/timedEnd.js';
+import { trimTrackTail } from '../containers/mp4/tailTrim.js';
+import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from '../containers/mkv/directCut.js';
+import { rememberCopiedProbe } from '../containers/mp4/copiedProbe.js';
+import { mp4DirectKeyFrameCut } from '../containers/mp4/keyFrameDirect.js';
+import { tsDirectKeyFrameCut } from '../containers/ts/direct.js';
+import type { TaskControl } from '../jobs/taskTable.js';
+import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from '../media/probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
 const READ_PAST_END_SEC = 2;

@@ -4,17 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineCode } from '../../protocol/engine.js';
+import { EngineCode } from '../../../protocol/engine.js';
 import {
   AUDIO_FRAME_SECONDS, audioSpan, decodeOrder, ffmpeg, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource,
   type CutSource, type CutSourceSpec,
-} from '../../tests/support/cutSources.js';
-import type { CutExecutor, CutRequest } from './cutJob.js';
+} from '../../../tests/support/cutSources.js';
+import type { CutExecutor, CutRequest } from '../jobs/cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
-import { copiedOutputProbe } from './copiedOutputProbe.js';
-import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange } from './keyFrameSnap.js';
-import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from './probe.js';
-import type { TaskControl } from './taskTable.js';
+import { copiedOutputProbe } from '../containers/mp4/copiedProbe.js';
+import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange } from '../containers/keyFrameRanges.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from '../media/probe.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 
 const run = promisify(execFile);
 

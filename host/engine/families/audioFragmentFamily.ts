@@ -1,9 +1,9 @@
-import { EngineCode } from '../../protocol/engine.js';
+import { EngineCode } from '../../../protocol/engine.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedSource, engineOf } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
-import { AudioFilterState, AudioFragmentState } from './player/audioFragment.js';
-import { audioStreams, defaultAudioIndex, runProbe } from './probe.js';
+import { confinedSource, engineOf } from '../jobs/engineSession.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
+import { AudioFilterState, AudioFragmentState } from '../player/audioFragment.js';
+import { audioStreams, defaultAudioIndex, runProbe } from '../media/probe.js';
 
 export class AudioFragmentInstance implements EngineInstance {
   constructor(readonly fragment: AudioFragmentState) {}

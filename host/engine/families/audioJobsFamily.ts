@@ -1,11 +1,11 @@
-import { EngineCode } from '../../protocol/engine.js';
-import { audioCutArgs, audioCutCodec, separateTrackArgs } from './audioJobArgs.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { audioCutArgs, audioCutCodec, separateTrackArgs } from '../jobs/audioJobArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
-import { runFfmpegJob } from './ffmpegJob.js';
-import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, jobProbe, startTimeSec, type Probe } from './probe.js';
-import type { TaskControl } from './taskTable.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from '../jobs/engineSession.js';
+import { runFfmpegJob } from '../jobs/ffmpegJob.js';
+import { checkOutput } from '../media/outputCheck.js';
+import { audioStreams, defaultAudioIndex, durationMs, jobProbe, startTimeSec, type Probe } from '../media/probe.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 
 /** The probe of the source and the track that the index names (−1 = the default track). */
 async function prepare(

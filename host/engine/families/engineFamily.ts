@@ -1,7 +1,7 @@
-import type { ChannelValue } from '../../protocol/channel.js';
-import type { EngineFillReply } from '../../protocol/engine.js';
-import type { CallContext } from '../channels/channelTypes.js';
-import type { EngineArgs } from './engineArgs.js';
+import type { ChannelValue } from '../../../protocol/channel.js';
+import type { EngineFillReply } from '../../../protocol/engine.js';
+import type { CallContext } from '../../channels/channelTypes.js';
+import type { EngineArgs } from '../jobs/engineArgs.js';
 
 /** One engine function: positional arguments in, its result (or an EngineFillReply) out. */
 export type EngineFunction = (args: EngineArgs, ctx: CallContext) => ChannelValue | Promise<ChannelValue>;

@@ -1,12 +1,12 @@
-import { EngineCode } from '../../protocol/engine.js';
-import { remuxArgs, transcodeArgs } from './conversionArgs.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { remuxArgs, transcodeArgs } from '../jobs/conversionArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
-import { runFfmpegJob } from './ffmpegJob.js';
-import { checkOutput } from './outputCheck.js';
-import { durationMs, jobProbe, type Probe } from './probe.js';
-import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
-import type { TaskControl } from './taskTable.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from '../jobs/engineSession.js';
+import { runFfmpegJob } from '../jobs/ffmpegJob.js';
+import { checkOutput } from '../media/outputCheck.js';
+import { durationMs, jobProbe, type Probe } from '../media/probe.js';
+import { createSourceJob, SourceJob, startSourceJob } from '../jobs/sourceJob.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 
 /** A remux job: source and output, run once. */
 export class RemuxInstance extends SourceJob {}

@@ -1,15 +1,15 @@
-import { EngineCode } from '../../protocol/engine.js';
-import { cutModes } from './cutModes.js';
-import type { CutRequest } from './cutJob.js';
-import type { CallContext } from '../channels/channelTypes.js';
-import type { EngineArgs } from './engineArgs.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { cutModes } from '../cut/cutModes.js';
+import type { CutRequest } from '../jobs/cutJob.js';
+import type { CallContext } from '../../channels/channelTypes.js';
+import type { EngineArgs } from '../jobs/engineArgs.js';
 import type { EngineFamily } from './engineFamily.js';
-import { engineOf, type EngineSession } from './engineSession.js';
-import { checkOutput } from './outputCheck.js';
-import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream } from './probe.js';
+import { engineOf, type EngineSession } from '../jobs/engineSession.js';
+import { checkOutput } from '../media/outputCheck.js';
+import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream } from '../media/probe.js';
 import { SrtMuxerInstance } from './srtMuxerFamily.js';
-import { createSourceJob, SourceJob, startSourceJob } from './sourceJob.js';
-import type { TaskControl } from './taskTable.js';
+import { createSourceJob, SourceJob, startSourceJob } from '../jobs/sourceJob.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 
 const DEFAULT_CRF = 23;
 

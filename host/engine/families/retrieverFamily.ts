@@ -1,14 +1,14 @@
 import { rm } from 'node:fs/promises';
-import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../protocol/engine.js';
-import { codecIdOf, codecNameText } from './codecIds.js';
+import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../../protocol/engine.js';
+import { codecIdOf, codecNameText } from '../media/codecIds.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
-import { runFfmpegJob } from './ffmpegJob.js';
-import { checkOutput } from './outputCheck.js';
-import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, jobProbe, type Probe } from './probe.js';
-import { MediaRetrieverInstance } from './retriever.js';
-import { stillImageArgs } from './retrieverArgs.js';
-import type { TaskControl } from './taskTable.js';
+import { confinedPath, confinedSource, engineOf, type EngineSession } from '../jobs/engineSession.js';
+import { runFfmpegJob } from '../jobs/ffmpegJob.js';
+import { checkOutput } from '../media/outputCheck.js';
+import { audioStreams, durationMs, firstVideoStream, mediaInfoRecord, jobProbe, type Probe } from '../media/probe.js';
+import { MediaRetrieverInstance } from '../retriever/retriever.js';
+import { stillImageArgs } from '../retriever/retrieverArgs.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 
 const ENTRY_JOIN = '`,`';
 const KEY_VALUE_JOIN = '`:`';

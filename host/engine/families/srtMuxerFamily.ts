@@ -1,7 +1,7 @@
-import type { SrtInput } from './cutJob.js';
+import type { SrtInput } from '../jobs/cutJob.js';
 import type { EngineFamily } from './engineFamily.js';
-import { confinedSource, engineOf } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
+import { confinedSource, engineOf } from '../jobs/engineSession.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
 
 /** An SRT muxer: the files (with titles) that a cut writes as subtitle streams. */
 export class SrtMuxerInstance implements EngineInstance {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE_CHANNEL, EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, TaskStateLayout } from '../../protocol/engine.js';
-import { makeSubtitleMedia, type SubtitleMedia } from '../../tests/support/subtitleMedia.js';
-import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
+import { ENGINE_CHANNEL, EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, TaskStateLayout } from '../../../protocol/engine.js';
+import { makeSubtitleMedia, type SubtitleMedia } from '../../../tests/support/subtitleMedia.js';
+import { startTestHost, type TestHost } from '../../../tests/support/testHost.js';
 
 let t: TestHost;
 let m: SubtitleMedia;

@@ -1,7 +1,7 @@
-import { EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, writeRecord } from '../../protocol/engine.js';
+import { EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, writeRecord } from '../../../protocol/engine.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
-import { SubtitleReaderInstance, type SubtitleTrackInfo } from './subtitleReader.js';
+import { confinedPath, engineOf, type EngineSession } from '../jobs/engineSession.js';
+import { SubtitleReaderInstance, type SubtitleTrackInfo } from '../subtitles/subtitleReader.js';
 
 function readerOf(engine: EngineSession, handle: number): SubtitleReaderInstance | undefined {
   return engine.handles.get(handle, SubtitleReaderInstance);

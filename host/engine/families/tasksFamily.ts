@@ -1,5 +1,5 @@
-import { EngineCode } from '../../protocol/engine.js';
-import { engineOf } from './engineSession.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { engineOf } from '../jobs/engineSession.js';
 import { filled, type EngineFamily } from './engineFamily.js';
 
 /** Module and tasks: the runtime hand-over and the polling of every long job. */

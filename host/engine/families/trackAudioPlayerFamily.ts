@@ -1,10 +1,10 @@
-import { AudioPlayInfoLayout, NATIVE_PORT_EVENT, writeRecord } from '../../protocol/engine.js';
+import { AudioPlayInfoLayout, NATIVE_PORT_EVENT, writeRecord } from '../../../protocol/engine.js';
 import { AudioFragmentInstance } from './audioFragmentFamily.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { engineOf } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
-import { pcmSinksOf } from './player/pcmSink.js';
-import { TrackAudioPlayer } from './player/trackAudioPlayer.js';
+import { engineOf } from '../jobs/engineSession.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
+import { pcmSinksOf } from '../player/pcmSink.js';
+import { TrackAudioPlayer } from '../player/trackAudioPlayer.js';
 
 
 export class TrackAudioPlayerInstance implements EngineInstance {

@@ -1,9 +1,9 @@
-import { GetFrameInfoLayout, writeRecord } from '../../protocol/engine.js';
-import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../protocol/playerStream.js';
+import { GetFrameInfoLayout, writeRecord } from '../../../protocol/engine.js';
+import { VP_ACCEPTS_JPEG, VP_PLAYHEAD } from '../../../protocol/playerStream.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedSource, engineOf } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
-import { VideoSession } from './player/videoSession.js';
+import { confinedSource, engineOf } from '../jobs/engineSession.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
+import { VideoSession } from '../player/videoSession.js';
 
 /** A video decoder instance: its session streams frames to the page that made it. */
 export class VideoPlayerInstance implements EngineInstance {

@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { seconds } from './retrieverArgs.js';
-import { inputArgs } from './probe.js';
+import { seconds } from '../retriever/retrieverArgs.js';
+import { inputArgs } from '../media/probe.js';
 import { subtitleMaps } from './conversionArgs.js';
-import type { Probe } from './probe.js';
+import type { Probe } from '../media/probe.js';
 
 /** PCM layouts that a WAV file holds as they are. */
 const WAV_PCM = new Set(['pcm_u8', 'pcm_s16le', 'pcm_s24le', 'pcm_s32le', 'pcm_f32le', 'pcm_f64le', 'pcm_mulaw', 'pcm_alaw']);

@@ -1,5 +1,5 @@
-import { containerOf, subtitleCodecFor } from './containers.js';
-import { defaultAudioIndex, inputArgs, subtitleStreams, type Probe } from './probe.js';
+import { containerOf, subtitleCodecFor } from '../media/containerNames.js';
+import { defaultAudioIndex, inputArgs, subtitleStreams, type Probe } from '../media/probe.js';
 
 /** libx264 with 4:2:0 needs even sizes; odd ones lose their last row or column. */
 export const EVEN_SIZE_FILTER = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';

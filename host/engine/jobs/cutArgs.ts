@@ -1,5 +1,5 @@
 import { EVEN_SIZE_FILTER } from './conversionArgs.js';
-import { inputArgs } from './probe.js';
+import { inputArgs } from '../media/probe.js';
 
 /** A subtitle stream of the output: a source stream (by its index) or an SRT text on a pipe. */
 export type SubtitleOutput =

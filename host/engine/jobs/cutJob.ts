@@ -1,10 +1,10 @@
 import { promises as fsp } from 'node:fs';
-import { EngineCode } from '../../protocol/engine.js';
-import { containerOf, subtitleCodecFor } from './containers.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { containerOf, subtitleCodecFor } from '../media/containerNames.js';
 import { cutArgs, type KeyFrameCopy, type SubtitleOutput } from './cutArgs.js';
 import type { EngineTools } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
-import { subtitleStreams, type Probe } from './probe.js';
+import { subtitleStreams, type Probe } from '../media/probe.js';
 import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
 import type { TaskControl } from './taskTable.js';
 

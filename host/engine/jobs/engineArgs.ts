@@ -1,5 +1,5 @@
-import { type ChannelValue } from '../../protocol/channel.js';
-import { ChannelError } from '../channels/channelError.js';
+import { type ChannelValue } from '../../../protocol/channel.js';
+import { ChannelError } from '../../channels/channelError.js';
 
 /** The positional arguments of one engine call, read by position with the engine's types. */
 export class EngineArgs {

@@ -1,5 +1,5 @@
-import { NATIVE_PORT_EVENT, TASK_END_PORT } from '../../protocol/engine.js';
-import type { CallContext, SocketSession } from '../channels/channelTypes.js';
+import { NATIVE_PORT_EVENT, TASK_END_PORT } from '../../../protocol/engine.js';
+import type { CallContext, SocketSession } from '../../channels/channelTypes.js';
 import { HandleTable } from './handleTable.js';
 import { TaskTable } from './taskTable.js';
 

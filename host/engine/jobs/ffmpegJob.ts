@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { EngineCode } from '../../protocol/engine.js';
-import { removePartial } from './outputCheck.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { removePartial } from '../media/outputCheck.js';
 import { ProgressParser } from './progressParser.js';
 import type { TaskControl } from './taskTable.js';
-import { runTool } from './toolRun.js';
+import { runTool } from '../../util/toolRun.js';
 
 /** Engine code of a failed FFmpeg run, from its diagnostics. */
 export function classifyFailure(stderr: string, paths: { src?: string; dst: string }): number {

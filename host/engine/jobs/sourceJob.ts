@@ -1,9 +1,9 @@
-import { EngineCode } from '../../protocol/engine.js';
-import type { CallContext } from '../channels/channelTypes.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import type { CallContext } from '../../channels/channelTypes.js';
 import type { EngineArgs } from './engineArgs.js';
 import { confinedPath, confinedSource, engineOf, type EngineSession, type EngineTools } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
-import { runProbe, type Probe } from './probe.js';
+import { runProbe, type Probe } from '../media/probe.js';
 import type { TaskControl } from './taskTable.js';
 
 /** A job on a probed source that writes one output and runs once; destroy stops its run. */

@@ -1,4 +1,4 @@
-import { EngineCode, TaskStateLayout, writeRecord } from '../../protocol/engine.js';
+import { EngineCode, TaskStateLayout, writeRecord } from '../../../protocol/engine.js';
 
 /** What a running job sees of its task: the cancel signal and its progress and output record. */
 export interface TaskControl {

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineCode } from '../../protocol/engine.js';
-import { engineCall, taskResult } from '../../tests/support/engineTasks.js';
-import { treeSnapshot } from '../../tests/support/treeSnapshot.js';
-import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import { engineCall, taskResult } from '../../../tests/support/engineTasks.js';
+import { treeSnapshot } from '../../../tests/support/treeSnapshot.js';
+import { startTestHost, type TestHost } from '../../../tests/support/testHost.js';
 
 let t: TestHost;
 let outside: string;

@@ -1,9 +1,9 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
-import { EngineCode, MediaInfoLayout, writeRecord } from '../../protocol/engine.js';
+import { EngineCode, MediaInfoLayout, writeRecord } from '../../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { userInputArgs } from './mediaInput.js';
-import { runTool } from './toolRun.js';
+import { runTool } from '../../util/toolRun.js';
 
 /** The parts of ffprobe's JSON that the engine reads. */
 export interface ProbeStream {

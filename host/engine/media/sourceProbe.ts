@@ -1,6 +1,6 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
-import type { Mp4Sample, Mp4VideoTrack } from '../mp4SampleTables.js';
-import { userInputArgs } from '../mediaInput.js';
+import type { Mp4Sample, Mp4VideoTrack } from '../containers/mp4/sampleTables.js';
+import { userInputArgs } from './mediaInput.js';
 
 export interface Rational {
   num: number;

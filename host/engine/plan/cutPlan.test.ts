@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planCut, type CutPlan, type Piece } from './cutPlan.js';
-import type { VideoPacket } from './sourceProbe.js';
+import type { VideoPacket } from '../media/sourceProbe.js';
 
 // 25 fps in a 1/1000 time base: frame i is shown at 40 i ms. Key frames every 10 frames. A packet's file position is
 // 100 times its place in decode order.

@@ -1,4 +1,4 @@
-import type { Rational, VideoPacket } from './sourceProbe.js';
+import type { Rational, VideoPacket } from '../media/sourceProbe.js';
 
 /*
  * How a fast cut stays accurate without re-encoding the video as a whole.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchEncoder } from './encoderMatch.js';
-import type { VideoStreamInfo } from './sourceProbe.js';
+import type { VideoStreamInfo } from '../media/sourceProbe.js';
 
 const stream = (over: Partial<VideoStreamInfo>): VideoStreamInfo => ({
   index: 0, codecName: 'h264', profile: 'High', level: 40, pixFmt: 'yuv420p', width: 1920, height: 1080,

@@ -1,4 +1,4 @@
-import type { VideoStreamInfo } from './sourceProbe.js';
+import type { VideoStreamInfo } from '../media/sourceProbe.js';
 
 /** Encoder settings that make re-encoded frames join the source's stream. */
 export interface MatchedEncoder {

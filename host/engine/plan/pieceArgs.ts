@@ -1,8 +1,8 @@
 import os from 'node:os';
-import type { Container } from '../containers.js';
-import { SRT_DEMUXERS, userInputArgs } from '../mediaInput.js';
+import type { Container } from '../media/containerNames.js';
+import { SRT_DEMUXERS, userInputArgs } from '../media/mediaInput.js';
 import type { MatchedEncoder } from './encoderMatch.js';
-import type { Rational } from './sourceProbe.js';
+import type { Rational } from '../media/sourceProbe.js';
 
 /**
  * The FFmpeg argument lists of an accurate cut, built from named options so that a test reads the exact command.

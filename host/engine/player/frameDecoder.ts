@@ -1,4 +1,4 @@
-import { userInputArgs } from '../mediaInput.js';
+import { userInputArgs } from '../media/mediaInput.js';
 import os from 'node:os';
 import type { ChildProcess } from 'node:child_process';
 import { processRegistry } from '../../util/processRegistry.js';

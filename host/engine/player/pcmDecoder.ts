@@ -1,4 +1,4 @@
-import { userInputArgs } from '../mediaInput.js';
+import { userInputArgs } from '../media/mediaInput.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { PulledChild } from './pulledChild.js';
 import { PCM_CHANNEL_COUNT, PCM_RATE } from '../../../protocol/playerStream.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processRegistry } from '../../util/processRegistry.js';
-import { runProbe, startTimeSec } from '../probe.js';
+import { runProbe, startTimeSec } from '../media/probe.js';
 import type { DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type TimedFrame } from './frameStream.js';
 import { SpareDecoder, concatList, spareDecodeArgs } from './spareDecoder.js';

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { userFileConcatList } from '../mediaInput.js';
+import { userFileConcatList } from '../media/mediaInput.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { FrameDecoder, KEEP_BEFORE_SEC, decodeInputArgs, decodeOutputArgs, type DecodeTarget } from './frameDecoder.js';
 

@@ -2,7 +2,7 @@ import { FRAME_JPEG, FRAME_RGBA, VIDEO_FRAMES_AHEAD, encodeVideoFrame } from '..
 import { UNINDEXED_SEEK_LEAD_SEC, keepBeforeSecFor, type DecodeTarget } from './frameDecoder.js';
 import { FrameStream, type FrameStreamOptions } from './frameStream.js';
 import { SpareDecoder, sameTarget } from './spareDecoder.js';
-import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../probe.js';
+import { durationMs, firstVideoStream, runProbe, startTimeSec } from '../media/probe.js';
 
 /** What a decoder session needs of its file. */
 interface VideoProbe {

@@ -1,10 +1,10 @@
-import { EngineCode } from '../../protocol/engine.js';
-import type { EngineInstance } from './handleTable.js';
-import type { EngineTools } from './engineSession.js';
-import { firstVideoStream, jobProbe, startTimeSec, type Probe } from './probe.js';
+import { EngineCode } from '../../../protocol/engine.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
+import type { EngineTools } from '../jobs/engineSession.js';
+import { firstVideoStream, jobProbe, startTimeSec, type Probe } from '../media/probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
-import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
-import { runTool } from './toolRun.js';
+import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from '../containers/keyFrameRanges.js';
+import { runTool } from '../../util/toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */
 export class MediaRetrieverInstance implements EngineInstance {

@@ -1,4 +1,4 @@
-import { inputArgs } from './probe.js';
+import { inputArgs } from '../media/probe.js';
 
 /** Seconds with millisecond precision, as FFmpeg's time options take them. */
 export function seconds(ms: number): string {

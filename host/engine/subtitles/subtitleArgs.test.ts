@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userInputArgs } from './mediaInput.js';
+import { userInputArgs } from '../media/mediaInput.js';
 import { AssOutputReader, assTimeMs, batchJson, subtitleDecodeArgs, type SubtitleEvent } from './subtitleArgs.js';
 
 function read(chunks: string[]): { header: string | null; events: SubtitleEvent[] } {

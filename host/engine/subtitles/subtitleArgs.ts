@@ -1,4 +1,4 @@
-import { inputArgs, type ProbeStream } from './probe.js';
+import { inputArgs, type ProbeStream } from '../media/probe.js';
 
 /** Picture subtitles: FFmpeg cannot turn them into text events, so their tracks hold no cues. */
 const BITMAP_SUBTITLE_CODECS = new Set(['dvd_subtitle', 'dvb_subtitle', 'hdmv_pgs_subtitle', 'xsub', 'dvb_teletext', 'arib_caption']);

@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
-import { EngineCode, SubtitleBatchStatus } from '../../protocol/engine.js';
-import { processRegistry } from '../util/processRegistry.js';
-import type { EngineTools } from './engineSession.js';
-import type { EngineInstance } from './handleTable.js';
-import { jobProbe, subtitleStreams } from './probe.js';
+import { EngineCode, SubtitleBatchStatus } from '../../../protocol/engine.js';
+import { processRegistry } from '../../util/processRegistry.js';
+import type { EngineTools } from '../jobs/engineSession.js';
+import type { EngineInstance } from '../jobs/handleTable.js';
+import { jobProbe, subtitleStreams } from '../media/probe.js';
 import { AssOutputReader, FIRST_OUTPUT_FD, batchJson, isTextSubtitle, subtitleDecodeArgs, type SubtitleEvent } from './subtitleArgs.js';
 
 /** Events in one batch at most: enough that a long film takes few round trips, small enough to show the first cues early. */

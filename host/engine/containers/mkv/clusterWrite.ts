@@ -1,8 +1,8 @@
 // One Cluster element of a Matroska output, as the direct writers build it: its time, then blocks copied from a source
 // cluster's data (neighbours in the source go out as one piece) or made anew.
-import { idBytes, sizeBytes, uintElement } from './mkvEbmlWrite.js';
-import { ID } from './mkvKeyFrames.js';
-import type { MkvBlock } from './mkvPackets.js';
+import { idBytes, sizeBytes, uintElement } from './ebmlWrite.js';
+import { ID } from './keyFrames.js';
+import type { MkvBlock } from './packets.js';
 
 export class ClusterWriter {
   private readonly pieces: Buffer[];

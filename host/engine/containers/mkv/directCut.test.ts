@@ -2,14 +2,14 @@ import { readdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineCode } from '../../protocol/engine.js';
-import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
-import type { CutExecutor, CutRequest, SrtInput } from './cutJob.js';
-import { cutModes, filteredKeyFrameCut } from './cutModes.js';
-import { mkvKeyFrames } from './mkvKeyFrames.js';
-import { writtenDirectly } from '../../tests/support/mkvFiles.js';
-import { durationMs, runProbe } from './probe.js';
-import type { TaskControl } from './taskTable.js';
+import { EngineCode } from '../../../../protocol/engine.js';
+import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSourceSpec } from '../../../../tests/support/cutSources.js';
+import type { CutExecutor, CutRequest, SrtInput } from '../../jobs/cutJob.js';
+import { cutModes, filteredKeyFrameCut } from '../../cut/cutModes.js';
+import { mkvKeyFrames } from './keyFrames.js';
+import { writtenDirectly } from '../../../../tests/support/mkvFiles.js';
+import { durationMs, runProbe } from '../../media/probe.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
 
 // Key-frame cuts of Matroska sources written without FFmpeg: each must be the file the packet filter makes, to every
 // packet of every stream, and a file that players open, decode and seek in.

@@ -7,23 +7,23 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineCode } from '../../protocol/engine.js';
-import { containerOf, subtitleCodecFor } from './containers.js';
-import { keyFrameOffsetText, secondsText } from './cutArgs.js';
-import type { CutRequest } from './cutJob.js';
-import { commitPartial, partialPath } from './ffmpegJob.js';
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { ClusterWriter } from './mkvClusterWrite.js';
-import { element, floatElement, idBytes, sizeBytes, uintElement } from './mkvEbmlWrite.js';
-import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './mkvKeyFrames.js';
-import { clusterContent, MAX_CLUSTER_BYTES, type MkvBlock } from './mkvPackets.js';
+import { EngineCode } from '../../../../protocol/engine.js';
+import { containerOf, subtitleCodecFor } from '../../media/containerNames.js';
+import { keyFrameOffsetText, secondsText } from '../../jobs/cutArgs.js';
+import type { CutRequest } from '../../jobs/cutJob.js';
+import { commitPartial, partialPath } from '../../jobs/ffmpegJob.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { ClusterWriter } from './clusterWrite.js';
+import { element, floatElement, idBytes, sizeBytes, uintElement } from './ebmlWrite.js';
+import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './keyFrames.js';
+import { clusterContent, MAX_CLUSTER_BYTES, type MkvBlock } from './packets.js';
 import {
   cutTimes, lacedSoundChoice, packetTicks, soundChoice, soundFrameSamples, subtitleChoice, trackEntries, TRACK_TYPE, videoKept,
   type Choice, type CutTimes, type MkvTrackEntry,
-} from './mkvDirectRules.js';
-import { audioStreams, firstVideoStream, subtitleStreams, type ProbeStream } from './probe.js';
-import { removePartial } from './outputCheck.js';
-import type { TaskControl } from './taskTable.js';
+} from './directRules.js';
+import { audioStreams, firstVideoStream, subtitleStreams, type ProbeStream } from '../../media/probe.js';
+import { removePartial } from '../../media/outputCheck.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
 
 /** What key-frame mode's FFmpeg route would be given: where it seeks, its offset and how far it reads. */
 export interface KeyFrameCopyTimes {

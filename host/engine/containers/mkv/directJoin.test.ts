@@ -3,14 +3,14 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cut } from '../../../tests/support/accurateCutRun.js';
+import { cut } from '../../../../tests/support/accurateCutRun.js';
 import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameMd5s, frameShownAt, frameTimesMs, makeCutSource, psnrAgainstSource,
   type CutSource, type CutSourceSpec,
-} from '../../../tests/support/cutSources.js';
-import { writtenDirectly } from '../../../tests/support/mkvFiles.js';
-import { CUT_OK, CUT_UNSUPPORTED } from './accurateCut.js';
-import { BLOCK_HEADER, mkvOutputPackets } from './mkvDirectJoin.js';
+} from '../../../../tests/support/cutSources.js';
+import { writtenDirectly } from '../../../../tests/support/mkvFiles.js';
+import { CUT_OK, CUT_UNSUPPORTED } from '../../cut/accurate/accurateCut.js';
+import { BLOCK_HEADER, mkvOutputPackets } from './directJoin.js';
 
 // The default cut of Matroska sources into Matroska, written without FFmpeg's mux: each output must hold exactly the
 // source's frames of the range, its sound on the video's times, and decode and probe as a plain file does.

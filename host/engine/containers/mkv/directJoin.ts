@@ -4,18 +4,18 @@
 // are those whose middle lies in the range, as the FFmpeg join keeps them. No packet passes through FFmpeg.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { Mp4Sample } from '../mp4SampleTables.js';
-import { ClusterWriter } from '../mkvClusterWrite.js';
-import { element, idBytes, sizeBytes } from '../mkvEbmlWrite.js';
-import { children, header, ID, readMkvIndex, type MkvIndex } from '../mkvKeyFrames.js';
-import { clusterContent, mkvVideoStretches, type MkvBlock } from '../mkvPackets.js';
-import { packetTicks, trackEntries, TRACK_TYPE, type MkvTrackEntry } from '../mkvDirectRules.js';
+import type { Mp4Sample } from '../mp4/sampleTables.js';
+import { ClusterWriter } from './clusterWrite.js';
+import { element, idBytes, sizeBytes } from './ebmlWrite.js';
+import { children, header, ID, readMkvIndex, type MkvIndex } from './keyFrames.js';
+import { clusterContent, mkvVideoStretches, type MkvBlock } from './packets.js';
+import { packetTicks, trackEntries, TRACK_TYPE, type MkvTrackEntry } from './directRules.js';
 import {
   CHAPTERS, clusters, directSegment, docTypeOf, NotDirect, Output, sourceTags, tagsElement, type CueEntry,
-} from '../mkvDirectCut.js';
-import { parseAvcConfig, type AvcConfig } from './avcConfig.js';
-import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
-import type { VideoPacket } from './sourceProbe.js';
+} from './directCut.js';
+import { parseAvcConfig, type AvcConfig } from '../mp4/avcConfig.js';
+import { inBandParameterSets, parseHevcConfig } from '../mp4/hevcConfig.js';
+import type { VideoPacket } from '../../media/sourceProbe.js';
 
 const CODEC_ID = 0x86;
 const CODEC_PRIVATE = 0x63a2;

@@ -1,8 +1,8 @@
 // Which blocks of a Matroska source a key-frame cut keeps and where their times go: the choices FFmpeg makes when it
 // cuts the range with the packet filter (an input seek and offset, the filter's time rules, the output's -t, the
 // muxer's shift of negative times), made here block by block so that the output can be written without FFmpeg.
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { children, ID, uint } from './mkvKeyFrames.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { children, ID, uint } from './keyFrames.js';
 
 /** Matroska's track types that FFmpeg turns into streams. */
 export const TRACK_TYPE = { video: 1, audio: 2, subtitle: 0x11 } as const;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkvKeyFrames } from './mkvKeyFrames.js';
+import { mkvKeyFrames } from './keyFrames.js';
 
 let dir: string;
 const VIDEO = ['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=30000/1001:duration=6'];

@@ -2,9 +2,9 @@
 // clusters around a time lie, so the few megabytes there are read instead of starting an ffprobe for each stretch.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
-import type { PacketStretch } from './keyFrameSnap.js';
-import { children, header, ID, readAt, readMkvIndex, uint, vint, type MkvIndex } from './mkvKeyFrames.js';
+import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
+import type { PacketStretch } from '../keyFrameRanges.js';
+import { children, header, ID, readAt, readMkvIndex, uint, vint, type MkvIndex } from './keyFrames.js';
 
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;

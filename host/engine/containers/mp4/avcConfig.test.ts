@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp4VideoConfig } from '../mp4SampleTables.js';
+import { mp4VideoConfig } from './sampleTables.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, ppsIds, spsId, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 
 let dir: string;

@@ -1,9 +1,9 @@
 // The probe of a cut's MP4/MOV output made without starting ffprobe: the page probes every result of a cut, and
 // ffprobe's start alone costs about as much as copying a minute of 1080p video.
 import { promises as fsp } from 'node:fs';
-import { mp4Summary, type Mp4TrackSummary } from './mp4SampleTables.js';
-import type { CutRequest } from './cutJob.js';
-import { audioStreams, firstVideoStream, rememberProbe, type Probe, type ProbeStream } from './probe.js';
+import { mp4Summary, type Mp4TrackSummary } from './sampleTables.js';
+import type { CutRequest } from '../../jobs/cutJob.js';
+import { audioStreams, firstVideoStream, rememberProbe, type Probe, type ProbeStream } from '../../media/probe.js';
 
 const HANDLERS: Record<string, string> = { vide: 'video', soun: 'audio' };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Mp4Sample } from '../mp4SampleTables.js';
-import { directLayout, middleRange } from './mp4Direct.js';
+import type { Mp4Sample } from './sampleTables.js';
+import { directLayout, middleRange } from './direct.js';
 
 // Three hours at 25 frames a second, with sound: more samples than a call has room for arguments.
 describe('the layout of a long copied middle', () => {

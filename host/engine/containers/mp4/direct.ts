@@ -1,5 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import { boxesIn, child, type Box, type Mp4Sample, type Mp4TrackIndex } from '../mp4SampleTables.js';
+import { boxesIn, child, type Box, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
 
 /*
  * An MP4 output written directly: the copied middle is one byte range of the source, copied as it lies (with the

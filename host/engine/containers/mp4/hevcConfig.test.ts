@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp4VideoConfig } from '../mp4SampleTables.js';
+import { mp4VideoConfig } from './sampleTables.js';
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 
 let dir: string;

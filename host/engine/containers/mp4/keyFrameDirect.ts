@@ -4,21 +4,21 @@
 // pass every packet through its loop; here the cost is the copy of the range.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineCode } from '../../protocol/engine.js';
+import { EngineCode } from '../../../../protocol/engine.js';
 import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, keptSound, middleRange, movieBox, sampleDescription, sampleEntryType, startDirect, WIDE_FROM,
   type ByteRange, type DirectLayout, type OutTrack,
-} from './accuratecut/mp4Direct.js';
-import { parseRational, placedSample, type Rational } from './accuratecut/sourceProbe.js';
-import { rememberCopiedProbe } from './copiedOutputProbe.js';
-import type { CutRequest } from './cutJob.js';
-import { partialPath, commitPartial } from './ffmpegJob.js';
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { holdsVideoPackets } from './keyFrameTimedEnd.js';
-import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './mp4SampleTables.js';
-import { removePartial } from './outputCheck.js';
-import { audioStreams, firstVideoStream, isVideoStream, subtitleStreams } from './probe.js';
-import type { TaskControl } from './taskTable.js';
+} from './direct.js';
+import { parseRational, placedSample, type Rational } from '../../media/sourceProbe.js';
+import { rememberCopiedProbe } from './copiedProbe.js';
+import type { CutRequest } from '../../jobs/cutJob.js';
+import { partialPath, commitPartial } from '../../jobs/ffmpegJob.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { holdsVideoPackets } from './timedEnd.js';
+import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
+import { removePartial } from '../../media/outputCheck.js';
+import { audioStreams, firstVideoStream, isVideoStream, subtitleStreams } from '../../media/probe.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
 
 /** Seconds of sound read on either side of the video's range: a sound packet is kept by its middle. */
 const SOUND_MARGIN_SEC = 1;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp4KeyFrames } from './mp4KeyFrames.js';
+import { mp4KeyFrames } from './keyFrames.js';
 
 let dir: string;
 const make = (name: string, args: string[]): string => {

@@ -1,7 +1,7 @@
 // Key-frame times of an MP4/MOV file read from its sample tables, without starting ffprobe:
 // a cut needs the key frames around its range, and ffprobe costs a tenth of a second per start
 // on a long file.
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { mp4VideoTrack } from './sampleTables.js';
 
 /**
  * The key frames (seconds, on the file's own timeline) of the first video track of an MP4/MOV

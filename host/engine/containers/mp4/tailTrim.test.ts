@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg, ffprobe, makeCutSource, type CutSource } from '../../tests/support/cutSources.js';
-import { trimTrackTail } from './mp4TailTrim.js';
+import { ffmpeg, ffprobe, makeCutSource, type CutSource } from '../../../../tests/support/cutSources.js';
+import { trimTrackTail } from './tailTrim.js';
 
 let dir = '';
 let source: CutSource;

@@ -3,7 +3,7 @@
 // FFmpeg is told the sound's end, and the few video samples decoded after the end key frame leave the index here.
 // Their bytes stay unreferenced in the media data.
 import { promises as fsp } from 'node:fs';
-import { boxesIn, child, headerTimescale, path, readMoovBox, type Box } from './mp4SampleTables.js';
+import { boxesIn, child, headerTimescale, path, readMoovBox, type Box } from './sampleTables.js';
 
 /** Boxes whose children are boxes (on the way from moov to the sample tables). */
 const CONTAINERS = new Set(['moov', 'trak', 'edts', 'mdia', 'minf', 'stbl']);

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpeg, makeCutSource, type CutSource } from '../../tests/support/cutSources.js';
-import type { VideoPacket } from './accuratecut/sourceProbe.js';
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { ffmpeg, makeCutSource, type CutSource } from '../../../../tests/support/cutSources.js';
+import type { VideoPacket } from '../../media/sourceProbe.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { holdsVideoPackets, timedVideoEnd } from './timedEnd.js';
+import { mp4VideoTrack } from './sampleTables.js';
 
 // Ticks of 1/100 s: a frame every 4 ticks, a key frame every 8, the file's timeline starting at 1 s.
 const tb = { num: 1, den: 100 };

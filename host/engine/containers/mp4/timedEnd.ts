@@ -1,9 +1,9 @@
 // Key-frame mode without a packet filter on the video: FFmpeg's per-packet filters scan every byte of every packet
 // they pass, which costs a plain copy a third more. Where the container's own tables list the packets, the range can
 // be cut by FFmpeg's own start and end rules instead, and the written tables then tell whether it was.
-import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { mp4VideoTrack } from './sampleTables.js';
 
 /** Room kept between the end time and the packets on either side of it: FFmpeg rounds times to microseconds. */
 const END_MARGIN_SEC = 0.0005;

@@ -2,14 +2,14 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineCode } from '../../protocol/engine.js';
-import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSource, type CutSourceSpec } from '../../tests/support/cutSources.js';
-import type { CutRequest } from './cutJob.js';
-import { cutModes, filteredKeyFrameCut, keyFrameTimes } from './cutModes.js';
-import { readKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
-import { defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe } from './probe.js';
-import type { TaskControl } from './taskTable.js';
-import { tsDirectKeyFrameCut } from './tsDirect.js';
+import { EngineCode } from '../../../../protocol/engine.js';
+import { ffmpeg, ffprobe, frameMd5s, makeCutSource, type CutSource, type CutSourceSpec } from '../../../../tests/support/cutSources.js';
+import type { CutRequest } from '../../jobs/cutJob.js';
+import { cutModes, filteredKeyFrameCut, keyFrameTimes } from '../../cut/cutModes.js';
+import { readKeyFrameRange, type KeyFrameRange } from '../keyFrameRanges.js';
+import { defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe } from '../../media/probe.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
+import { tsDirectKeyFrameCut } from './direct.js';
 
 // Key-frame cuts of MPEG-TS sources written from the source's packets: the same packets on the same times as
 // FFmpeg's copy with the packet filter, which stays the reference.

@@ -4,13 +4,13 @@
 // the same times as FFmpeg's copy of the range (see cutModes.ts), at the cost of reading and writing the bytes once.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { EngineCode } from '../../protocol/engine.js';
-import type { CutRequest } from './cutJob.js';
-import { partialPath, settleOutput } from './ffmpegJob.js';
-import type { KeyFrameRange } from './keyFrameSnap.js';
-import { audioStreams, firstVideoStream, isVideoStream, startTimeSec, subtitleStreams, type Probe } from './probe.js';
-import type { TaskControl } from './taskTable.js';
-import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS } from './tsPackets.js';
+import { EngineCode } from '../../../../protocol/engine.js';
+import type { CutRequest } from '../../jobs/cutJob.js';
+import { partialPath, settleOutput } from '../../jobs/ffmpegJob.js';
+import type { KeyFrameRange } from '../keyFrameRanges.js';
+import { audioStreams, firstVideoStream, isVideoStream, startTimeSec, subtitleStreams, type Probe } from '../../media/probe.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
+import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS } from './packets.js';
 
 const CHUNK = 4 * 1024 * 1024 - ((4 * 1024 * 1024) % TS);
 export const PAT_PID = 0;

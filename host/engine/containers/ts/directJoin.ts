@@ -6,16 +6,16 @@
 import { open, readFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { encodePieceArgs, keyFrameSeekSeconds, type OutputFormat } from './cutArgs.js';
-import type { CutPlan, Piece } from './cutPlan.js';
-import type { MatchedEncoder } from './encoderMatch.js';
-import type { SourceInfo, VideoPacket, VideoStreamInfo } from './sourceProbe.js';
+import { encodePieceArgs, keyFrameSeekSeconds, type OutputFormat } from '../../plan/pieceArgs.js';
+import type { CutPlan, Piece } from '../../plan/cutPlan.js';
+import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
 import {
   adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, packetize, PacketWriter, PAT_PID, pcrOf,
   PesGatherer, pidOf, pmtPacket, readLayout, SDT_PID, SOUND_LEAD_SEC, soundFrames, soundPes, Unhandled, withoutFirstDataByte,
   writeTimeStamp, zeroByte, zeroLedStartCode, type OpenPes, type ProgramTables,
-} from '../tsDirect.js';
-import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS, tsVideoStretches } from '../tsPackets.js';
+} from './direct.js';
+import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS, tsVideoStretches } from './packets.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 

@@ -3,8 +3,8 @@
 // for each stretch.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
-import type { PacketStretch } from './keyFrameSnap.js';
+import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
+import type { PacketStretch } from '../keyFrameRanges.js';
 
 export const TS = 188;
 export const SYNC = 0x47;

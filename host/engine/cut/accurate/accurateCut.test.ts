@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cut } from '../../../tests/support/accurateCutRun.js';
+import { cut } from '../../../../tests/support/accurateCutRun.js';
 import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
-} from '../../../tests/support/cutSources.js';
-import { mp4VideoConfig, mp4VideoTrack } from '../mp4SampleTables.js';
-import { processRegistry } from '../../util/processRegistry.js';
-import { parseAvcConfig, spsId } from './avcConfig.js';
+} from '../../../../tests/support/cutSources.js';
+import { mp4VideoConfig, mp4VideoTrack } from '../../containers/mp4/sampleTables.js';
+import { processRegistry } from '../../../util/processRegistry.js';
+import { parseAvcConfig, spsId } from '../../containers/mp4/avcConfig.js';
 import {
   checkAccurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED,
 } from './accurateCut.js';

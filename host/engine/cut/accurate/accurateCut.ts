@@ -1,39 +1,39 @@
 import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
-import { EngineCode } from '../../../protocol/engine.js';
+import { EngineCode } from '../../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
 import {
   concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
   outputFormatOf, seamCompareArgs, type CompareSide, type OutputFormat, type VideoCodec,
-} from './cutArgs.js';
-import { containerOf, subtitleCodecFor } from '../containers.js';
-import { planCut, type CutPlan, type Piece } from './cutPlan.js';
-import { matchEncoder, withInBandParameterSets, withParameterSetId, type MatchedEncoder } from './encoderMatch.js';
-import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
-import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
-import { NotDirect } from '../mkvDirectCut.js';
-import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './mkvDirectJoin.js';
-import { classifyFailure } from '../ffmpegJob.js';
-import { userFileConcatList } from '../mediaInput.js';
-import { ProgressParser } from '../progressParser.js';
-import { parseSrt } from '../srtShift.js';
-import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
-import { mkvKeyFrames } from '../mkvKeyFrames.js';
-import { probeArgs, rememberProbe } from '../probe.js';
+} from '../../plan/pieceArgs.js';
+import { containerOf, subtitleCodecFor } from '../../media/containerNames.js';
+import { planCut, type CutPlan, type Piece } from '../../plan/cutPlan.js';
+import { matchEncoder, withInBandParameterSets, withParameterSetId, type MatchedEncoder } from '../../plan/encoderMatch.js';
+import { inBandParameterSets, parseHevcConfig } from '../../containers/mp4/hevcConfig.js';
+import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from '../../containers/mp4/avcConfig.js';
+import { NotDirect } from '../../containers/mkv/directCut.js';
+import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from '../../containers/mkv/directJoin.js';
+import { classifyFailure } from '../../jobs/ffmpegJob.js';
+import { userFileConcatList } from '../../media/mediaInput.js';
+import { ProgressParser } from '../../jobs/progressParser.js';
+import { parseSrt } from '../../jobs/srtShift.js';
+import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
+import { mkvKeyFrames } from '../../containers/mkv/keyFrames.js';
+import { probeArgs, rememberProbe } from '../../media/probe.js';
 import {
   mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex,
-} from '../mp4SampleTables.js';
+} from '../../containers/mp4/sampleTables.js';
 import {
   copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
   sampleEntryType, standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
-} from './mp4Direct.js';
+} from '../../containers/mp4/direct.js';
 import {
   parsePackets, parseSourceInfo, placedSample, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
   type VideoPacket, type VideoStreamInfo,
-} from './sourceProbe.js';
+} from '../../media/sourceProbe.js';
 import {
   tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, tsSourcePackets, writeTsJoin, type TsJoinSource,
-} from './tsDirectJoin.js';
+} from '../../containers/ts/directJoin.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';

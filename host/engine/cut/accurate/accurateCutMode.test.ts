@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineCode } from '../../../protocol/engine.js';
-import { probeFile } from '../../../tests/support/mediaFacts.js';
-import { startTestHost, type TestHost } from '../../../tests/support/testHost.js';
-import { makeTestMedia, type TestMedia } from '../../../tests/support/testMedia.js';
-import { StateTaskHelper } from '../../../web/vcore/helper/statetaskhelper.js';
-import { VideoFastCutHelper } from '../../../web/vcore/helper/videofastcuthelper.js';
-import { processRegistry } from '../../util/processRegistry.js';
+import { EngineCode } from '../../../../protocol/engine.js';
+import { probeFile } from '../../../../tests/support/mediaFacts.js';
+import { startTestHost, type TestHost } from '../../../../tests/support/testHost.js';
+import { makeTestMedia, type TestMedia } from '../../../../tests/support/testMedia.js';
+import { StateTaskHelper } from '../../../../web/vcore/helper/statetaskhelper.js';
+import { VideoFastCutHelper } from '../../../../web/vcore/helper/videofastcuthelper.js';
+import { processRegistry } from '../../../util/processRegistry.js';
 
 // The default cut mode as the editor reaches it: through the binding, the channel and the engine's cut family.
 

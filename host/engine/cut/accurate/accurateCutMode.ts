@@ -1,4 +1,4 @@
-import type { CutExecutor } from '../cutJob.js';
+import type { CutExecutor } from '../../jobs/cutJob.js';
 import { accurateCut } from './accurateCut.js';
 
 /** The default cut mode (key-frame mode and slow mode off): accurate at both ends, re-encoding only what it must. */

@@ -1,5 +1,5 @@
-import type { CutPlan } from './cutPlan.js';
-import type { Rational, VideoPacket } from './sourceProbe.js';
+import type { CutPlan } from '../../plan/cutPlan.js';
+import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
 
 /**
  * The check of a finished cut. Every packet is checked (count, order, exact times); where the copied packets kept
