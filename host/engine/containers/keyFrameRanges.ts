@@ -1,10 +1,11 @@
-import { exactPackets, parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from '../media/sourceProbe.js';
+import { parsePackets, parseRational, probePacketsArgs, type Rational, type VideoPacket } from '../media/sourceProbe.js';
 import type { EngineTools } from '../jobs/engineSession.js';
 import { mp4KeyFrames } from './mp4/keyFrames.js';
 import { mkvKeyFrames } from './mkv/keyFrames.js';
 import { mkvVideoStretches } from './mkv/packets.js';
 import { tsVideoStretches } from './ts/packets.js';
 import { mp4VideoTrack } from './mp4/sampleTables.js';
+import { exactPackets } from './mp4/tablePackets.js';
 import { firstVideoStream, startTimeSec, type Probe } from '../media/probe.js';
 import { runTool } from '../../util/toolRun.js';
 

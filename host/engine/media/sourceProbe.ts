@@ -1,5 +1,4 @@
 /** What the cut needs to know about a source: its streams (from ffprobe JSON) and its video packets in decode order. */
-import type { Mp4Sample, Mp4VideoTrack } from '../containers/mp4/sampleTables.js';
 import { userInputArgs } from './mediaInput.js';
 
 export interface Rational {
@@ -53,9 +52,6 @@ export interface VideoPacket {
   /** Bytes, where the file's own tables tell. */
   size?: number;
 }
-
-/** A packet whose bytes the file's own tables place: where it starts and how long it is. */
-export const placedSample = (p: VideoPacket): p is Mp4Sample => p.pos >= 0 && p.size !== undefined && p.size > 0;
 
 export const STREAM_ENTRIES =
   'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,field_order,r_frame_rate,' +
@@ -154,21 +150,4 @@ export function parsePackets(csv: string): VideoPacket[] | null {
     out.push({ pts: p, dts: d, duration: Number.isFinite(dur) ? dur : 0, key: (flags ?? '').startsWith('K'), pos: Number.isInteger(at) ? at : -1 });
   }
   return out;
-}
-
-/**
- * The video packets of stream `streamIndex` in time base `timeBase` from an MP4/MOV file's own sample tables, when
- * those are exactly the packets FFmpeg delivers; null when only ffprobe can tell (another stream or time base, edit
- * lists that drop samples, and the like). With `around` (seconds on the file's timeline; to null: the end), only the
- * packets from the key frame at or before `from` to the second key frame after `to`.
- */
-export function exactPackets(
-  track: Mp4VideoTrack | undefined, streamIndex: number, timeBase: Rational, around?: { from: number; to: number | null },
-): VideoPacket[] | null {
-  const matches = track?.exact && track.streamIndex === streamIndex && timeBase.num === 1 && timeBase.den === track.timescale;
-  if (!matches) return null;
-  if (!around) return track.samples;
-  // A tick's worth of slack: the times come from milliseconds.
-  const tick = (sec: number): number => Math.round(sec * track.timescale);
-  return track.samplesAround(tick(around.from) + 1, around.to === null ? null : tick(around.to));
 }

@@ -9,13 +9,14 @@ import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, keptSound, middleRange, movieBox, sampleDescription, sampleEntryType, startDirect, WIDE_FROM,
   type ByteRange, type DirectLayout, type OutTrack,
 } from './direct.js';
-import { parseRational, placedSample, type Rational } from '../../media/sourceProbe.js';
+import { parseRational, type Rational } from '../../media/sourceProbe.js';
 import { rememberCopiedProbe } from './copiedProbe.js';
 import type { CutRequest } from '../../jobs/cutJob.js';
 import { partialPath, commitPartial } from '../../jobs/ffmpegJob.js';
 import type { KeyFrameRange } from '../keyFrameRanges.js';
 import { holdsVideoPackets } from './timedEnd.js';
 import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
+import { placedSample } from './tablePackets.js';
 import { removePartial } from '../../media/outputCheck.js';
 import { audioStreams, firstVideoStream, isVideoStream, subtitleStreams } from '../../media/probe.js';
 import type { TaskControl } from '../../jobs/taskTable.js';

@@ -28,9 +28,9 @@ import {
   sampleEntryType, standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
 } from '../../containers/mp4/direct.js';
 import {
-  parsePackets, parseSourceInfo, placedSample, probePacketsArgs, probeStreamsArgs, exactPackets, type Rational, type SourceInfo,
-  type VideoPacket, type VideoStreamInfo,
+  parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type Rational, type SourceInfo, type VideoPacket, type VideoStreamInfo,
 } from '../../media/sourceProbe.js';
+import { exactPackets, placedSample } from '../../containers/mp4/tablePackets.js';
 import {
   tsJoinSource, TsJoinUnhandled, tsOutputVideoPackets, tsSourcePackets, writeTsJoin, type TsJoinSource,
 } from '../../containers/ts/directJoin.js';
