@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { seconds } from '../retriever/retrieverArgs.js';
+import { seconds } from './timeOptions.js';
 import { inputArgs } from '../media/probe.js';
 import { subtitleMaps } from './conversionArgs.js';
 import type { Probe } from '../media/probe.js';

@@ -1,9 +1,5 @@
 import { inputArgs } from '../media/probe.js';
-
-/** Seconds with millisecond precision, as FFmpeg's time options take them. */
-export function seconds(ms: number): string {
-  return (Math.max(0, ms) / 1000).toFixed(3);
-}
+import { seconds } from '../jobs/timeOptions.js';
 
 /**
  * Key-frame packets of one stream, read from the index without decoding. Without intervals the
