@@ -12,7 +12,8 @@ import {
 import type { CutExecutor, CutRequest } from '../jobs/cutJob.js';
 import { cutModes, filteredKeyFrameCut } from './cutModes.js';
 import { copiedOutputProbe } from '../containers/mp4/copiedProbe.js';
-import { keyFrameRangeOf, readKeyFrameRange, sameKeyFrameRange } from '../containers/keyFrameRanges.js';
+import { keyFrameRangeOf, readKeyFrameRange } from '../containers/keyFrameRanges.js';
+import { sameKeyFrameRange } from '../plan/keyFrameRange.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe, type Probe } from '../media/probe.js';
 import type { TaskControl } from '../jobs/taskTable.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyFrameRange } from '../containers/keyFrameRanges.js';
+import { keyFrameRange } from './keyFrameRange.js';
 
 describe('the key-frame range of a cut to the end of a long file', () => {
   it('three hours of frames from the container\'s tables: the video\'s length to its last frame\'s end', () => {

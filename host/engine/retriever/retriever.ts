@@ -3,7 +3,7 @@ import type { EngineInstance } from '../jobs/handleTable.js';
 import type { EngineTools } from '../jobs/engineSession.js';
 import { firstVideoStream, jobProbe, startTimeSec, type Probe } from '../media/probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
-import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from '../containers/keyFrameRanges.js';
+import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameList.js';
 import { runTool } from '../../util/toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */

@@ -12,7 +12,7 @@ import { containerOf, subtitleCodecFor } from '../../media/containerNames.js';
 import { keyFrameOffsetText, secondsText } from '../../jobs/cutArgs.js';
 import type { CutRequest } from '../../jobs/cutJob.js';
 import { commitPartial, partialPath } from '../../jobs/ffmpegJob.js';
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { ClusterWriter } from './clusterWrite.js';
 import { element, floatElement, idBytes, sizeBytes, uintElement } from './ebmlWrite.js';
 import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './keyFrames.js';

@@ -1,7 +1,7 @@
 // Which blocks of a Matroska source a key-frame cut keeps and where their times go: the choices FFmpeg makes when it
 // cuts the range with the packet filter (an input seek and offset, the filter's time rules, the output's -t, the
 // muxer's shift of negative times), made here block by block so that the output can be written without FFmpeg.
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { children, ID, uint } from './keyFrames.js';
 
 /** Matroska's track types that FFmpeg turns into streams. */

@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
-import type { PacketStretch } from '../keyFrameRanges.js';
+import type { PacketStretch } from '../../plan/keyFrameRange.js';
 import { children, header, ID, readAt, readMkvIndex, uint, vint, type MkvIndex } from './keyFrames.js';
 
 const BLOCK_GROUP = 0xa0;

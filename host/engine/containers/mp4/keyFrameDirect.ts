@@ -13,7 +13,7 @@ import { parseRational, type Rational } from '../../media/sourceProbe.js';
 import { rememberCopiedProbe } from './copiedProbe.js';
 import type { CutRequest } from '../../jobs/cutJob.js';
 import { partialPath, commitPartial } from '../../jobs/ffmpegJob.js';
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { holdsVideoPackets } from './timedEnd.js';
 import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
 import { placedSample } from './tablePackets.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpeg, makeCutSource, type CutSource } from '../../../../tests/support/cutSources.js';
 import type { VideoPacket } from '../../media/sourceProbe.js';
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { holdsVideoPackets, timedVideoEnd } from './timedEnd.js';
 import { mp4VideoTrack } from './sampleTables.js';
 

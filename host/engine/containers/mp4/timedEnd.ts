@@ -2,7 +2,7 @@
 // they pass, which costs a plain copy a third more. Where the container's own tables list the packets, the range can
 // be cut by FFmpeg's own start and end rules instead, and the written tables then tell whether it was.
 import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { mp4VideoTrack } from './sampleTables.js';
 
 /** Room kept between the end time and the packets on either side of it: FFmpeg rounds times to microseconds. */

@@ -7,7 +7,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { EngineCode } from '../../../../protocol/engine.js';
 import type { CutRequest } from '../../jobs/cutJob.js';
 import { partialPath, settleOutput } from '../../jobs/ffmpegJob.js';
-import type { KeyFrameRange } from '../keyFrameRanges.js';
+import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { audioStreams, firstVideoStream, isVideoStream, startTimeSec, subtitleStreams, type Probe } from '../../media/probe.js';
 import type { TaskControl } from '../../jobs/taskTable.js';
 import { firstPesAt, packetDecodedBefore, payloadStart, pesTimes, SYNC, TS } from './packets.js';

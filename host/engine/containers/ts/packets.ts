@@ -4,7 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
-import type { PacketStretch } from '../keyFrameRanges.js';
+import type { PacketStretch } from '../../plan/keyFrameRange.js';
 
 export const TS = 188;
 export const SYNC = 0x47;
