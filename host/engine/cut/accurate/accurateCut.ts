@@ -13,11 +13,14 @@ import { inBandParameterSets, parseHevcConfig } from '../../containers/mp4/hevcC
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from '../../containers/mp4/avcConfig.js';
 import { NotDirect } from '../../containers/mkv/directCut.js';
 import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from '../../containers/mkv/directJoin.js';
-import { classifyFailure } from '../../jobs/ffmpegJob.js';
 import { userFileConcatList } from '../../media/mediaInput.js';
 import { ProgressParser } from '../../jobs/progressParser.js';
 import { parseSrt } from '../../jobs/srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
+import {
+  allSettled, CUT_BAD_SOURCE, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_FAILED, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, CutStop, ffmpegFailure,
+  firstLine, mustRun, run, type Tools,
+} from '../../jobs/cutRun.js';
 import { mkvKeyFrames } from '../../containers/mkv/keyFrames.js';
 import { probeArgs, rememberProbe } from '../../media/probe.js';
 import {
@@ -38,15 +41,7 @@ import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
 
-/** Result codes: the engine's task codes. */
-export const CUT_OK = EngineCode.ok;
-export const CUT_FAILED = EngineCode.failed;
-export const CUT_CANCELLED = EngineCode.cancelled;
-export const CUT_BAD_SOURCE = EngineCode.badSource;
-/** Not a stream this cut can match, or an output that failed its check: slow mode can still cut it. */
-export const CUT_UNSUPPORTED = EngineCode.openCodec;
-export const CUT_CANNOT_CREATE = EngineCode.createOutput;
-export const CUT_NO_VIDEO = EngineCode.noVideoInRange;
+export { CUT_BAD_SOURCE, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_FAILED, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED } from '../../jobs/cutRun.js';
 
 export interface AccurateCutOptions {
   ffmpeg: string;
@@ -75,49 +70,6 @@ export interface AccurateCutOptions {
 
 const SUPPORTED_CONTAINERS = ['mov', 'mp4', 'matroska', 'mpegts'];
 
-/** FFmpeg's first complaint is the one that says what went wrong. */
-const firstLine = (text: string): string => text.trim().split('\n')[0] ?? '';
-
-class CutStop extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message);
-  }
-}
-
-interface Tools {
-  ffmpeg: string;
-  ffprobe: string;
-  signal: AbortSignal;
-  /** For telling a failed FFmpeg run's cause from its diagnostics. */
-  paths: { src: string; dst: string };
-}
-
-/** An FFmpeg run's failure: the engine's code for its diagnostics (a stream the container cannot hold is 8). */
-const ffmpegFailure = (tools: Tools, what: string, r: ToolResult): CutStop =>
-  new CutStop(classifyFailure(r.stderr, tools.paths), `${what}: ${firstLine(r.stderr)}`);
-
-/** Like Promise.all, but settles every job first: nothing may still be writing when the temporary folder goes. */
-async function allSettled<T extends readonly unknown[]>(jobs: readonly [...{ [K in keyof T]: Promise<T[K]> }]): Promise<T> {
-  const results = await Promise.allSettled(jobs);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return results.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
-}
-
-type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
-
-async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
-  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
-  if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  return result;
-}
-
-async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code?: number): Promise<ToolResult> {
-  const result = await run(tools, command, args);
-  if (result.exitCode === 0) return result;
-  if (code === undefined && command === 'ffmpeg') throw ffmpegFailure(tools, what, result);
-  throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
-}
 
 /**
  * The read interval of ffprobe that lists a Matroska file's packets around a cut, from its cues: from a key frame
