@@ -189,3 +189,16 @@ export function planCut(input: PlanInput): CutPlan {
   }
   return { ok: true, pieces, framePts, firstPts: ptsAt(s), endPts: ptsAt(e) };
 }
+
+/**
+ * The copied packets in decode order: from the copy's first key frame, without its leading pictures (which lie among
+ * the first packets after it); fewer than the copy's count when the list ends early.
+ */
+export function copiedRun<T extends VideoPacket>(packets: T[], copy: Extract<Piece, { kind: 'copy' }>): T[] {
+  const from = packets.findIndex((p) => p.pos === copy.firstPos);
+  if (from < 0) return [];
+  const dropped = new Set(copy.droppedPos);
+  const out: T[] = [];
+  for (let i = from; i < packets.length && out.length < copy.packetCount; i++) if (!dropped.has(packets[i].pos)) out.push(packets[i]);
+  return out;
+}

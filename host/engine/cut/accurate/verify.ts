@@ -1,0 +1,294 @@
+// The check that every default cut passes before it counts: the output holds exactly the planned frames, in order,
+// and decodes to the source's pictures where its pieces meet.
+import { open } from 'node:fs/promises';
+import { CUT_CANCELLED, CUT_UNSUPPORTED, CutStop, allSettled, firstLine, mustRun, run, type Tools } from '../../jobs/cutRun.js';
+import { userFileConcatList } from '../../media/mediaInput.js';
+import { probeArgs } from '../../media/probe.js';
+import { parsePackets, parseSourceInfo, probePacketsArgs, type Rational, type SourceInfo, type VideoPacket, type VideoStreamInfo } from '../../media/sourceProbe.js';
+import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
+import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputFormat } from '../../plan/pieceArgs.js';
+import { mp4VideoTrack } from '../../containers/mp4/sampleTables.js';
+import { tsOutputVideoPackets } from '../../containers/ts/directJoin.js';
+import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
+import {
+  checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
+} from './verifyOutput.js';
+
+type Plan = Extract<CutPlan, { ok: true }>;
+
+/** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet; the output's probe JSON. */
+export async function verify(
+  tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
+  /** The copied packets went through unchanged (no conversion of their bytes on the way). */
+  sameBytes: boolean,
+  /**
+   * An output still being written: its index is in place, and `whenWritten` tells when these bytes are; `lead` bytes
+   * come before the first copied packet's own in its sample.
+   */
+  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void>; lead: number },
+  /** A compare of the stretch at the output's start, started before the output was made. */
+  started?: EarlyCompare | null,
+  /** The output's video packets as its own index or clusters list them, where read in-process (with sizes). */
+  listed?: Promise<{ packets: VideoPacket[]; timeBase: Rational; lead: number } | undefined>,
+  /** The stretches are decoded one after another, each compare's decoders alone in memory. */
+  oneAtATime = false,
+): Promise<string> {
+  const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
+  const written = writing?.done ?? Promise.resolve();
+  // A stretch is decoded once its bytes are written; a copy that fails ends the wait as well.
+  const whenWritten = (read: Span[]): Promise<void> => (writing ? Promise.race([writing.whenWritten(read), written]) : written);
+  // The video is the output's first stream (the mux maps it first).
+  // The host's own probe of a file: the page probes the result next, and gets this one.
+  let probeJson = '';
+  const probe = (): Promise<SourceInfo> => mustRun(tools, 'ffprobe', probeArgs({ path: dst }), 'verify probe', CUT_UNSUPPORTED)
+    .then((r) => parseSourceInfo((probeJson = r.stdout)));
+  let probing = writing ? null : probe();
+  // Its failure is told through the stream checks below; until they wait for it, nobody else does.
+  probing?.catch(() => undefined);
+  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
+  const own = await listed;
+  const early = own ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
+  if (!probing) {
+    // ffprobe reads the index and the first packets of the output: it starts once those are written.
+    probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
+    probing.catch(() => undefined);
+  }
+  const probed = probing;
+  const checkStreams = async (): Promise<VideoStreamInfo> => {
+    const outVideo = (await probed).video;
+    if (!outVideo || outVideo.index !== 0) throw fail('no video in the output');
+    if (outVideo.width !== video.width || outVideo.height !== video.height) {
+      throw fail(`${outVideo.width}x${outVideo.height} instead of ${video.width}x${video.height}`);
+    }
+    if ((format === 'mp4' || format === 'mov') && outVideo.rotation !== video.rotation) throw fail('rotation lost');
+    if (early && (outVideo.timeBase.num !== early.timeBase.num || outVideo.timeBase.den !== early.timeBase.den)) {
+      throw fail('time base of the tables');
+    }
+    return outVideo;
+  };
+  const streamsChecked = checkStreams();
+  // Awaited below unless the packets already fail the check; a late failure then has no one to tell.
+  streamsChecked.catch(() => undefined);
+  let packets: VideoPacket[] | null;
+  let outTb: { num: number; den: number };
+  if (early) ({ packets, timeBase: outTb } = early);
+  else {
+    // An MPEG-TS output's PES headers are read in-process: a listing by ffprobe would read the whole file through
+    // FFmpeg's demuxer.
+    const inProcess = format === 'mpegts' ? written.then(() => tsOutputVideoPackets(dst)) : Promise.resolve(null);
+    const [outVideo, listedHere] = await allSettled([streamsChecked, inProcess]);
+    outTb = outVideo.timeBase;
+    const ticks = outTb.num === 1 && outTb.den === 90_000;
+    packets = listedHere && ticks
+      ? listedHere
+      : parsePackets((await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED)).stdout);
+  }
+  if (!packets) throw fail('unreadable packets');
+  const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
+  if (problem) throw fail(problem);
+  // Copied packets that kept their bytes must keep their sizes and key flags, in the source's order: a group of
+  // pictures repeated or left out inside the copy shows here, where no decoding looks.
+  const copiedPackets = sameBytes && early ? source.copiedPackets(plan) : null;
+  let bytesChecked: Promise<void> = Promise.resolve();
+  if (copiedPackets) {
+    const headCount = plan.pieces[0].kind === 'encode' ? plan.pieces[0].to - plan.pieces[0].from : 0;
+    const lead = writing?.lead ?? own?.lead ?? 0;
+    const outCopied = packets.slice(headCount).map((p, i) => (i === 0 && p.size !== undefined ? { ...p, pos: p.pos + lead, size: p.size - lead } : p));
+    const at = copiedPackets.findIndex((c, i) => outCopied[i]?.size !== c.size || outCopied[i].key !== c.key);
+    if (at >= 0) throw fail(`copied packet ${at} differs from the source's`);
+    const spots = copiedByteSpots(copiedPackets, outCopied);
+    // Compared once the whole output is written, beside the decoding below.
+    bytesChecked = written.then(async () => {
+      if (!(await sameBytesAt(source.file, dst, spots))) throw fail('copied bytes differ from the source\'s');
+    });
+    bytesChecked.catch(() => undefined);
+  }
+  const seekSeconds = async (key: VideoPacket | null): Promise<number | null> => {
+    if (!key) return null;
+    const [outVideo, outInfo] = await Promise.all([streamsChecked, probed]);
+    return keyFrameSeekSeconds({
+      mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
+      startTime: outInfo.startTime,
+    });
+  };
+  // Each stretch is compared with the source's frames at the same places: the packets' times prove nothing about
+  // their content (the join rewrites them), and a group of pictures copied from the wrong place must not pass.
+  const outShown = packets.map((p) => p.pts).sort((a, b) => a - b);
+  const first = plan.pieces[0].from;
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  const copied = copy ? { from: copy.from - first, to: copy.to - first } : null;
+  // A seek into MPEG-TS may start a few packets before the key frame: what they decode to lies before the stretch and
+  // is trimmed away.
+  // The packets a stretch reads: in decode order up to its last frame's, with the demuxer's and decoder's read-ahead.
+  const decodeIndex = new Map(packets.map((p, i) => [p.pts, i]));
+  const packetsRead = (from: number, end: number): Span[] => {
+    let last = 0;
+    for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
+    return packets.slice(0, last + READ_AHEAD_PACKETS).map((p) => ({ pos: p.pos, size: p.size ?? 0 }));
+  };
+  let turn: Promise<unknown> = Promise.resolve();
+  await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
+    if (oneAtATime) {
+      const before = turn;
+      let done = (): void => undefined;
+      turn = new Promise<void>((resolve) => (done = resolve));
+      await before;
+      try {
+        await compareWindow(w);
+      } finally {
+        done();
+      }
+    } else await compareWindow(w);
+  })]);
+  return probeJson;
+
+  async function compareWindow(w: DecodeWindow): Promise<void> {
+    const end = w.from + w.frameCount;
+    await whenWritten(packetsRead(w.from, end));
+    const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first, video.codecName));
+    // The compare started ahead serves only the very command made here; where it finds a fault, the command itself
+    // confirms it, so that nothing but the output decides.
+    const ahead = started && w.seekKey === null ? await started.take(args) : null;
+    if (ahead && ahead.exitCode === 0 && !seamProblem(parsePsnr(ahead.stdout), w, copied)) return;
+    // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
+    // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
+    const compared = await run(tools, 'ffmpeg', args);
+    if (compared.exitCode !== 0) throw fail(`decode ${firstLine(compared.stderr)}`);
+    const problem = seamProblem(parsePsnr(compared.stdout), w, copied);
+    if (problem) throw fail(problem);
+  }
+}
+
+/** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */
+function compareOf(
+  dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: ReturnType<typeof sourceFrames>, first: number,
+  codec: string,
+): { out: CompareSide; src: CompareSide; frameCount: number; codec: string } {
+  const end = w.from + w.frameCount;
+  return {
+    out: {
+      file: dst, stream: 'v:0', seekSeconds, firstPts: w.seekKey ? outShown[w.from] : null, endPts: end < outShown.length ? outShown[end] : null,
+    },
+    src: source.side(first + w.from, first + end),
+    frameCount: w.frameCount,
+    codec,
+  };
+}
+
+/**
+ * The compare of the stretch at the output's start, started before the output is written: FFmpeg's start is off the
+ * critical path, and it waits on stdin for the list that names the output.
+ */
+export interface EarlyCompare {
+  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
+  take(args: string[]): Promise<ToolResult | null>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Predicts the first stretch that the check of a direct write will compare, from the plan: the output's frames are
+ * the planned ones from time 0, key frames where a piece starts and where the copy has them. null when that stretch
+ * does not start at the output's start.
+ */
+export function earlyCompare(
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>, codec: string,
+  /** When to start it; a compare stopped before then is never started. */
+  after: Promise<void>,
+  /** The output's time of its first frame, in the source's ticks. */
+  outStart = 0,
+): EarlyCompare | null {
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
+  if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
+  const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
+  const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
+  if (!w || w.seekKey !== null) return null;
+  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from, codec);
+  const expected = seamCompareArgs(o);
+  const stop = new AbortController();
+  let name: (list: string) => void = () => undefined;
+  let refuse: () => void = () => undefined;
+  const list = new Promise<string>((resolve, reject) => {
+    name = resolve;
+    refuse = () => reject(new Error('not needed'));
+  });
+  list.catch(() => undefined);
+  const signal = AbortSignal.any([tools.signal, stop.signal]);
+  let stopped = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (stopped = resolve));
+  // Once stopped, the run answers at once as aborted, without starting FFmpeg.
+  const running = Promise.race([after, ended]).then(() => runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), { signal, stdin: list }));
+  const end = async (): Promise<void> => {
+    refuse();
+    stop.abort();
+    stopped();
+    await running;
+  };
+  return {
+    async take(args) {
+      if (args.length !== expected.length || args.some((a, i) => a !== expected[i])) {
+        await end();
+        return null;
+      }
+      name(userFileConcatList(dst));
+      const result = await running;
+      if (result.aborted && tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+      return result.aborted ? null : result;
+    },
+    stop: end,
+  };
+}
+
+/** Bytes of a file: from pos, size of them. */
+export type Span = { pos: number; size: number };
+
+/** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
+const READ_AHEAD_PACKETS = 64;
+
+/** Whether two files hold the same bytes at these places. */
+async function sameBytesAt(src: string, dst: string, spots: { srcPos: number; outPos: number; length: number }[]): Promise<boolean> {
+  if (spots.some((s) => s.srcPos < 0 || s.outPos < 0)) return false;
+  const [a, b] = await Promise.all([open(src, 'r'), open(dst, 'r')]);
+  try {
+    for (const s of spots) {
+      const [x, y] = [Buffer.alloc(s.length), Buffer.alloc(s.length)];
+      const [rx, ry] = await Promise.all([a.read(x, 0, s.length, s.srcPos), b.read(y, 0, s.length, s.outPos)]);
+      if (rx.bytesRead !== s.length || ry.bytesRead !== s.length || !x.equals(y)) return false;
+    }
+    return true;
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
+}
+
+/** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
+export function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
+  side(from: number, to: number): CompareSide;
+  /** The places, sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedPackets(plan: Plan): { pos: number; size: number; key: boolean }[] | null;
+  file: string;
+} {
+  const frames = [...packets].sort((a, b) => a.pts - b.pts);
+  const mpegts = info.formatName.split(',').includes('mpegts');
+  return {
+    copiedPackets(plan) {
+      const copy = plan.pieces.find((p) => p.kind === 'copy');
+      const copied = copy ? copiedRun(packets, copy) : [];
+      if (!copy || copied.length !== copy.packetCount) return null;
+      return copied.every((p) => p.size !== undefined) ? copied.map((p) => ({ pos: p.pos, size: p.size ?? 0, key: p.key })) : null;
+    },
+    file: src,
+    side(from, to) {
+      let key = from;
+      while (key > 0 && !frames[key].key) key--;
+      const seekSeconds = keyFrameSeekSeconds({
+        mpegts, key: frames[key], timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num,
+        startTime: info.startTime,
+      });
+      return {
+        file: src, stream: String(video.index), seekSeconds, firstPts: frames[from].pts, endPts: to < frames.length ? frames[to].pts : null,
+      };
+    },
+  };
+}
