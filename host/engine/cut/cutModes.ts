@@ -4,10 +4,10 @@ import { runCutStretch, type CutExecutor, type CutRequest } from '../jobs/cutJob
 import { positionDropFilter, keyFrameSeekSeconds } from '../plan/pieceArgs.js';
 import { parseRational, type Rational } from '../media/sourceProbe.js';
 import { keyFrameRangeOf, readKeyFrameRange } from '../containers/keyFrameRanges.js';
-import { sameKeyFrameRange, type KeyFrameRange } from '../plan/keyFrameRange.js';
+import { sameKeyFrameRange, type KeyFrameCopyTimes, type KeyFrameRange } from '../plan/keyFrameRange.js';
 import { holdsVideoPackets, timedVideoEnd } from '../containers/mp4/timedEnd.js';
 import { trimTrackTail } from '../containers/mp4/tailTrim.js';
-import { mkvDirectKeyFrameCut, type KeyFrameCopyTimes } from '../containers/mkv/directCut.js';
+import { mkvDirectKeyFrameCut } from '../containers/mkv/directCut.js';
 import { rememberCopiedProbe } from '../containers/mp4/copiedProbe.js';
 import { mp4DirectKeyFrameCut } from '../containers/mp4/keyFrameDirect.js';
 import { tsDirectKeyFrameCut } from '../containers/ts/direct.js';

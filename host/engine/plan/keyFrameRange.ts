@@ -24,6 +24,15 @@ export interface KeyFrameRange {
   tableToEnd?: boolean;
 }
 
+/** What key-frame mode's FFmpeg route would be given: where it seeks, its offset and how far it reads. */
+export interface KeyFrameCopyTimes {
+  startSec: number;
+  offsetSec: number;
+  lengthSec?: number;
+  /** The output's -t; undefined: to the end. */
+  durationSec?: number;
+}
+
 /** Packets of one stretch of the file in decode order, and whether the stretch reaches the file's start or end. */
 export interface PacketStretch {
   packets: VideoPacket[];

@@ -12,7 +12,7 @@ import { containerOf, subtitleCodecFor } from '../../media/containerNames.js';
 import { keyFrameOffsetText, secondsText } from '../../jobs/cutArgs.js';
 import type { CutRequest } from '../../jobs/cutJob.js';
 import { commitPartial, partialPath } from '../../jobs/ffmpegJob.js';
-import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
+import type { KeyFrameCopyTimes, KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { ClusterWriter } from './clusterWrite.js';
 import { element, floatElement, idBytes, sizeBytes, uintElement } from './ebmlWrite.js';
 import { children, header, ID, readAt, readMkvIndex, type MkvIndex } from './keyFrames.js';
@@ -24,15 +24,6 @@ import {
 import { audioStreams, firstVideoStream, subtitleStreams, type ProbeStream } from '../../media/probe.js';
 import { removePartial } from '../../media/outputCheck.js';
 import type { TaskControl } from '../../jobs/taskTable.js';
-
-/** What key-frame mode's FFmpeg route would be given: where it seeks, its offset and how far it reads. */
-export interface KeyFrameCopyTimes {
-  startSec: number;
-  offsetSec: number;
-  lengthSec?: number;
-  /** The output's -t; undefined: to the end. */
-  durationSec?: number;
-}
 
 const INFO_DROPPED = new Set([0xbf, 0xec, 0x73a4, 0x4489, 0x3cb923, 0x3eb923, 0x3c83ab, 0x3e83bb]);
 const SEGMENT_UID = 0x73a4;

@@ -1,40 +1,19 @@
-import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
-import { EngineCode } from '../../../../protocol/engine.js';
+// The default cut, step by step: probe the source and plan what is copied and what is encoded; make the pieces and
+// write the output through the source's container, or FFmpeg's join; check the output before it counts.
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  concatListText, containerFamilyOf, copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, muxArgs,
-  outputFormatOf, type OutputFormat, type VideoCodec,
-} from '../../plan/pieceArgs.js';
-import { subtitleCodecFor } from '../../media/containerNames.js';
-import { copiedRun, planCut, type CutPlan, type Piece } from '../../plan/cutPlan.js';
-import { matchEncoder, withInBandParameterSets, withParameterSetId, type MatchedEncoder } from '../../plan/encoderMatch.js';
-import { inBandParameterSets, parseHevcConfig } from '../../containers/mp4/hevcConfig.js';
-import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from '../../containers/mp4/avcConfig.js';
-import { NotDirect } from '../../containers/mkv/directCut.js';
-import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from '../../containers/mkv/directJoin.js';
-import { ProgressParser } from '../../jobs/progressParser.js';
-import { parseSrt } from '../../jobs/srtShift.js';
-import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
-import {
-  allSettled, CUT_BAD_SOURCE, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_FAILED, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED, CutStop, ffmpegFailure,
-  mustRun, type Tools,
-} from '../../jobs/cutRun.js';
+import type { JoinJob } from '../../containers/container.js';
+import { CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_OK, CUT_UNSUPPORTED, CutStop, type Tools } from '../../jobs/cutRun.js';
 import { rememberProbe } from '../../media/probe.js';
-import {
-  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex,
-} from '../../containers/mp4/sampleTables.js';
-import {
-  copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
-  sampleEntryType, standIns, startDirect, WIDE_FROM, type ByteRange, type DirectLayout, type OutTrack,
-} from '../../containers/mp4/direct.js';
-import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
-import { placedSample } from '../../containers/mp4/tablePackets.js';
-import {
-  tsJoinSource, TsJoinUnhandled, writeTsJoin, type TsJoinSource,
-} from '../../containers/ts/directJoin.js';
+import { outputFormatOf } from '../../plan/pieceArgs.js';
 import { probeSource } from '../../containers/sourcePackets.js';
-import { earlyCompare, sourceFrames, verify, type Span } from './verify.js';
+import { sourceContainer } from '../../containers/sourceContainer.js';
+import { matchEncoder } from '../../plan/encoderMatch.js';
+import { pieceJobs } from './pieces.js';
+import { planOf, probeAndPlan, type CutSource } from './probeAndPlan.js';
+import { checkWritten, earlyCompare, sourceFrames, verify } from './verify.js';
+import { outputSubtitles, writeCut } from './writeCut.js';
 
 export { CUT_BAD_SOURCE, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_FAILED, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED } from '../../jobs/cutRun.js';
 
@@ -72,516 +51,6 @@ async function ensureCreatable(dst: string): Promise<void> {
   }
 }
 
-/** FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other cut modes. */
-async function srtFilesWithCues(files: { path: string; title?: string | null }[]): Promise<{ path: string; title: string | null }[]> {
-  const out: { path: string; title: string | null }[] = [];
-  for (const f of files) {
-    let text: string;
-    try {
-      text = await readFile(f.path, 'utf8');
-    } catch {
-      throw new CutStop(CUT_BAD_SOURCE, `subtitle file ${f.path}`);
-    }
-    if (parseSrt(text).length > 0) out.push({ path: f.path, title: f.title ?? null });
-  }
-  return out;
-}
-
-/**
- * One piece of the joined video. The mux reads the pieces in order. A piped piece is written into a named pipe as
- * the mux reads it, so nothing waits for a whole piece on disk: in the MPEG-TS join the first piece and the copied
- * middle are written into their pipes as they are made, and a later encoded piece is encoded beforehand into a file
- * that is poured into its pipe when the mux gets there. In the MP4 join the encoded pieces are made whole before the
- * mux starts, because the joined stream's parameter sets come from their files.
- */
-interface PieceJob {
-  /** What the concat list names: the piece's pipe or its finished file. */
-  input: string;
-  /** The pipe the mux reads while the piece is made; null for a piece made whole beforehand. */
-  fifo: string | null;
-  /** Where a later encoded piece of the MPEG-TS join is encoded before it is poured into its pipe. */
-  staged: string | null;
-  args: string[];
-  piece: Piece;
-}
-
-/** Encoded pieces made as MP4 files, length-prefixed as an MP4 source stores its samples: the head's and the tail's encoders. */
-interface Mp4Pieces {
-  encoders: [MatchedEncoder, MatchedEncoder];
-}
-
-/** The MP4 join of an H.264 source: the source's configuration record and two parameter-set ids it leaves free. */
-interface LengthPrefixedJoin extends Mp4Pieces {
-  source: AvcConfig;
-}
-
-/**
- * The direct write of an HEVC source: the pieces carry their own parameter sets in band, and `lead`, the source's
- * sets as NAL units of a sample, goes in front of the first copied key frame when a piece comes before it.
- */
-interface InBandJoin extends Mp4Pieces {
-  lead: Buffer;
-}
-
-async function inBandJoin(
-  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
-): Promise<InBandJoin | null> {
-  if (o.video.codecName !== 'hevc' || o.video.timeBase.num !== 1) return null;
-  if (!o.info.formatName.split(',').some((n) => n === 'mov' || n === 'mp4')) return null;
-  if (!o.plan.pieces.some((p) => p.kind === 'copy')) return null;
-  const record = await mp4VideoConfig(o.src, o.video.index, 'hvcC');
-  const source = record ? parseHevcConfig(record) : null;
-  const encoder = withInBandParameterSets(o.encoder);
-  // x265's pieces in MP4 carry four-byte length prefixes.
-  if (!source || source.lengthSize !== 4 || !encoder) return null;
-  return { encoders: [encoder, encoder], lead: inBandParameterSets(source) };
-}
-
-async function lengthPrefixedJoin(
-  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
-  /** The output's index is written here, not taken from the first piece's file. */
-  ownIndex = false,
-): Promise<LengthPrefixedJoin | null> {
-  const { video, plan } = o;
-  if (video.codecName !== 'h264' || o.format === 'mpegts' || video.timeBase.num !== 1) return null;
-  if (!o.info.formatName.split(',').some((n) => n === 'mov' || n === 'mp4')) return null;
-  const copy = plan.pieces.find((p) => p.kind === 'copy');
-  if (!copy || copy.dropsLeading) return null;
-  // The joined stream's record goes into the first piece's file, so that piece must be one made beforehand.
-  if (!ownIndex && plan.pieces[0].kind === 'copy' && plan.pieces.length > 1) return null;
-  // Only "avc1" promises that the record holds every parameter set the packets use, so that free ids are truly free.
-  const record = await mp4VideoConfig(o.src, video.index, 'avcC', 'avc1');
-  const source = record ? parseAvcConfig(record) : null;
-  // x264's pieces in MP4 carry four-byte length prefixes.
-  if (!source || source.lengthSize !== 4 || source.sps.length === 0 || source.pps.length === 0) return null;
-  const first = freeParameterSetId(source);
-  const second = first === null ? null : freeParameterSetId(source, [first]);
-  const head = first === null ? null : withParameterSetId(o.encoder, first);
-  const tail = second === null ? null : withParameterSetId(o.encoder, second);
-  return head && tail ? { source, encoders: [head, tail] } : null;
-}
-
-function pieceJobs(
-  plan: Plan,
-  o: {
-    src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
-    /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
-    excerpts?: Map<Piece, string>;
-  },
-): PieceJob[] {
-  const { timeBase, index } = o.video;
-  const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
-  const mpegts = o.info.formatName.split(',').includes('mpegts');
-  const container = o.mp4 ? 'mp4' : 'mpegts';
-  const seekTo = (key: { pts: number; dts: number }): number =>
-    keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
-  return plan.pieces.map((piece, i) => {
-    const pipe = path.join(o.dir, `piece-${i}.fifo`);
-    if (piece.kind === 'copy') {
-      const args = copyPieceArgs({
-        src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
-        seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
-        firstPos: piece.firstPos, dropPos: piece.droppedPos, container, timeBase, out: pipe,
-      });
-      return { input: pipe, fifo: pipe, staged: null, args, piece };
-    }
-    const whole = o.mp4 ? path.join(o.dir, `piece-${i}.mp4`) : null;
-    const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
-    const excerpt = o.excerpts?.get(piece);
-    const args = encodePieceArgs({
-      src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
-      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
-      encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
-      dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
-    });
-    return whole ? { input: whole, fifo: null, staged: null, args, piece } : { input: pipe, fifo: pipe, staged, args, piece };
-  });
-}
-
-type Plan = Extract<CutPlan, { ok: true }>;
-
-/** One configuration record with the source's and every encoded piece's sets. */
-async function joinedRecord(join: LengthPrefixedJoin, encoded: string[]): Promise<Buffer> {
-  const configs: AvcConfig[] = [];
-  for (const file of encoded) {
-    const record = await mp4VideoConfig(file, 0, 'avcC');
-    const config = record ? parseAvcConfig(record) : null;
-    if (!config) throw new CutStop(CUT_FAILED, `no configuration record in ${path.basename(file)}`);
-    configs.push(config);
-  }
-  const merged = mergeAvcConfigs(join.source, configs);
-  if (!merged) throw new CutStop(CUT_UNSUPPORTED, 'parameter sets of the pieces collide');
-  return writeAvcConfig(merged);
-}
-
-/** Gives the first piece's file the joined stream's configuration record. */
-async function joinParameterSets(join: LengthPrefixedJoin, first: string, encoded: string[]): Promise<void> {
-  if (!(await replaceMp4VideoConfig(first, 0, 'avcC', await joinedRecord(join, encoded)))) {
-    throw new CutStop(CUT_FAILED, 'the first piece\'s configuration record cannot be replaced');
-  }
-}
-
-/** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
-async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
-  const made = await runTool(tools.ffmpeg, job.args, { signal });
-  if (made.exitCode !== 0 || !job.staged || !job.fifo) return made;
-  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
-}
-
-/**
- * Runs the mux and every piece's maker at once. Each side of a pipe waits for the other at its open: when one fails,
- * all are stopped, or the rest would wait forever.
- */
-async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutputMs: (ms: number) => void): Promise<void> {
-  const parser = new ProgressParser();
-  const onStdout = (chunk: string): void => {
-    for (const block of parser.push(chunk)) if (block.outTimeMs !== undefined) onOutputMs(block.outTimeMs);
-  };
-  const stop = new AbortController();
-  const signal = AbortSignal.any([tools.signal, stop.signal]);
-  let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
-    if (r.exitCode !== 0) stop.abort();
-    // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
-    else grace = setTimeout(() => stop.abort(), 5000);
-    return r;
-  });
-  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
-    if (r.exitCode !== 0) stop.abort();
-    return r;
-  }));
-  const [muxed, ...made] = await Promise.all([muxing, ...making]);
-  clearTimeout(grace);
-  if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
-  for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
-  if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
-}
-
-/** What the direct write of an MP4 output needs of its source. */
-interface DirectSource {
-  join: LengthPrefixedJoin | InBandJoin;
-  video: Mp4TrackIndex;
-  sound: Mp4TrackIndex | null;
-  /** The copied middle's samples, in decode order. */
-  copied: Mp4Sample[];
-}
-
-async function majorBrand(file: string): Promise<string> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(head, 0, 12, 0);
-    return bytesRead === 12 && head.toString('latin1', 4, 8) === 'ftyp' ? head.toString('latin1', 8, 12) : '';
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * An H.264 or HEVC MP4 source cut into an MP4 output with its video and one sound track is written directly
- * (mp4Direct.ts); null for everything else (subtitles, QuickTime files, tables that do not tell every sample's place),
- * which FFmpeg joins.
- */
-async function directSource(
-  o: { src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan; format: OutputFormat },
-  packets: VideoPacket[], soundIndex: number | null,
-): Promise<DirectSource | null> {
-  if (o.format !== 'mp4' || (await majorBrand(o.src)) === 'qt  ') return null;
-  const join = o.video.codecName === 'hevc' ? await inBandJoin(o) : await lengthPrefixedJoin(o, true);
-  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
-  if (!join || !copy) return null;
-  const copied = copiedRun(packets, copy);
-  if (copied.length !== copy.packetCount || !copied.every(placedSample)) return null;
-  // The middle is one range of the source: its samples lie one after another in decode order.
-  if (copied.some((p, i) => i > 0 && p.pos < copied[i - 1].pos + (copied[i - 1].size ?? 0))) return null;
-  const [video, sound] = await Promise.all([
-    mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
-  ]);
-  if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
-  if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
-  return { join, video, sound: sound ?? null, copied };
-}
-
-/**
- * Writes an MPEG-TS cut of an MPEG-TS source directly (tsDirectJoin.ts): the output's time of its first frame; null,
- * with nothing kept, where the source needs FFmpeg's join after all.
- */
-async function writeTsDirect(
-  tools: Tools, ts: TsJoinSource,
-  o: { src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
-  packets: VideoPacket[], report: (p: number) => void, log?: (line: string) => void,
-): Promise<number | null> {
-  const copy = o.plan.pieces.find((p) => p.kind === 'copy');
-  let outStart: number;
-  try {
-    outStart = await writeTsJoin({
-      ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report,
-      encode: async (args) => {
-        await mustRun(tools, 'ffmpeg', args, 'encode');
-      },
-    });
-  } catch (err) {
-    if (err instanceof CutStop) throw err;
-    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-    if (!(err instanceof TsJoinUnhandled)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
-    log?.(`direct MPEG-TS write of ${o.src} left to FFmpeg: ${err.message}`);
-    return null;
-  }
-  if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  return outStart;
-}
-
-
-/**
- * The source's samples that each encoded piece decodes, in a file of their own (see writeExcerpt): from its key frame
- * in decode order to the last sample shown before the piece's end, looked for up to the second key frame shown at or
- * after that end (leading pictures of the next key frame are decoded after it). A piece whose run does not fit an
- * excerpt reads the source.
- */
-async function pieceExcerpts(
-  dir: string, src: string, video: Mp4TrackIndex, plan: Plan, packets: VideoPacket[], timescale: number,
-): Promise<Map<Piece, string>> {
-  const excerpts = new Map<Piece, string>();
-  for (const [i, piece] of plan.pieces.entries()) {
-    if (piece.kind !== 'encode') continue;
-    const from = packets.findIndex((p) => p.key && p.pts === piece.seekKey.pts && p.dts === piece.seekKey.dts);
-    if (from < 0) continue;
-    let to = from + 1;
-    for (let i = from + 1, keysAfter = 0; i < packets.length; i++) {
-      const p = packets[i];
-      if (p.key && p.pts >= piece.endPts && ++keysAfter === 2) break;
-      if (p.pts < piece.endPts) to = i + 1;
-    }
-    const file = path.join(dir, `excerpt-${i}.mp4`);
-    const run = packets.slice(from, to);
-    if (run.every(placedSample) && (await writeExcerpt(file, src, video, run, timescale))) excerpts.set(piece, file);
-  }
-  return excerpts;
-}
-
-/** A direct write whose index and pieces are in place; its middle may still be being copied. */
-interface DirectWrite {
-  copied: Promise<void>;
-  progress: MiddleProgress;
-  /** Bytes in front of the first copied packet's own in its sample (the source's parameter sets in band). */
-  lead: number;
-  /** Stops the copy (a failed check does not wait for it). */
-  stop(): void;
-}
-
-/**
- * Writes the output directly: the index's room is set from a draft, the middle is copied from the source while the
- * head and tail are encoded, then the pieces' samples, the sound outside the middle and the index are written.
- */
-async function writeDirect(
-  tools: Tools, d: DirectSource,
-  o: {
-    src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number;
-    /** Called once the pieces are encoded, before their samples are written. */
-    encoded?: () => void;
-  },
-  report: (p: number) => void,
-): Promise<DirectWrite> {
-  const { plan } = o;
-  // The pieces are the longest part: they start before anything else.
-  const encoding = allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
-  encoding.catch(() => undefined);
-  const first = plan.pieces[0].from;
-  const headJob = o.jobs.find((j) => j.piece === plan.pieces[0]);
-  const tailJob = o.jobs.find((j) => j.piece !== plan.pieces[0]);
-  const hz = d.sound?.track.timescale ?? 1;
-  const sound = d.sound && {
-    timescale: hz,
-    samples: d.sound.track.samplesAround(Math.floor((plan.firstPts / o.timescale - 1) * hz), Math.ceil((plan.endPts / o.timescale + 1) * hz)),
-  };
-  const layoutWith = (middle: ByteRange, head: Mp4Sample[], tail: Mp4Sample[]): DirectLayout | null => directLayout({
-    framePts: plan.framePts, endPts: plan.endPts, timescale: o.timescale, middle, copied: d.copied, lead: lead.length, sound,
-    head: headJob ? { file: headJob.input, samples: head, dtsShift: headJob.piece.kind === 'encode' ? headJob.piece.dtsShift : 0 } : null,
-    tail: tailJob ? { file: tailJob.input, samples: tail, from: tailJob.piece.from - first } : null,
-  });
-  const pieceFrames = (j: PieceJob | undefined): number => (j ? j.piece.to - j.piece.from : 0);
-  // The source's parameter sets in band, ahead of the copy's key frame, once a piece's sets came before them.
-  const lead = 'lead' in d.join && headJob ? d.join.lead : Buffer.alloc(0);
-  const draftMiddle = middleRange(o.src, d.copied, lead.length);
-  const wide = draftMiddle.length > WIDE_FROM;
-  const indexOf = (layout: DirectLayout, stsd: Buffer): Buffer => {
-    if (!wide && layout.dataEnd > 0xffffffff) throw new CutStop(CUT_FAILED, 'the pieces took the output past 32-bit places');
-    const tracks: OutTrack[] = [{ source: d.video, stsd, ...layout.video }];
-    if (d.sound && layout.sound) tracks.push({ source: d.sound, stsd: sampleDescription(d.sound), ...layout.sound });
-    return movieBox(tracks, o.timescale, wide);
-  };
-  // The draft stands in for the pieces' samples and their parameter sets: everything else gets its final place.
-  const draft = layoutWith(draftMiddle, standIns(pieceFrames(headJob)), standIns(pieceFrames(tailJob)));
-  if (!draft) {
-    await encoding.catch(() => undefined);
-    throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
-  }
-  const ftyp = ftypFor('mp4', sampleEntryType(d.video));
-  const { room, dataStart } = frontOf(indexOf(draft, sampleDescription(d.video)).length, ftyp);
-  const middle = middleRange(o.src, d.copied, dataStart + lead.length);
-  const progress = new MiddleProgress(middle);
-  const stop = new AbortController();
-  const failed = (what: string) => (err: unknown): never => {
-    throw tools.signal.aborted ? new CutStop(CUT_CANCELLED, 'cancelled') : new CutStop(CUT_FAILED, `${what}: ${(err as Error).message}`);
-  };
-  await startDirect(o.dst, ftyp).catch(async (err: unknown) => {
-    await encoding.catch(() => undefined);
-    failed('write')(err);
-  });
-  const copied = copyMiddle(o.dst, middle, AbortSignal.any([tools.signal, stop.signal]), (bytes) => {
-    progress.update(bytes);
-    report(5 + Math.round((70 * bytes) / Math.max(1, middle.length)));
-  }).catch(failed('copy'));
-  // Awaited by whoever checks the output; a failure before then must not go unseen.
-  copied.catch(() => undefined);
-  const settle = async (): Promise<void> => {
-    stop.abort();
-    await copied.catch(() => undefined);
-  };
-  try {
-    await encoding;
-    o.encoded?.();
-    const encoded = await Promise.all(o.jobs.map(async (j) => {
-      const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
-      // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
-      const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
-      if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
-      return samples;
-    }));
-    // An HEVC output keeps the source's record: every piece brings its own sets in band.
-    const stsd = 'source' in d.join
-      ? replaceEntryChild(sampleDescription(d.video), 'avcC', await joinedRecord(d.join, o.jobs.map((j) => j.input)), VISUAL_ENTRY_FIELDS)
-      : sampleDescription(d.video);
-    const at = (j: PieceJob | undefined): Mp4Sample[] => (j ? encoded[o.jobs.indexOf(j)] : []);
-    const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
-    if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
-    await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, lead, dataEnd: layout.dataEnd, ftyp }).catch(failed('write'));
-  } catch (err) {
-    await settle();
-    throw err;
-  }
-  return { copied, progress, lead: lead.length, stop: () => stop.abort() };
-}
-
-/**
- * A Matroska source cut into Matroska, written directly (mkvDirectJoin.ts): the pieces are encoded as MP4 as for the
- * direct MP4 write, then the output is written in one pass and checked by its clusters. null, with nothing left in
- * dst, where that writer does not follow the source: FFmpeg then joins it.
- */
-async function mkvDirect(
-  tools: Tools,
-  o: {
-    src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan;
-    packets: VideoPacket[]; audioStreamIndex: number | null; beforeCheck?: (dst: string) => Promise<void>;
-  },
-  report: (p: number) => void,
-): Promise<string | null> {
-  const { plan, video } = o;
-  const copy = plan.pieces.find((p) => p.kind === 'copy');
-  if (!copy || video.timeBase.num !== 1 || video.timeBase.den !== 1000 || (video.codecName === 'h264' && copy.dropsLeading)) return null;
-  const copied = copiedRun(o.packets, copy);
-  if (copied.length !== copy.packetCount || copied.some((p) => p.pos < 0)) return null;
-  const source = await mkvJoinSource({ src: o.src, codec: video.codecName, videoIndex: video.index, soundIndex: o.audioStreamIndex });
-  if (!source) return null;
-  let join: LengthPrefixedJoin | null = null;
-  let encoders: [MatchedEncoder, MatchedEncoder] | null = null;
-  if (source.avc) {
-    const first = freeParameterSetId(source.avc);
-    const second = first === null ? null : freeParameterSetId(source.avc, [first]);
-    const head = first === null ? null : withParameterSetId(o.encoder, first);
-    const tail = second === null ? null : withParameterSetId(o.encoder, second);
-    if (head && tail) join = { source: source.avc, encoders: (encoders = [head, tail]) };
-  } else {
-    const inBand = withInBandParameterSets(o.encoder);
-    if (inBand) encoders = [inBand, inBand];
-  }
-  if (!encoders) return null;
-  const jobs = pieceJobs(plan, { ...o, mp4: { encoders } });
-  const first = plan.pieces[0].from;
-  const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
-    if (!j || j.piece.kind !== 'encode') return null;
-    await mustRun(tools, 'ffmpeg', j.args, 'encode');
-    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
-    // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
-    const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
-    if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
-    return { file: j.input, samples, from: j.piece.from - first };
-  };
-  // One encoder at a time: the tail is encoded while the head and the middle are written, and two 1080p encoders
-  // beside each other would double the memory the cut takes.
-  const head = await encode(jobs[0]);
-  const tail = plan.pieces.length > 1 ? encode(jobs[jobs.length - 1]) : Promise.resolve(null);
-  // Awaited by the writer; a failure before then must not go unseen.
-  tail.catch(() => undefined);
-  const entry = async (pieces: (MkvPiece | null)[]): Promise<Buffer> => join
-    ? withCodecPrivate(source.video, await joinedRecord(join, pieces.flatMap((p) => (p ? [p.file] : []))))
-    : source.video.bytes;
-  report(20);
-  const lead = head ? source.lead : Buffer.alloc(0);
-  let sizes: Map<number, number>;
-  try {
-    sizes = await writeMkvJoin({
-      src: o.src, dst: o.dst, signal: tools.signal, source, plan, copied: copied.map((p) => p.pos), lead, head, tail,
-      videoEntry: { draft: await entry([head]), final: async () => entry([head, await tail]) },
-      refuseInBandSets: join !== null, onProgress: (f) => report(20 + Math.round(60 * f)),
-    });
-  } catch (err) {
-    await tail.catch(() => undefined);
-    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-    if (err instanceof CutStop) throw err;
-    if (!(err instanceof NotDirect)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
-    await rm(o.dst, { force: true });
-    return null;
-  }
-  report(80);
-  await o.beforeCheck?.(o.dst);
-  // The source's frames where they lie past their blocks' headers, with the sizes its clusters gave.
-  const frames = sourceFrames(o.src, o.info, video, o.packets.map((p) => (sizes.has(p.pos) ? { ...p, size: sizes.get(p.pos) } : p)));
-  const inFrames: typeof frames = {
-    ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
-  };
-  // Read while ffprobe looks at the output's streams.
-  const listed = mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length });
-  // One compare at a time: two 1080p compares beside each other take as much memory as the rest of the cut.
-  return verify(tools, o.dst, 'matroska', plan, video, inFrames, true, undefined, null, listed, true);
-}
-
-/** The join through FFmpeg: the pieces into a concat list, sound and subtitles from the source, in one mux. */
-async function joinWithFfmpeg(
-  tools: Tools,
-  o: {
-    src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan;
-    format: OutputFormat; mp4: LengthPrefixedJoin | null; audioStreamIndex: number | null;
-    subtitles: { index: number; codec: string }[]; srtFiles: { path: string; title: string | null }[];
-  },
-  report: (p: number) => void,
-): Promise<void> {
-  const { plan, mp4, dir, video, info, format, audioStreamIndex, subtitles, srtFiles } = o;
-  const jobs = pieceJobs(plan, o);
-  const made = jobs.filter((j) => j.fifo === null);
-  await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
-  if (mp4 && made.length > 0) await joinParameterSets(mp4, jobs[0].input, made.map((j) => j.input));
-  const piped = jobs.filter((j) => j.fifo !== null);
-  await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
-
-  const tb = video.timeBase;
-  const seconds = (pts: number): number => (pts * tb.num) / tb.den;
-  const listFile = path.join(dir, 'pieces.ffconcat');
-  await writeFile(listFile, concatListText(jobs.map((j, i) => ({
-    file: j.input, durationSeconds: i < jobs.length - 1 ? seconds(j.piece.endPts - j.piece.firstPts) : null,
-  }))));
-  const outputMs = Math.max(1, (seconds(plan.endPts) - seconds(plan.firstPts)) * 1000);
-  const muxed = (ms: number): void => report(5 + Math.round((75 * Math.min(ms, outputMs)) / outputMs));
-  await makeAndMux(tools, piped, muxArgs({
-    concatList: listFile, src: o.src,
-    fromSeconds: seconds(plan.firstPts) - info.startTime,
-    // Sound and subtitles end with the video, also "to the end": a longer sound track would play over a still frame.
-    toSeconds: seconds(plan.endPts) - info.startTime,
-    audioStreamIndex, subtitles, srtFiles, format, timeBase: tb, rotation: video.rotation, videoTag: video.codecTag, dst: o.dst,
-  }), muxed);
-}
-
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
  * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
@@ -601,15 +70,8 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     if (opts.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
-    const { info, video, packets } = await probeSource(tools, opts.src, opts);
-    const encoder = matchEncoder(video);
-    if (!encoder) throw new CutStop(CUT_UNSUPPORTED, `video ${video.codecName} ${video.profile}`);
-    let audioStreamIndex: number | null = null;
-    if (opts.audioTrackIndex >= 0) {
-      if (opts.audioTrackIndex >= info.audioStreams.length) throw new CutStop(EngineCode.badArgument, 'no such audio track');
-      audioStreamIndex = info.audioStreams[opts.audioTrackIndex];
-    } else audioStreamIndex = info.audioStreams[0] ?? null;
-    const plan = planOf(info, video, packets, opts);
+    // 1. The source's streams and its packets around the range; what is copied, what is encoded.
+    const source = await probeAndPlan(tools, opts, format);
     report(5);
 
     // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
@@ -617,61 +79,13 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
-    const subtitles = opts.includeSubtitles
-      ? info.subtitleStreams.flatMap((s) => {
-        const codec = subtitleCodecFor(containerFamilyOf(format), s.codecName);
-        return codec ? [{ index: s.index, codec }] : [];
-      })
-      : [];
-    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
-    const source = { src: opts.src, info, video, encoder, plan, format };
-    const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
-    const frames = sourceFrames(opts.src, info, video, packets);
-    let outputProbe: string | null = null;
-    if (direct) {
-      const excerpts = await pieceExcerpts(dir, opts.src, direct.video, plan, packets, video.timeBase.den);
-      const jobs = pieceJobs(plan, { ...source, dir, mp4: direct.join, excerpts }).filter((j) => j.fifo === null);
-      let encoded = (): void => undefined;
-      const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
-      const writing = writeDirect(tools, direct, { src: opts.src, dst: opts.dst, plan, jobs, timescale: video.timeBase.den, encoded }, report);
-      // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
-      const early = earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, piecesMade);
-      try {
-        const write = await writing;
-        // The index comes first: the check decodes the new stretches while the rest of the middle is still copied.
-        const written = { done: write.copied, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead };
-        try {
-          // A test that damages the output checks the damaged file, once it is whole.
-          if (opts.beforeCheck) await written.done.then(() => opts.beforeCheck?.(opts.dst));
-          outputProbe = await verify(tools, opts.dst, format, plan, video, frames, true, opts.beforeCheck ? undefined : written, early);
-        } finally {
-          write.stop();
-          await written.done.catch(() => undefined);
-        }
-      } finally {
-        await early?.stop();
-      }
-    } else if (format === 'matroska' && subtitles.length + srtFiles.length === 0) {
-      outputProbe = await mkvDirect(tools, { ...source, dst: opts.dst, dir, packets, audioStreamIndex, beforeCheck: opts.beforeCheck }, report);
-    }
-    if (outputProbe === null) {
-      const mp4 = await lengthPrefixedJoin(source);
-      const ts = subtitles.length + srtFiles.length === 0 ? await tsJoinSource({ ...source, audioStreamIndex }) : null;
-      const tsStart = ts && (await writeTsDirect(tools, ts, { ...source, dst: opts.dst, dir }, packets, report, opts.log));
-      if (tsStart === null) await joinWithFfmpeg(tools, { ...source, dst: opts.dst, dir, mp4, audioStreamIndex, subtitles, srtFiles }, report);
-      report(80);
-      // The first stretch of a direct write is known from the plan: its compare starts while the output is listed.
-      const early = tsStart === null ? null : earlyCompare(tools, opts.dst, plan, packets, frames, video.codecName, Promise.resolve(), tsStart);
-      try {
-        await opts.beforeCheck?.(opts.dst);
-        // A direct TS write decodes its stretches one after another, as the Matroska one does: its memory stays that of
-        // one compare.
-        outputProbe = await verify(tools, opts.dst, format, plan, video, frames, mp4 !== null, undefined, early, undefined, tsStart !== null);
-      } finally {
-        await early?.stop();
-      }
-    }
-    await rememberProbe(opts.dst, outputProbe);
+    const subtitles = await outputSubtitles(opts, source.info, format);
+    // 2. The pieces, each made by FFmpeg when the writer that joins them asks for it.
+    const job = joinJob(tools, source, { dst: opts.dst, dir, report, log: opts.log });
+    // 3. The output written: by the source's container where it joins the pieces itself, else by FFmpeg's join.
+    const written = await writeCut(job, subtitles);
+    // 4. The check: the output holds exactly the planned frames, else it is deleted.
+    await rememberProbe(opts.dst, await checkWritten(job, written, opts.beforeCheck));
     report(100);
     return CUT_OK;
   } catch (err) {
@@ -686,13 +100,18 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   }
 }
 
-function planOf(info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[], range: { startMs: number; endMs: number }): Plan {
-  const plan = planCut({
-    packets, timeBase: video.timeBase, originSeconds: info.startTime, startMs: range.startMs,
-    endMs: range.endMs, leadingPicturesDroppable: video.codecName === 'hevc',
-  });
-  if (!plan.ok) throw new CutStop(plan.code === 'noVideoInRange' ? CUT_NO_VIDEO : CUT_UNSUPPORTED, plan.reason);
-  return plan;
+/** What the writers of the cut are given: the planned cut, its pieces' runs and the check's view of the source. */
+function joinJob(
+  tools: Tools, source: CutSource, o: { dst: string; dir: string; report: (p: number) => void; log?: (line: string) => void },
+): JoinJob {
+  const { src, info, video, plan, packets } = source;
+  const frames = sourceFrames(src, info, video, packets);
+  return {
+    ...source, ...o, tools, frames,
+    pieceJobs: (mp4, excerpts) => pieceJobs(plan, { ...source, dir: o.dir, mp4, excerpts }),
+    sourceFrames: (listed) => sourceFrames(src, info, video, listed),
+    earlyCompare: (after, outStart) => earlyCompare(tools, o.dst, plan, packets, frames, video.codecName, after, outStart),
+  };
 }
 
 /**
@@ -709,8 +128,9 @@ export async function checkAccurateCut(
     const { info, video, packets } = await probeSource(tools, opts.src, opts);
     const plan = planOf(info, video, packets, opts);
     const encoder = matchEncoder(video);
-    const sameBytes = encoder !== null && (await lengthPrefixedJoin({ src: opts.src, info, video, encoder, plan, format })) !== null;
-    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), sameBytes);
+    // The copied packets keep their bytes where FFmpeg's join takes pieces that join the source's record.
+    const pieces = encoder && (await sourceContainer(info.formatName)?.ffmpegPieces({ src: opts.src, info, video, encoder, plan, format }));
+    await verify(tools, opts.dst, format, plan, video, sourceFrames(opts.src, info, video, packets), Boolean(pieces));
     return CUT_OK;
   } catch (err) {
     if (!(err instanceof CutStop)) throw err;

@@ -4,32 +4,47 @@ import { open } from 'node:fs/promises';
 import { CUT_CANCELLED, CUT_UNSUPPORTED, CutStop, allSettled, firstLine, mustRun, run, type Tools } from '../../jobs/cutRun.js';
 import { userFileConcatList } from '../../media/mediaInput.js';
 import { probeArgs } from '../../media/probe.js';
-import { parsePackets, parseSourceInfo, probePacketsArgs, type Rational, type SourceInfo, type VideoPacket, type VideoStreamInfo } from '../../media/sourceProbe.js';
+import { parsePackets, parseSourceInfo, probePacketsArgs, type SourceInfo, type VideoPacket, type VideoStreamInfo } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
 import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputFormat } from '../../plan/pieceArgs.js';
 import { mp4VideoTrack } from '../../containers/mp4/sampleTables.js';
 import { tsOutputVideoPackets } from '../../containers/ts/directJoin.js';
-import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
+import { runTool } from '../../../util/toolRun.js';
+import type { EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput } from '../../containers/container.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/**
+ * The check of a written output, the default cut's last step: the output's probe JSON once it holds the planned
+ * frames; what still runs beside the check ends with it.
+ */
+export async function checkWritten(job: JoinJob, w: Written, beforeCheck?: (dst: string) => Promise<void>): Promise<string> {
+  try {
+    // A test that damages the output checks the damaged file, once it is whole.
+    if (beforeCheck) await (w.writing?.done ?? Promise.resolve()).then(() => beforeCheck(job.dst));
+    return await verify(
+      job.tools, job.dst, job.format, job.plan, job.video, w.frames ?? job.frames, w.sameBytes, beforeCheck ? undefined : w.writing,
+      w.started, w.listed?.(), w.oneAtATime,
+    );
+  } finally {
+    await w.settle();
+  }
+}
+
 /** The output must hold exactly the planned frames, in order, and decode cleanly where pieces meet; the output's probe JSON. */
 export async function verify(
-  tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: ReturnType<typeof sourceFrames>,
+  tools: Tools, dst: string, format: OutputFormat, plan: Plan, video: VideoStreamInfo, source: SourceFrames,
   /** The copied packets went through unchanged (no conversion of their bytes on the way). */
   sameBytes: boolean,
-  /**
-   * An output still being written: its index is in place, and `whenWritten` tells when these bytes are; `lead` bytes
-   * come before the first copied packet's own in its sample.
-   */
-  writing?: { done: Promise<void>; whenWritten(spans: Span[]): Promise<void>; lead: number },
+  /** An output still being written. */
+  writing?: WritingOutput,
   /** A compare of the stretch at the output's start, started before the output was made. */
   started?: EarlyCompare | null,
   /** The output's video packets as its own index or clusters list them, where read in-process (with sizes). */
-  listed?: Promise<{ packets: VideoPacket[]; timeBase: Rational; lead: number } | undefined>,
+  listed?: Promise<ListedPackets | undefined>,
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime = false,
 ): Promise<string> {
@@ -162,7 +177,7 @@ export async function verify(
 
 /** What a stretch's compare reads: the output's frames of the window and the source's at the same places. */
 function compareOf(
-  dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: ReturnType<typeof sourceFrames>, first: number,
+  dst: string, w: DecodeWindow, outShown: number[], seekSeconds: number | null, source: SourceFrames, first: number,
   codec: string,
 ): { out: CompareSide; src: CompareSide; frameCount: number; codec: string } {
   const end = w.from + w.frameCount;
@@ -177,22 +192,12 @@ function compareOf(
 }
 
 /**
- * The compare of the stretch at the output's start, started before the output is written: FFmpeg's start is off the
- * critical path, and it waits on stdin for the list that names the output.
- */
-export interface EarlyCompare {
-  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
-  take(args: string[]): Promise<ToolResult | null>;
-  stop(): Promise<void>;
-}
-
-/**
  * Predicts the first stretch that the check of a direct write will compare, from the plan: the output's frames are
  * the planned ones from time 0, key frames where a piece starts and where the copy has them. null when that stretch
  * does not start at the output's start.
  */
 export function earlyCompare(
-  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: ReturnType<typeof sourceFrames>, codec: string,
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: SourceFrames, codec: string,
   /** When to start it; a compare stopped before then is never started. */
   after: Promise<void>,
   /** The output's time of its first frame, in the source's ticks. */
@@ -240,9 +245,6 @@ export function earlyCompare(
   };
 }
 
-/** Bytes of a file: from pos, size of them. */
-export type Span = { pos: number; size: number };
-
 /** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
 const READ_AHEAD_PACKETS = 64;
 
@@ -262,13 +264,8 @@ async function sameBytesAt(src: string, dst: string, spots: { srcPos: number; ou
   }
 }
 
-/** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
-export function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): {
-  side(from: number, to: number): CompareSide;
-  /** The places, sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
-  copiedPackets(plan: Plan): { pos: number; size: number; key: boolean }[] | null;
-  file: string;
-} {
+/** The source's frames for the check (see SourceFrames). */
+export function sourceFrames(src: string, info: SourceInfo, video: VideoStreamInfo, packets: VideoPacket[]): SourceFrames {
   const frames = [...packets].sort((a, b) => a.pts - b.pts);
   const mpegts = info.formatName.split(',').includes('mpegts');
   return {

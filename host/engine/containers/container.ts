@@ -1,0 +1,143 @@
+// What the cuts ask of a source's container. Each container's folder exports one Container; the cuts take the one
+// that sourceContainer picks and never ask which it holds.
+import type { Tools } from '../jobs/cutRun.js';
+import type { Rational, SourceInfo, VideoPacket, VideoStreamInfo } from '../media/sourceProbe.js';
+import type { CutPlan, Piece } from '../plan/cutPlan.js';
+import type { MatchedEncoder } from '../plan/encoderMatch.js';
+import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
+import type { ToolRunResult } from '../../util/toolRun.js';
+
+type Plan = Extract<CutPlan, { ok: true }>;
+
+export interface Container {
+  /** Whether ffprobe's format_name names this container's demuxer. */
+  holds(formatName: string): boolean;
+
+  /** Writing, the default cut: how FFmpeg's join encodes this source's pieces; null: as MPEG-TS pieces of their own. */
+  ffmpegPieces(cut: PlannedCut): Promise<PieceSets | null>;
+
+  /**
+   * Writing, the default cut: the new pieces joined with the copied packets by the container itself, the output
+   * written and ready for its check; null, with nothing kept, where the source or the output needs FFmpeg's join.
+   */
+  join(job: JoinJob): Promise<Written | null>;
+}
+
+/** A default cut probed and planned: what every writer of it reads. */
+export interface PlannedCut {
+  src: string;
+  info: SourceInfo;
+  video: VideoStreamInfo;
+  encoder: MatchedEncoder;
+  plan: Plan;
+  format: OutputFormat;
+}
+
+/** Encoded pieces made as MP4 files, length-prefixed as an MP4 source stores its samples: the head's and the tail's encoders. */
+export interface Mp4Pieces {
+  encoders: [MatchedEncoder, MatchedEncoder];
+}
+
+/** MP4 pieces whose parameter sets join the source's: the first piece's file then carries the joined record. */
+export interface PieceSets extends Mp4Pieces {
+  /** Gives the first piece's file the joined stream's configuration record. */
+  joinParameterSets(first: string, encoded: string[]): Promise<void>;
+}
+
+/**
+ * One piece of the joined video. The mux reads the pieces in order. A piped piece is written into a named pipe as
+ * the mux reads it, so nothing waits for a whole piece on disk: in the MPEG-TS join the first piece and the copied
+ * middle are written into their pipes as they are made, and a later encoded piece is encoded beforehand into a file
+ * that is poured into its pipe when the mux gets there. In the MP4 join the encoded pieces are made whole before the
+ * mux starts, because the joined stream's parameter sets come from their files.
+ */
+export interface PieceJob {
+  /** What the concat list names: the piece's pipe or its finished file. */
+  input: string;
+  /** The pipe the mux reads while the piece is made; null for a piece made whole beforehand. */
+  fifo: string | null;
+  /** Where a later encoded piece of the MPEG-TS join is encoded before it is poured into its pipe. */
+  staged: string | null;
+  args: string[];
+  piece: Piece;
+}
+
+/** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
+export interface SourceFrames {
+  side(from: number, to: number): CompareSide;
+  /** The places, sizes and key flags of the copied packets in decode order; null when the source's tables do not tell. */
+  copiedPackets(plan: Plan): { pos: number; size: number; key: boolean }[] | null;
+  file: string;
+}
+
+/**
+ * The compare of the stretch at the output's start, started before the output is written: FFmpeg's start is off the
+ * critical path, and it waits on stdin for the list that names the output.
+ */
+export interface EarlyCompare {
+  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
+  take(args: string[]): Promise<ToolRunResult | null>;
+  stop(): Promise<void>;
+}
+
+/** Bytes of a file: from pos, size of them. */
+export type Span = { pos: number; size: number };
+
+/**
+ * An output still being written: its index is in place, and `whenWritten` tells when these bytes are; `lead` bytes
+ * come before the first copied packet's own in its sample.
+ */
+export interface WritingOutput {
+  done: Promise<void>;
+  whenWritten(spans: Span[]): Promise<void>;
+  lead: number;
+}
+
+/** The output's video packets as its own index or clusters list them, read in-process (with sizes). */
+export interface ListedPackets {
+  packets: VideoPacket[];
+  timeBase: Rational;
+  lead: number;
+}
+
+/** What a writer of the default cut is given: the planned cut, and the cut's own parts that a writer uses. */
+export interface JoinJob extends PlannedCut {
+  tools: Tools;
+  dst: string;
+  /** The cut's temporary folder. */
+  dir: string;
+  /** The source's video packets in decode order, around the range. */
+  packets: VideoPacket[];
+  /** The sound stream copied; null: none. */
+  audioStreamIndex: number | null;
+  /** The source's container, where the engine writes it itself. */
+  container: Container | undefined;
+  report(progress: number): void;
+  log?: (line: string) => void;
+  /** The pieces' FFmpeg runs: MP4 pieces with these encoders, or MPEG-TS pieces; `excerpts` are read instead of the source. */
+  pieceJobs(mp4: Mp4Pieces | null, excerpts?: Map<Piece, string>): PieceJob[];
+  /** The source's frames as the check compares them. */
+  frames: SourceFrames;
+  /** The source's frames for these packets (a writer that learnt their sizes). */
+  sourceFrames(packets: VideoPacket[]): SourceFrames;
+  /** The compare of the output's first stretch, started once `after` settles, for an output whose first frame is at `outStart`. */
+  earlyCompare(after: Promise<void>, outStart?: number): EarlyCompare | null;
+}
+
+/** A written output, as its check is to read it. */
+export interface Written {
+  /** The copied packets went through unchanged (no conversion of their bytes on the way). */
+  sameBytes: boolean;
+  /** The source's frames as this writer placed them; the job's otherwise. */
+  frames?: SourceFrames;
+  /** An output whose middle is still being copied while it is checked. */
+  writing?: WritingOutput;
+  /** A compare of the stretch at the output's start, started before the output was made. */
+  started?: EarlyCompare | null;
+  /** The output's video packets read in-process, started as the check starts. */
+  listed?: () => Promise<ListedPackets | undefined>;
+  /** The stretches are decoded one after another, each compare's decoders alone in memory. */
+  oneAtATime?: boolean;
+  /** Ends whatever still runs beside the check (the middle's copy, an early compare), whatever the check found. */
+  settle(): Promise<void>;
+}

@@ -1,0 +1,83 @@
+import { rm } from 'node:fs/promises';
+import { CUT_CANCELLED, CUT_FAILED, CutStop, mustRun } from '../../jobs/cutRun.js';
+import { copiedRun } from '../../plan/cutPlan.js';
+import { withInBandParameterSets, type MatchedEncoder } from '../../plan/encoderMatch.js';
+import type { JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
+import { encodedSamples, freeIdEncoders, joinedRecord, type LengthPrefixedJoin } from '../mp4/pieces.js';
+import { NotDirect } from './directCut.js';
+import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './directJoin.js';
+
+/**
+ * A Matroska source cut into Matroska, written directly (directJoin.ts): the pieces are encoded as MP4 as for the
+ * direct MP4 write, then the output is written in one pass and checked by its clusters. null, with nothing left in
+ * dst, where that writer does not follow the source: FFmpeg then joins it.
+ */
+export async function mkvJoin(o: JoinJob): Promise<Written | null> {
+  const { plan, video, tools, report } = o;
+  if (o.format !== 'matroska') return null;
+  const copy = plan.pieces.find((p) => p.kind === 'copy');
+  if (!copy || video.timeBase.num !== 1 || video.timeBase.den !== 1000 || (video.codecName === 'h264' && copy.dropsLeading)) return null;
+  const copied = copiedRun(o.packets, copy);
+  if (copied.length !== copy.packetCount || copied.some((p) => p.pos < 0)) return null;
+  const source = await mkvJoinSource({ src: o.src, codec: video.codecName, videoIndex: video.index, soundIndex: o.audioStreamIndex });
+  if (!source) return null;
+  let join: LengthPrefixedJoin | null = null;
+  let encoders: [MatchedEncoder, MatchedEncoder] | null = null;
+  if (source.avc) {
+    encoders = freeIdEncoders(source.avc, o.encoder);
+    if (encoders) join = { source: source.avc, encoders };
+  } else {
+    const inBand = withInBandParameterSets(o.encoder);
+    if (inBand) encoders = [inBand, inBand];
+  }
+  if (!encoders) return null;
+  const jobs = o.pieceJobs({ encoders });
+  const first = plan.pieces[0].from;
+  const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
+    if (!j || j.piece.kind !== 'encode') return null;
+    await mustRun(tools, 'ffmpeg', j.args, 'encode');
+    return { file: j.input, samples: await encodedSamples(j), from: j.piece.from - first };
+  };
+  // One encoder at a time: the tail is encoded while the head and the middle are written, and two 1080p encoders
+  // beside each other would double the memory the cut takes.
+  const head = await encode(jobs[0]);
+  const tail = plan.pieces.length > 1 ? encode(jobs[jobs.length - 1]) : Promise.resolve(null);
+  // Awaited by the writer; a failure before then must not go unseen.
+  tail.catch(() => undefined);
+  const entry = async (pieces: (MkvPiece | null)[]): Promise<Buffer> => join
+    ? withCodecPrivate(source.video, await joinedRecord(join, pieces.flatMap((p) => (p ? [p.file] : []))))
+    : source.video.bytes;
+  report(20);
+  const lead = head ? source.lead : Buffer.alloc(0);
+  let sizes: Map<number, number>;
+  try {
+    sizes = await writeMkvJoin({
+      src: o.src, dst: o.dst, signal: tools.signal, source, plan, copied: copied.map((p) => p.pos), lead, head, tail,
+      videoEntry: { draft: await entry([head]), final: async () => entry([head, await tail]) },
+      refuseInBandSets: join !== null, onProgress: (f) => report(20 + Math.round(60 * f)),
+    });
+  } catch (err) {
+    await tail.catch(() => undefined);
+    if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+    if (err instanceof CutStop) throw err;
+    if (!(err instanceof NotDirect)) throw new CutStop(CUT_FAILED, `write: ${(err as Error).message}`);
+    await rm(o.dst, { force: true });
+    return null;
+  }
+  report(80);
+  // The source's frames where they lie past their blocks' headers, with the sizes its clusters gave.
+  const frames = o.sourceFrames(o.packets.map((p) => (sizes.has(p.pos) ? { ...p, size: sizes.get(p.pos) } : p)));
+  const inFrames: SourceFrames = {
+    ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
+  };
+  return {
+    sameBytes: true,
+    frames: inFrames,
+    started: null,
+    // Read while ffprobe looks at the output's streams.
+    listed: () => mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length }),
+    // One compare at a time: two 1080p compares beside each other take as much memory as the rest of the cut.
+    oneAtATime: true,
+    settle: async () => undefined,
+  };
+}

@@ -1,0 +1,47 @@
+// The default cut's pieces: the FFmpeg run that makes each piece of the plan, as the writer that joins them takes it
+// (MP4 files for the writers that read their samples, MPEG-TS pieces for FFmpeg's join of any other source).
+import path from 'node:path';
+import type { Mp4Pieces, PieceJob } from '../../containers/container.js';
+import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
+import type { CutPlan, Piece } from '../../plan/cutPlan.js';
+import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, type VideoCodec } from '../../plan/pieceArgs.js';
+
+type Plan = Extract<CutPlan, { ok: true }>;
+
+export function pieceJobs(
+  plan: Plan,
+  o: {
+    src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
+    /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
+    excerpts?: Map<Piece, string>;
+  },
+): PieceJob[] {
+  const { timeBase, index } = o.video;
+  const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
+  const mpegts = o.info.formatName.split(',').includes('mpegts');
+  const container = o.mp4 ? 'mp4' : 'mpegts';
+  const seekTo = (key: { pts: number; dts: number }): number =>
+    keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
+  return plan.pieces.map((piece, i) => {
+    const pipe = path.join(o.dir, `piece-${i}.fifo`);
+    if (piece.kind === 'copy') {
+      const args = copyPieceArgs({
+        src: o.src, streamIndex: index, codec: o.video.codecName as VideoCodec,
+        seekSeconds: seekTo({ pts: piece.firstPts, dts: piece.firstDts }), packetCount: piece.packetCount,
+        firstPos: piece.firstPos, dropPos: piece.droppedPos, container, timeBase, out: pipe,
+      });
+      return { input: pipe, fifo: pipe, staged: null, args, piece };
+    }
+    const whole = o.mp4 ? path.join(o.dir, `piece-${i}.mp4`) : null;
+    const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
+    const excerpt = o.excerpts?.get(piece);
+    const args = encodePieceArgs({
+      src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
+      encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
+      dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
+    });
+    return whole ? { input: whole, fifo: null, staged: null, args, piece } : { input: pipe, fifo: pipe, staged, args, piece };
+  });
+}
