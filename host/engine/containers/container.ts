@@ -1,9 +1,12 @@
 // What the cuts ask of a source's container. Each container's folder exports one Container; the cuts take the one
 // that sourceContainer picks and never ask which it holds.
+import type { CutRequest } from '../jobs/cutJob.js';
 import type { Tools } from '../jobs/cutRun.js';
+import type { TaskControl } from '../jobs/taskTable.js';
 import type { Rational, SourceInfo, VideoPacket, VideoStreamInfo } from '../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../plan/cutPlan.js';
 import type { MatchedEncoder } from '../plan/encoderMatch.js';
+import type { KeyFrameCopyTimes, KeyFrameRange } from '../plan/keyFrameRange.js';
 import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
 import type { ToolRunResult } from '../../util/toolRun.js';
 
@@ -13,6 +16,13 @@ export interface Container {
   /** Whether ffprobe's format_name names this container's demuxer. */
   holds(formatName: string): boolean;
 
+  /**
+   * Writing, key-frame mode: the copy of `found` made by the container itself; undefined leaves it to FFmpeg's copy.
+   * A range that the container's own packets told (see readKeyFrameRange) comes with `confirm`, which must hold before
+   * the output counts.
+   */
+  copyKeyFrames(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, way: KeyFrameCopyWay): Promise<number | undefined>;
+
   /** Writing, the default cut: how FFmpeg's join encodes this source's pieces; null: as MPEG-TS pieces of their own. */
   ffmpegPieces(cut: PlannedCut): Promise<PieceSets | null>;
 
@@ -21,6 +31,14 @@ export interface Container {
    * written and ready for its check; null, with nothing kept, where the source or the output needs FFmpeg's join.
    */
   join(job: JoinJob): Promise<Written | null>;
+}
+
+/** Where key-frame mode's copy seeks and starts its time 0, and how a range read in-process is confirmed. */
+export interface KeyFrameCopyWay {
+  times: KeyFrameCopyTimes;
+  /** The source's video time base. */
+  timeBase: Rational;
+  confirm?: () => Promise<boolean>;
 }
 
 /** A default cut probed and planned: what every writer of it reads. */

@@ -5,14 +5,10 @@ import { positionDropFilter, keyFrameSeekSeconds } from '../plan/pieceArgs.js';
 import { parseRational, type Rational } from '../media/sourceProbe.js';
 import { keyFrameRangeOf, readKeyFrameRange } from '../containers/keyFrameRanges.js';
 import { sameKeyFrameRange, type KeyFrameCopyTimes, type KeyFrameRange } from '../plan/keyFrameRange.js';
-import { holdsVideoPackets, timedVideoEnd } from '../containers/mp4/timedEnd.js';
-import { trimTrackTail } from '../containers/mp4/tailTrim.js';
-import { mkvDirectKeyFrameCut } from '../containers/mkv/directCut.js';
-import { rememberCopiedProbe } from '../containers/mp4/copiedProbe.js';
-import { mp4DirectKeyFrameCut } from '../containers/mp4/keyFrameDirect.js';
-import { tsDirectKeyFrameCut } from '../containers/ts/direct.js';
+import type { Container, KeyFrameCopyWay } from '../containers/container.js';
+import { sourceContainer } from '../containers/sourceContainer.js';
 import type { TaskControl } from '../jobs/taskTable.js';
-import { firstVideoStream, isVideoStream, startTimeSec, subtitleStreams } from '../media/probe.js';
+import { firstVideoStream, startTimeSec } from '../media/probe.js';
 
 /** Past the end of the range, so that every packet decoded before the end key frame is read; the filter cuts exactly. */
 const READ_PAST_END_SEC = 2;
@@ -55,42 +51,29 @@ async function cutFoundRange(
   if (found === 'empty') return EngineCode.noVideoInRange;
   if (found === 'unknown') return EngineCode.badSource;
   if (ownRules) {
-    const direct = await mp4DirectKeyFrameCut(request, ctl, found);
-    if (direct !== undefined) return direct;
-  }
-  const { timeBase, offset } = keyFrameTimes(request, found);
-  const timed = ownRules && plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
-  if (timed) {
-    let planned = true;
-    const code = await runCutStretch(request, ctl, {
-      startSec: offset.startSec,
-      keyFrames: { offsetSec: offset.offsetSec, lengthSec: offset.lengthSec },
-      durationSec: timed.endSec,
-      verify: async (out) => {
-        const trimmed = timed.trim === 0 || (await trimTrackTail(out, 0, timed.trim, offset.lengthSec ?? 0));
-        return (planned = trimmed && (await holdsVideoPackets(out, timed.kept, timeBase)));
-      },
-    });
-    // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
-    if (planned) {
-      // Reordered frames are left to ffprobe (see copiedOutputProbe): the written index is not read for nothing.
-      if (code === EngineCode.ok && timed.kept.every((p) => p.dts === p.pts)) await rememberCopiedProbe(request);
-      return code;
-    }
+    const own = await sourceContainerOf(request)?.copyKeyFrames(request, ctl, found, copyWay(request, found));
+    if (own !== undefined) return own;
   }
   return copyKeyFrameRange(request, ctl, found);
 }
 
 /**
- * A range read in-process: a Matroska or MPEG-TS output of a source of its own kind is written straight from the
- * source's packets where it can be (a range that only ffprobe's listing tells is rare enough to be left to FFmpeg's
- * copy).
+ * A range read in-process: the source's container writes it straight from the source's packets where it can, once
+ * ffprobe's listing confirms it (`verify`); FFmpeg's copy otherwise.
  */
 async function copyOwnWay(request: CutRequest, ctl: TaskControl, found: KeyFrameRange, verify: () => Promise<boolean>): Promise<number> {
-  const mkv = await mkvDirectKeyFrameCut(request, ctl, found, copyTimes(request, found), verify);
-  if (mkv !== undefined) return mkv;
-  const ts = await tsDirectKeyFrameCut(request, ctl, found, keyFrameTimes(request, found).offset, verify);
-  return ts === 'unhandled' ? copyKeyFrameRange(request, ctl, found, verify) : ts;
+  const own = await sourceContainerOf(request)?.copyKeyFrames(request, ctl, found, copyWay(request, found, verify));
+  return own ?? copyKeyFrameRange(request, ctl, found, verify);
+}
+
+/** What the source's container is told of a copy: the FFmpeg route's times, and how a range read in-process is confirmed. */
+function copyWay(request: CutRequest, found: KeyFrameRange, confirm?: () => Promise<boolean>): KeyFrameCopyWay {
+  return { times: copyTimes(request, found), timeBase: keyFrameTimes(request, found).timeBase, confirm };
+}
+
+/** The container of the request's source, where the engine writes it itself. */
+function sourceContainerOf(request: CutRequest): Container | undefined {
+  return sourceContainer(request.probe.format.format_name ?? '');
 }
 
 /** The source's time base, and where the copy seeks and starts its time 0. */
@@ -136,15 +119,6 @@ function copyKeyFrameRange(request: CutRequest, ctl: TaskControl, found: KeyFram
 export const keyFrameCut = keyFrameCutter(true);
 /** Key-frame mode with the packet filter alone: what the faster way must equal. */
 export const filteredKeyFrameCut = keyFrameCutter(false);
-
-/**
- * Whether a cut may end its streams by one end time (see timedVideoEnd): one video stream, no subtitle (a cue starting
- * in the last moment would go), and an output whose tables can be checked against the plan.
- */
-function plainVideoCopy(request: CutRequest): boolean {
-  const subtitles = request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(request.probe).length > 0);
-  return !subtitles && request.probe.streams.filter(isVideoStream).length === 1 && /\.(mp4|mov)$/i.test(request.dst);
-}
 
 /** Slow mode: re-encoded (H.264 at the request's CRF, AAC), so start and end are exact to the frame. */
 export const slowCut: CutExecutor = (request, ctl) =>

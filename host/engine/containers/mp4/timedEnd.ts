@@ -1,9 +1,15 @@
 // Key-frame mode without a packet filter on the video: FFmpeg's per-packet filters scan every byte of every packet
 // they pass, which costs a plain copy a third more. Where the container's own tables list the packets, the range can
 // be cut by FFmpeg's own start and end rules instead, and the written tables then tell whether it was.
+import { EngineCode } from '../../../../protocol/engine.js';
+import { runCutStretch, type CutRequest } from '../../jobs/cutJob.js';
+import type { TaskControl } from '../../jobs/taskTable.js';
+import { isVideoStream, startTimeSec, subtitleStreams } from '../../media/probe.js';
 import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
-import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
+import type { KeyFrameCopyTimes, KeyFrameRange } from '../../plan/keyFrameRange.js';
+import { rememberCopiedProbe } from './copiedProbe.js';
 import { mp4VideoTrack } from './sampleTables.js';
+import { trimTrackTail } from './tailTrim.js';
 
 /** Room kept between the end time and the packets on either side of it: FFmpeg rounds times to microseconds. */
 const END_MARGIN_SEC = 0.0005;
@@ -68,4 +74,39 @@ export async function holdsVideoPackets(file: string, kept: VideoPacket[], timeB
   const slack = Math.max(timeBase.num / timeBase.den, 1 / track.timescale) / 2;
   return written.every((s, i) => s.size === kept[i].size && s.key === kept[i].key
     && Math.abs(got(s.pts) - planned(kept[i].pts)) <= slack && Math.abs(got(s.dts) - planned(kept[i].dts)) <= slack);
+}
+
+/**
+ * Key-frame mode's copy of a range by FFmpeg's own start and end rules (see timedVideoEnd), which the written index
+ * then confirms; undefined where the cut is not one they make exact, or they took it otherwise than planned.
+ */
+export async function timedKeyFrameCopy(
+  request: CutRequest, ctl: TaskControl, found: KeyFrameRange, offset: KeyFrameCopyTimes, timeBase: Rational,
+): Promise<number | undefined> {
+  const timed = plainVideoCopy(request) ? timedVideoEnd(found, { timeBase, originSec: startTimeSec(request.probe) }) : undefined;
+  if (!timed) return undefined;
+  let planned = true;
+  const code = await runCutStretch(request, ctl, {
+    startSec: offset.startSec,
+    keyFrames: { offsetSec: offset.offsetSec, lengthSec: offset.lengthSec },
+    durationSec: timed.endSec,
+    verify: async (out) => {
+      const trimmed = timed.trim === 0 || (await trimTrackTail(out, 0, timed.trim, offset.lengthSec ?? 0));
+      return (planned = trimmed && (await holdsVideoPackets(out, timed.kept, timeBase)));
+    },
+  });
+  // A seek or a time stamp that FFmpeg's rules take otherwise than planned: the packet filter cuts it instead.
+  if (!planned) return undefined;
+  // Reordered frames are left to ffprobe (see copiedProbe.ts): the written index is not read for nothing.
+  if (code === EngineCode.ok && timed.kept.every((p) => p.dts === p.pts)) await rememberCopiedProbe(request);
+  return code;
+}
+
+/**
+ * Whether a cut may end its streams by one end time (see timedVideoEnd): one video stream, no subtitle (a cue starting
+ * in the last moment would go), and an output whose tables can be checked against the plan.
+ */
+function plainVideoCopy(request: CutRequest): boolean {
+  const subtitles = request.srtFiles.length > 0 || (request.includeSubtitles && subtitleStreams(request.probe).length > 0);
+  return !subtitles && request.probe.streams.filter(isVideoStream).length === 1 && /\.(mp4|mov)$/i.test(request.dst);
 }
