@@ -16,6 +16,9 @@ export interface Container {
   /** Whether ffprobe's format_name names this container's demuxer. */
   holds(formatName: string): boolean;
 
+  /** Reading: the key frames that the container's own index lists, seconds on the file's timeline; undefined without one. */
+  keyFrames(src: string): Promise<number[] | undefined>;
+
   /**
    * Writing, key-frame mode: the copy of `found` made by the container itself; undefined leaves it to FFmpeg's copy.
    * A range that the container's own packets told (see readKeyFrameRange) comes with `confirm`, which must hold before

@@ -1,6 +1,5 @@
 // A file's key-frame list: from its container's own index where it keeps one, else from ffprobe's listing.
-import { mkvKeyFrames } from '../containers/mkv/keyFrames.js';
-import { mp4KeyFrames } from '../containers/mp4/keyFrames.js';
+import { sourceContainer } from '../containers/sourceContainer.js';
 import { startTimeSec, type Probe } from '../media/probe.js';
 
 /** A key frame's time, seconds from the media's start, as exact as ffprobe states it. */
@@ -19,8 +18,7 @@ export function keyFrameSeconds(csv: string, startTimeSec: number): KeyFrameSec[
 
 /** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
 export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
-  const format = probe.format.format_name ?? '';
-  const list = /mp4|mov/.test(format) ? await mp4KeyFrames(src) : /matroska|webm/.test(format) ? await mkvKeyFrames(src) : undefined;
+  const list = await sourceContainer(probe.format.format_name ?? '')?.keyFrames(src);
   const start = startTimeSec(probe);
   return list?.map((k) => Math.max(0, k - start));
 }

@@ -2,11 +2,13 @@
 import type { Container } from '../container.js';
 import { mp4Join } from './join.js';
 import { mp4DirectKeyFrameCut } from './keyFrameDirect.js';
+import { mp4KeyFrames } from './keyFrames.js';
 import { ffmpegPieces } from './pieces.js';
 import { timedKeyFrameCopy } from './timedEnd.js';
 
 export const mp4: Container = {
   holds: (formatName) => formatName.split(',').some((n) => n === 'mov' || n === 'mp4'),
+  keyFrames: mp4KeyFrames,
   // A range of MP4 is listed from its exact tables, never read in-process: none comes to be confirmed. Written directly
   // where it can be, else by FFmpeg's own start and end rules where the written index can tell that they held.
   copyKeyFrames: async (request, ctl, found, way) =>

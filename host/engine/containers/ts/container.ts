@@ -5,6 +5,8 @@ import { tsJoin } from './join.js';
 
 export const mpegts: Container = {
   holds: (formatName) => formatName.split(',').includes('mpegts'),
+  // MPEG-TS keeps no index: its key frames are listed by ffprobe.
+  keyFrames: async () => undefined,
   // A range that only ffprobe's listing tells is rare enough to be left to FFmpeg's copy.
   copyKeyFrames: async (request, ctl, found, way) => {
     if (!way.confirm) return undefined;
