@@ -7,8 +7,7 @@ import { probeArgs } from '../../media/probe.js';
 import { parsePackets, parseSourceInfo, probePacketsArgs, type SourceInfo, type VideoPacket, type VideoStreamInfo } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
 import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputFormat } from '../../plan/pieceArgs.js';
-import { mp4VideoTrack } from '../../containers/mp4/sampleTables.js';
-import { tsOutputVideoPackets } from '../../containers/ts/directJoin.js';
+import { outputPesPackets, outputTablePackets } from '../../containers/outputPackets.js';
 import { runTool } from '../../../util/toolRun.js';
 import type { EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput } from '../../containers/container.js';
 import {
@@ -60,10 +59,10 @@ export async function verify(
   let probing = writing ? null : probe();
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing?.catch(() => undefined);
-  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  const tables = await outputTablePackets(dst, format);
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
   const own = await listed;
-  const early = own ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
+  const early = own ?? tables;
   if (!probing) {
     // ffprobe reads the index and the first packets of the output: it starts once those are written.
     probing = (early ? whenWritten(probeReads(early.packets, early.timeBase)) : written).then(probe);
@@ -89,9 +88,7 @@ export async function verify(
   let outTb: { num: number; den: number };
   if (early) ({ packets, timeBase: outTb } = early);
   else {
-    // An MPEG-TS output's PES headers are read in-process: a listing by ffprobe would read the whole file through
-    // FFmpeg's demuxer.
-    const inProcess = format === 'mpegts' ? written.then(() => tsOutputVideoPackets(dst)) : Promise.resolve(null);
+    const inProcess = outputPesPackets(dst, format, written);
     const [outVideo, listedHere] = await allSettled([streamsChecked, inProcess]);
     outTb = outVideo.timeBase;
     const ticks = outTb.num === 1 && outTb.den === 90_000;
