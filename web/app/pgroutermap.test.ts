@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavRouterItem } from '../base/navrouteritem';
 import { lookUpRoute, routeTableOf } from '../edition/routefactory';
-import { pathArg, selectFileFromMyFilesArgs } from './pgroutermap';
+import { pathArg, selectFileFromMyFilesArgs } from './pgrouterargs';
 
 describe('the arguments of "SelectFileFromMyFilesPage"', () => {
   it.each([

@@ -14,7 +14,7 @@ import { GetMyFilesBean } from '../../model/getmyfilesbean';
 import { GroupItem } from '../../model/groupitem';
 import type { MyFileItem } from '../../model/myfileitem';
 import { MyFilesMgr } from '../../model/myfilesmgr';
-import { selectFileFromMyFilesArgs } from '../../pgroutermap';
+import { selectFileFromMyFilesArgs } from '../../pgrouterargs';
 import { GetMediaInfoViewHelper } from '../viewhelper/getmediainfoviewhelper';
 import { FileThumb } from '../viewhelper/filethumb';
 

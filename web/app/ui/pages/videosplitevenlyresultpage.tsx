@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { ComFileItem } from '../../../base/model/bean/comfileitem';
+import { NavRouterItem } from '../../../base/navrouteritem';
 import { CommonViewHelper } from '../../../base/ui/commonviewhelper';
 import { DeviceUtils } from '../../../base/ui/deviceutils';
 import { DialogViewHelper } from '../../../base/ui/dialog/dialogviewhelper';
@@ -11,6 +12,7 @@ import { Pair } from '../../../base/utils/pair';
 import { LM } from '../../../lang/localizationmgr';
 import { useBuildContext } from '../../../platform/buildcontextprovider';
 import type { ComSplitSegment } from '../../model/comvideocutconfig';
+import { listArg } from '../../pgrouterargs';
 import { FileThumb } from '../viewhelper/filethumb';
 import { PlatCommonUtilHelper } from '../viewhelper/platcommonutilhelper';
 import { ViewModelBase } from '../viewhelper/viewmodelbase';
@@ -55,3 +57,5 @@ export function VideoSplitEvenlyResultPage({ p1 }: { p1: readonly ComSplitSegmen
   );
   return CommonViewHelper.buildDefaultScaffold(context, '', body, undefined, undefined, 0xffeeeeee);
 }
+
+export const videoSplitEvenlyResultPage = new NavRouterItem('VideoSplitEvenlyResultPage', (args) => <VideoSplitEvenlyResultPage p1={listArg<ComSplitSegment>(args)} />);

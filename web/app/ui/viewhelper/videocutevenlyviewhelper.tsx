@@ -14,10 +14,10 @@ import { LM } from '../../../lang/localizationmgr';
 import { HostFs } from '../../../platform/hostfs';
 import { MediaRetriever } from '../../../vcore/mediaretriever';
 import { ComMultiVideoCutConfig, ComSplitSegment } from '../../model/comvideocutconfig';
-import { PgRouterMap } from '../../pgroutermap';
 import { ComVideoHelper } from '../../utils/comvideohelper';
 import { countPieces, evenlyPieceNames, evenlyStartValues, lengthPieces, unitChanged, type Piece } from '../../utils/evenlysplit';
 import { claimFreePath } from '../../utils/freefilepath';
+import { videoSplitEvenlyResultPage } from '../pages/videosplitevenlyresultpage';
 import { ComVideoCutViewHelper } from './comvideocutviewhelper';
 import { WMAVPVideoPlayController } from './controller/wmavpvideoplaycontroller';
 import { PageViewModelBase } from './pageviewmodelbase';
@@ -119,7 +119,7 @@ export class VideoCutEvenlyViewHelper extends PageViewModelBase {
   }
 
   onSplitSuccess(segments: ComSplitSegment[]): void {
-    void PgRouterMap.videoSplitEvenlyResultPage.replaceOP(segments);
+    void videoSplitEvenlyResultPage.replaceOP(segments);
   }
 
   buildTypeWid(): ReactNode {
