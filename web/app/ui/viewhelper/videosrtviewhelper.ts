@@ -14,7 +14,6 @@ import { itemsAt, SubtitlePlayer } from '../../../vcore/subtitle/subtitleplayer'
 import { SubtitleStyle } from '../../../vcore/subtitle/subtitlestyle';
 import type { SubtitleTracker } from '../../../vcore/subtitle/subtitletracker';
 import type { BuildContext } from '../../../platform/navigator';
-import type { CutSubtitleSource } from './controller/videocutcontroller';
 import type { WMAVPVideoPlayController } from './controller/wmavpvideoplaycontroller';
 import { SelectFileViewHelper } from './selectfileviewhelper';
 
@@ -45,6 +44,12 @@ export function subtitleTitleProblem(title: string): { key: string; params?: { l
 }
 
 /** The player the helper draws over, with where its cuts look for added subtitles. */
+/** The muxer of the subtitle files added in the editor, for the cuts that keep subtitles. */
+export interface CutSubtitleSource {
+  hasAddedTracks(): boolean;
+  createSrtTranscoder(): Promise<ComExeResult<SrtTranscoderHelper>>;
+}
+
 export type SrtViewController = WMAVPVideoPlayController & { subtitleSource?: CutSubtitleSource };
 
 /**

@@ -23,19 +23,13 @@ import { cutRunPercent, isSlowCutMode, planCutOutput } from '../../../utils/cuto
 import { claimFreePath } from '../../../utils/freefilepath';
 import { MyDialogViewHelper, type ShowProgressDialogController } from '../../dialog/mydialogviewhelper';
 import { ComVideoCutViewHelper } from '../comvideocutviewhelper';
-import { VideoSrtViewHelper } from '../videosrtviewhelper';
+import { VideoSrtViewHelper, type CutSubtitleSource } from '../videosrtviewhelper';
 import { VideoCutStateController } from './videocutstatecontroller';
 import { CutTimelineView } from './videocuttimeline';
 import { VCSideTrackerController, VideoCutMainTrackerController, type CutPointView, type VideoCutTrackerController } from './videocuttrackercontroller';
 import { WMAVPVideoPlayController } from './wmavpvideoplaycontroller';
 
 export const MAX_SIDE_TRACKS = 3;
-
-/** The muxer of the subtitle files added in the editor, for the cuts that keep subtitles. */
-export interface CutSubtitleSource {
-  hasAddedTracks(): boolean;
-  createSrtTranscoder(): Promise<ComExeResult<SrtTranscoderHelper>>;
-}
 
 /** How one cut of a run ended. */
 type CutOutcome =

@@ -4,15 +4,32 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { DialogViewHelper } from '../../../../base/ui/dialog/dialogviewhelper';
 import { PlatformToast } from '../../../../base/ui/platformtoast';
+import type { ValueNotifierForRefresh } from '../../../../base/ui/page/valuenotifierforrefresh';
 import { useValueNotifier } from '../../../../base/ui/usevaluenotifier';
 import { MeasureSize } from '../../../../base/ui/widget/measuresize';
 import { LM } from '../../../../lang/localizationmgr';
 import { useBuildContext } from '../../../../platform/buildcontextprovider';
 import type { BuildContext } from '../../../../platform/navigator';
 import { NamedSegment } from '../../../model/namedsegment';
-import type { VideoCutController } from './videocutcontroller';
-import type { CutPointView } from './videocuttrackercontroller';
-import { stripWidthOf, TimelineScrollView } from './wmavpvideoplaycontroller';
+import type { SegmentInfo } from '../../../model/segmentinfo';
+import type { CutPointView, VideoCutTrackerController } from './videocuttrackercontroller';
+import { stripWidthOf, TimelineScrollView, type WMAVPVideoPlayController } from './wmavpvideoplaycontroller';
+
+/** What the cut timeline reads and drives of the editor's controller (VideoCutController). */
+export interface CutTimelineController extends WMAVPVideoPlayController {
+  readonly curCutTrackerController: VideoCutTrackerController;
+  readonly cutPointViews: CutPointView[];
+  readonly keyFrameCutMode: boolean;
+  readonly keyPtsMsList: number[];
+  readonly onCutCurClick: (() => void) | undefined;
+  readonly timeRefreshNotifier: ValueNotifierForRefresh;
+  removeCutPoint(view: CutPointView): void;
+  isCurSegmentDiscard(): boolean;
+  discardCurSegment(): void;
+  preserveCurSegment(): void;
+  getCurNamedSegment(): NamedSegment | undefined;
+  getValidSegment(positionMs: number): SegmentInfo | undefined;
+}
 
 // Drawn here rather than from the icon assets: the controller and its timeline also run outside the bundler (benchmarks).
 const DELETE_PATH = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
@@ -32,14 +49,14 @@ export function markerLeft(ms: number, pixelsPerMs: number, screenWidth: number)
   return screenWidth / 2 - 12 + timelineX(ms, pixelsPerMs);
 }
 
-function KeyFrameFlags({ controller }: { controller: VideoCutController }): ReactNode {
+function KeyFrameFlags({ controller }: { controller: CutTimelineController }): ReactNode {
   if (!controller.keyFrameCutMode) return null;
   return controller.keyPtsMsList.map((k) => (
     <div key={k} data-testid="key-frame-flag" style={{ position: 'absolute', top: 0, left: timelineX(k, controller.pixelsPerMs) - 1, width: 2, height: 6, background: '#007aff' }} />
   ));
 }
 
-function CutPointMarker({ controller, view }: { controller: VideoCutController; view: CutPointView }): ReactElement {
+function CutPointMarker({ controller, view }: { controller: CutTimelineController; view: CutPointView }): ReactElement {
   const context = useBuildContext();
   return (
     <div
@@ -74,12 +91,12 @@ function SegButton({ label, bg, onTap }: { label: string; bg: string; onTap: () 
   );
 }
 
-function trackNames(controller: VideoCutController): string[] {
+function trackNames(controller: CutTimelineController): string[] {
   return controller.curCutTrackerController.store.namedSegments.map((s) => s.name);
 }
 
 /** The name dialog for the segment at the play position; the names of the current track are taken. */
-function nameCurSegment(context: BuildContext, controller: VideoCutController): void {
+function nameCurSegment(context: BuildContext, controller: CutTimelineController): void {
   DialogViewHelper.showFileNameInputDialog(
     context,
     (name) => {
@@ -96,7 +113,7 @@ function nameCurSegment(context: BuildContext, controller: VideoCutController): 
   );
 }
 
-function NamedSegChip({ controller, named }: { controller: VideoCutController; named: NamedSegment }): ReactElement {
+function NamedSegChip({ controller, named }: { controller: CutTimelineController; named: NamedSegment }): ReactElement {
   const context = useBuildContext();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (value: number): void => {
@@ -142,7 +159,7 @@ function NamedSegChip({ controller, named }: { controller: VideoCutController; n
 }
 
 /** The buttons under the play head, for the segment at the play position of the current track. */
-function SegmentButtons({ controller }: { controller: VideoCutController }): ReactNode {
+function SegmentButtons({ controller }: { controller: CutTimelineController }): ReactNode {
   const context = useBuildContext();
   useValueNotifier(controller.timeRefreshNotifier);
   useValueNotifier(controller.playController.refreshNotifier);
@@ -161,7 +178,7 @@ function SegmentButtons({ controller }: { controller: VideoCutController }): Rea
 }
 
 /** The editor's timeline: the current track over the thumbnail strip, and the segment buttons under the play head. */
-export function CutTimelineView({ controller }: { controller: VideoCutController }): ReactElement {
+export function CutTimelineView({ controller }: { controller: CutTimelineController }): ReactElement {
   const player = controller.playController;
   useValueNotifier(player.refreshNotifier);
   const inited = useValueNotifier(player.initedNotifier);
