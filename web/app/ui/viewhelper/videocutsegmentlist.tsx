@@ -13,8 +13,14 @@ import type { SegmentVideoItem } from '../../model/segmentvideoitem';
 import { SEGMENT_NAME_SCHEMES, schemeName, schemeTakesPrefix, type SegmentNameScheme } from '../../utils/segmentnamescheme';
 import { GetFileThumbViewHelper } from './getfilethumbviewhelper';
 import { EditorMenuButton, type EditorMenuRow } from '../widget/editormenubutton';
-import type { VideoCutViewHelper } from './videocutviewhelper';
+import type { VideoCutController } from './controller/videocutcontroller';
 import { ViewModelBase } from './viewmodelbase';
+
+/** What the result list reads and drives of the editor's view helper (VideoCutViewHelper). */
+export interface SegmentListHelper extends ViewModelBase {
+  segmentListShown: boolean;
+  readonly videoCutController: Pick<VideoCutController, 'segmentItems' | 'videoPath'>;
+}
 
 const PREFIX_MAX_BYTES = 24;
 
@@ -49,7 +55,7 @@ export async function applyNameScheme(items: readonly SegmentVideoItem[], scheme
   return true;
 }
 
-function handleNamedSetting(helper: VideoCutViewHelper, scheme: SegmentNameScheme): void {
+function handleNamedSetting(helper: SegmentListHelper, scheme: SegmentNameScheme): void {
   const c = helper.videoCutController;
   const context = helper.contextCb();
   const run = (base: string): void =>
@@ -64,7 +70,7 @@ function handleNamedSetting(helper: VideoCutViewHelper, scheme: SegmentNameSchem
   }
 }
 
-function NameSettingButton({ helper }: { helper: VideoCutViewHelper }): ReactElement {
+function NameSettingButton({ helper }: { helper: SegmentListHelper }): ReactElement {
   const labels: Record<SegmentNameScheme, string> = {
     'filename+seqnum': 'filenamesetting1',
     'filename+seqnum+segname': 'filenamesetting2',
@@ -87,7 +93,7 @@ function NameSettingButton({ helper }: { helper: VideoCutViewHelper }): ReactEle
   );
 }
 
-function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: SegmentVideoItem }): ReactElement {
+function ResultRow({ helper, item }: { helper: SegmentListHelper; item: SegmentVideoItem }): ReactElement {
   const c = helper.videoCutController;
 
   const context = helper.contextCb();
@@ -158,7 +164,7 @@ function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: Segment
 }
 
 /** The results panel over the whole page, or nothing while it is closed. */
-export function buildSegmentList(helper: VideoCutViewHelper): ReactNode {
+export function buildSegmentList(helper: SegmentListHelper): ReactNode {
   if (!helper.segmentListShown) return null;
   const c = helper.videoCutController;
   const items = c.segmentItems;
