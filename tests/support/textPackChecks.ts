@@ -1,5 +1,5 @@
 // Shared checks of the text tables' shape, for the packs' own tests.
-import type { LocalizationTextItem, LocalizationTextPack } from '../../web/lang/localizationmgr.js';
+import type { LocalizationTextItem, LocalizationTextPack } from '../../web/lang/localizationtextpack.js';
 
 export type ChineseShape = 'all' | 'hansHant' | 'invalid';
 

@@ -1,6 +1,7 @@
 import { HttpMsgLocalHelper } from '../http/httpmsglocalhelper';
 import { allChineseTexts, hansHantTexts } from '../lang/chinesetexts';
-import { LocalizationMgr, LocalizationTextItem, LocalizationTextPack, lmAddPrefix } from '../lang/localizationmgr';
+import { LocalizationMgr, lmAddPrefix } from '../lang/localizationmgr';
+import { LocalizationTextItem, LocalizationTextPack } from '../lang/localizationtextpack';
 
 /** The application's own texts: tools, editor, batch tools, result lists and settings. */
 export class AppLocalizationPack {

@@ -1,5 +1,6 @@
 import { hansHantTexts } from '../lang/chinesetexts';
-import { LM, LocalizationTextItem, LocalizationTextPack } from '../lang/localizationmgr';
+import { LM } from '../lang/localizationmgr';
+import { LocalizationTextItem, LocalizationTextPack } from '../lang/localizationtextpack';
 import type { HttpResult } from './httpresult';
 
 // key, English, Simplified Chinese, Traditional Chinese

@@ -1,5 +1,5 @@
 import { allChineseTexts, hansHantTexts } from './chinesetexts';
-import { LocalizationTextItem, LocalizationTextPack } from './localizationmgr';
+import { LocalizationTextItem, LocalizationTextPack } from './localizationtextpack';
 
 /** The foundation's general words and messages: the last table of every lookup. */
 export class CommonTextPack {

@@ -2,13 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   LM,
   LocalizationMgr,
-  LocalizationTextItem,
-  LocalizationTextPack,
   browserLocaleTag,
-  fillPlaceholders,
   lmAddPrefix,
   parseLocaleTag,
 } from './localizationmgr';
+import { LocalizationTextItem, LocalizationTextPack, fillPlaceholders } from './localizationtextpack';
 
 const defaultSource = LocalizationMgr.localeTagSource;
 
