@@ -14,6 +14,7 @@ export abstract class PageState<P = object, S = object> extends Component<P, S> 
   static override contextType = BuildContextReact;
   declare context: BuildContext | undefined;
 
+  /** The list's selection: a page reaches it here for what the three operations below do not do. */
   protected readonly selection = new ListSelection(() => this.rebuild());
   private observedRoute: BuildContext['route'] | undefined;
 
@@ -75,25 +76,5 @@ export abstract class PageState<P = object, S = object> extends Component<P, S> 
 
   unSelectAll(): void {
     this.selection.unSelectAll();
-  }
-
-  hasSelected(index: number): boolean {
-    return this.selection.hasSelected(index);
-  }
-
-  selectItem(index: number): void {
-    this.selection.selectItem(index);
-  }
-
-  unselectItem(index: number): void {
-    this.selection.unselectItem(index);
-  }
-
-  setItemSelect(index: number, on: boolean): void {
-    this.selection.setItemSelect(index, on);
-  }
-
-  getSelectedList<T>(items: readonly T[]): T[] {
-    return this.selection.getSelectedList(items);
   }
 }
