@@ -1,4 +1,4 @@
-import { BaseLogUtils } from '../log/baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 import { HttpClient, HttpClientError, type HttpResponse, type HttpTimeoutsMs, type RequestInterceptor } from './httpclient';
 import { HttpMsgLocalHelper } from './httpmsglocalhelper';
 import { HttpResult } from './httpresult';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { imageSize } from 'image-size';
 import type { Size } from '../base/utils/geometryutils';
-import { BaseLogUtils } from '../log/baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 import { HostFs } from '../platform/hostfs';
 import { errorText } from '../base/utils/errortext';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { TimeFormat } from '../base/utils/timeformat';
-import { BaseLogUtils } from './baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 import { FileLogOutput, LogUtils } from './logutils';
 
 let host: TestHost;

@@ -2,7 +2,7 @@ import { AppPathMgr } from '../base/model/apppathmgr';
 import { FilePathUtils } from '../base/utils/filepathutils';
 import { TimeFormat } from '../base/utils/timeformat';
 import { HostFs } from '../platform/hostfs';
-import { BaseLogUtils } from './baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 
 /** Where a logger's entries go. */
 export interface LogOutput {

@@ -4,7 +4,7 @@ import { HttpClientHelper } from '../http/httpclienthelper';
 import { HttpConstants } from '../http/httpconstants';
 import { HttpResult } from '../http/httpresult';
 import { ServerSettings } from '../http/serversettings';
-import { BaseLogUtils } from '../log/baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 import { LoginInfoSPSaver } from './logininfosaver';
 
 const TAG = 'UserLoginMgr';

@@ -1,4 +1,4 @@
-import { BaseLogUtils } from '../log/baselogutils';
+import { BaseLogUtils } from '../base/utils/baselogutils';
 import { MatrixUtilsEx } from '../base/utils/matrixutilsex';
 import { avkNativeLib } from './avkbinding/extention';
 import { takeFramePicture } from './avkbinding/playerstreams';

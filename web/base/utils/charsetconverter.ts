@@ -1,7 +1,7 @@
 import { CHANNEL_CHARSET_CONVERTER } from '../../../protocol/channelNames';
 import { MethodChannel } from '../../platform/methodChannel';
 import { ComExeResult } from '../model/bean/comexeresult';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from './baselogutils';
 import { errorText } from './errortext';
 
 /** "CID_CharsetConverter": text of bytes that are not UTF-8 (subtitle files written in GBK). */

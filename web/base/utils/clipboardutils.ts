@@ -1,5 +1,5 @@
 import { LM } from '../../lang/localizationmgr';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from './baselogutils';
 import { errorText } from './errortext';
 
 /** Shows a short toast; the toast host installs itself here, until then the text is logged. */

@@ -1,6 +1,6 @@
 import { CHANNEL_DATA_EXPORT } from '../../../protocol/channelNames';
 import { MethodChannel } from '../../platform/methodChannel';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from './baselogutils';
 import { FileTypeUtils } from './filetypeutils';
 import { errorText } from './errortext';
 

@@ -9,7 +9,7 @@ import { LeafRenderObjectWidgetWrap } from '../../base/ui/widget/leafrenderobjec
 import { RenderBoxWrap } from '../../base/ui/widget/renderboxstate';
 import { GeometryUtils, type Offset } from '../../base/utils/geometryutils';
 import { TimeFormat } from '../../base/utils/timeformat';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { AVKAudioFragment } from '../avkaudiofragment';
 import { AVKAudioPlayer } from '../avkaudioplayer';
 import { AVKVideoPlayer, VideoImageFrame } from '../avkvideoplayer';

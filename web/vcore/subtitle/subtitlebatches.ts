@@ -1,6 +1,6 @@
 import { SubtitleBatchStatus, SubtitleItemsResultLayout } from '../../../protocol/engine';
 import { errorText } from '../../base/utils/errortext';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { CommonNativeHelper } from '../avkbinding/commonnativehelper';
 import { avkNativeLib } from '../avkbinding/extention';
 import { malloc, readPointer } from '../avkbinding/nativememory';

@@ -1,7 +1,7 @@
 import { ComExeResult } from '../../base/model/bean/comexeresult';
 import { CharsetConverter } from '../../base/utils/charsetconverter';
 import { errorText } from '../../base/utils/errortext';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { HostFs } from '../../platform/hostfs';
 
 /** The largest subtitle file the readers take: 4 MiB (exactly that is accepted). */

@@ -1,6 +1,6 @@
 import { ComExeResult } from '../../base/model/bean/comexeresult';
 import { errorText } from '../../base/utils/errortext';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { avkNativeLib } from '../avkbinding/extention';
 import { withNativeTexts } from '../avkbinding/nativememory';
 import { NativeAsynTaskStateMgr } from '../helper/nativeasyntaskstatemgr';

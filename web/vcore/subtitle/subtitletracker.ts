@@ -1,5 +1,5 @@
 import { errorText } from '../../base/utils/errortext';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import type { SubtitleItem } from './subtitleitem';
 import { SubtitleStyle } from './subtitlestyle';
 

@@ -2,7 +2,7 @@ import { ComExeResult } from '../../base/model/bean/comexeresult';
 import type { DrawCanvas } from '../../base/ui/widget/renderboxstate';
 import { errorText } from '../../base/utils/errortext';
 import type { Size } from '../../base/utils/geometryutils';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { avkNativeLib } from '../avkbinding/extention';
 import { withNativeTexts } from '../avkbinding/nativememory';
 import { NativeAsynTaskStateMgr } from '../helper/nativeasyntaskstatemgr';

@@ -4,7 +4,7 @@ import { ValueNotifierForRefresh } from '../../base/ui/page/valuenotifierforrefr
 import { useValueNotifier } from '../../base/ui/usevaluenotifier';
 import { APP_FRAME_ID } from '../../base/ui/deviceutils';
 import { FileImageEx, FileImageView } from '../../image/picutils';
-import { BaseLogUtils } from '../../log/baselogutils';
+import { BaseLogUtils } from '../../base/utils/baselogutils';
 import { HostFs } from '../../platform/hostfs';
 import { waitMs } from '../helper/nativeasyntaskstatemgr';
 import { MediaRetriever } from '../mediaretriever';
