@@ -1,7 +1,7 @@
 // Key-frame mode from a Matroska source into a Matroska output, written directly: the source's EBML header, a new
 // Info, the kept tracks' entries as they stand, the range's clusters copied block by block out of large reads (one
 // read and one write per stretch of the file, no packet passes through FFmpeg), new cues and a seek head. The blocks
-// kept and their times are those FFmpeg's packet filter gives (see mkvDirectRules); a file this writer does not follow
+// kept and their times are those FFmpeg's packet filter gives (see directRules.ts); a file this writer does not follow
 // is left to it.
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
@@ -176,7 +176,7 @@ export function docTypeOf(ebml: Buffer): string | undefined {
   return field && ebml.toString('latin1', field.start, field.start + (field.size ?? 0));
 }
 
-/** FFmpeg's choice of one block (see mkvDirectRules); the track's state follows it. */
+/** FFmpeg's choice of one block (see directRules.ts); the track's state follows it. */
 function choose(block: MkvBlock, clusterTicks: number, track: KeptTrack, range: KeyFrameRange, t: CutTimes): { choice: Choice; rel: number; ticks: number } {
   const rel = clusterTicks + block.rel + t.offset;
   const ticks = packetTicks({ blockTicks: block.durationTicks, defaultDurationNs: track.entry.defaultDurationNs, laces: block.laces, frameTicks: track.frameTicks });
