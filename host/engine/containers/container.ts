@@ -3,10 +3,11 @@
 import type { CutRequest } from '../jobs/cutJob.js';
 import type { Tools } from '../jobs/cutRun.js';
 import type { TaskControl } from '../jobs/taskTable.js';
+import type { ProbeStream } from '../media/probe.js';
 import type { Rational, SourceInfo, VideoPacket, VideoStreamInfo } from '../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../plan/cutPlan.js';
 import type { MatchedEncoder } from '../plan/encoderMatch.js';
-import type { KeyFrameCopyTimes, KeyFrameRange } from '../plan/keyFrameRange.js';
+import type { KeyFrameCopyTimes, KeyFrameRange, PacketStretch } from '../plan/keyFrameRange.js';
 import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
 import type { ToolRunResult } from '../../util/toolRun.js';
 
@@ -18,6 +19,13 @@ export interface Container {
 
   /** Reading: the key frames that the container's own index lists, seconds on the file's timeline; undefined without one. */
   keyFrames(src: string): Promise<number[] | undefined>;
+
+  /**
+   * Reading, key-frame mode: the video packets around a cut's start and its end, read in-process from the file's own
+   * structures, each stretch reaching as far as ffprobe's listing of the same window would tell; undefined where the
+   * file does not allow it.
+   */
+  stretchesAround(src: string, video: ProbeStream, timeBase: Rational, ends: CutEnds): Promise<{ head: PacketStretch; tail: PacketStretch } | undefined>;
 
   /**
    * Writing, key-frame mode: the copy of `found` made by the container itself; undefined leaves it to FFmpeg's copy.
@@ -34,6 +42,14 @@ export interface Container {
    * written and ready for its check; null, with nothing kept, where the source or the output needs FFmpeg's join.
    */
   join(job: JoinJob): Promise<Written | null>;
+}
+
+/** A cut's ends, seconds on the file's timeline: its start and end (undefined: to the end), the media's start and end. */
+export interface CutEnds {
+  startSec: number;
+  endSec?: number;
+  originSec: number;
+  totalSec: number;
 }
 
 /** Where key-frame mode's copy seeks and starts its time 0, and how a range read in-process is confirmed. */

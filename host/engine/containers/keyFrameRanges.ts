@@ -3,16 +3,12 @@
 import { parsePackets, parseRational, probePacketsArgs, type VideoPacket } from '../media/sourceProbe.js';
 import type { EngineTools } from '../jobs/engineSession.js';
 import { mkvKeyFrames } from './mkv/keyFrames.js';
-import { mkvVideoStretches } from './mkv/packets.js';
-import { tsVideoStretches } from './ts/packets.js';
 import { mp4VideoTrack } from './mp4/sampleTables.js';
 import { exactPackets } from './mp4/tablePackets.js';
 import { firstVideoStream, startTimeSec, type Probe } from '../media/probe.js';
-import { keyFrameRange, type KeyFrameRange, type PacketStretch } from '../plan/keyFrameRange.js';
+import { HEAD_AFTER_SEC, keyFrameRange, type KeyFrameRange, type PacketStretch } from '../plan/keyFrameRange.js';
+import { sourceContainer } from './sourceContainer.js';
 import { runTool } from '../../util/toolRun.js';
-
-/** Seconds read past the start: the key frame's leading pictures and the frame after them. */
-const HEAD_AFTER_SEC = 2;
 
 /** The read window around a time, absolute seconds on the file's timeline, for ffprobe's -read_intervals. */
 function windowAround(atSec: number, beforeSec: number, afterSec: number): string {
@@ -88,14 +84,11 @@ export async function keyFrameRangeOf(
   return found === 'short' ? 'unknown' : found;
 }
 
-/** The first windows of keyFrameRangeOf where the container has no index: seconds read before and after an end. */
-const UNINDEXED_WINDOW_SEC = 10;
-
 /**
- * The range read in-process around both ends, without ffprobe: from a Matroska file's clusters that its cues point
- * to, from an MPEG-TS file's PES headers found by a search by position; undefined where the file does not allow it
- * or its stretches do not tell. The packets are read as FFmpeg's demuxer reports them, but a cut made by this range
- * is confirmed against keyFrameRangeOf's (see sameKeyFrameRange).
+ * The range read in-process around both ends, without ffprobe, from the stretches of packets that the source's
+ * container reads (see Container.stretchesAround); undefined where the file does not allow it or its stretches do not
+ * tell. The packets are read as FFmpeg's demuxer reports them, but a cut made by this range is confirmed against
+ * keyFrameRangeOf's (see sameKeyFrameRange).
  */
 export async function readKeyFrameRange(
   src: string,
@@ -105,45 +98,15 @@ export async function readKeyFrameRange(
   const video = firstVideoStream(probe);
   const timeBase = parseRational(video?.time_base);
   if (!video || !timeBase) return undefined;
-  const format = probe.format.format_name ?? '';
   const originSec = startTimeSec(probe);
-  const startSec = originSec + range.startMs / 1000;
-  const endSec = range.endMs === undefined ? undefined : originSec + range.endMs / 1000;
-  const totalSec = originSec + range.durationMs / 1000;
-  let stretches: PacketStretch[] | undefined;
-  let windowed = false;
-  if (/matroska|webm/.test(format)) {
-    const windows = [{ fromSec: startSec, toSec: startSec }];
-    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec });
-    stretches = await mkvVideoStretches(src, timeBase, windows);
-  } else if (/mpegts/.test(format)) {
-    const pid = Number(video.id);
-    const codec = video.codec_name;
-    const rate = parseRational(video.avg_frame_rate);
-    if (!Number.isInteger(pid) || (codec !== 'h264' && codec !== 'hevc') || !rate) return undefined;
-    const w = UNINDEXED_WINDOW_SEC;
-    const windows = [{ fromSec: startSec - w, toSec: startSec + HEAD_AFTER_SEC }];
-    if (endSec !== undefined) windows.push({ fromSec: endSec - 2, toSec: endSec + w });
-    const frameTicks = Math.round((rate.den * timeBase.den) / (rate.num * timeBase.num));
-    stretches = await tsVideoStretches(src, { pid, codec, timeBase, frameTicks }, windows);
-    windowed = true;
-  }
-  if (!stretches) return undefined;
-  const [read, readTail = { packets: [], fromStart: false, toEnd: false }] = stretches;
-  // The stretches' ends as keyFrameRangeOf's windows tell them (a stretch read further tells no more).
-  const reaches = (s: PacketStretch, fromStart: boolean, toEnd: boolean): PacketStretch | undefined =>
-    (fromStart && !s.fromStart) || (toEnd && !s.toEnd) ? undefined : { packets: s.packets, fromStart, toEnd };
-  const nearEnd = startSec + HEAD_AFTER_SEC >= totalSec;
-  let head: PacketStretch | undefined = read;
-  let tail: PacketStretch | undefined = readTail;
-  if (windowed) {
-    head = reaches(read, startSec - UNINDEXED_WINDOW_SEC <= originSec, nearEnd);
-    if (endSec !== undefined) tail = reaches(readTail, endSec - 2 <= originSec, endSec + UNINDEXED_WINDOW_SEC >= totalSec);
-  } else if (endSec === undefined) {
-    // A cut to the end takes its length from the packets where keyFrameRangeOf's window would reach the end too.
-    head = reaches(read, read.fromStart, nearEnd);
-  }
-  if (!head || !tail) return undefined;
-  const found = keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
+  const ends = {
+    originSec,
+    startSec: originSec + range.startMs / 1000,
+    endSec: range.endMs === undefined ? undefined : originSec + range.endMs / 1000,
+    totalSec: originSec + range.durationMs / 1000,
+  };
+  const read = await sourceContainer(probe.format.format_name ?? '')?.stretchesAround(src, video, timeBase, ends);
+  if (!read) return undefined;
+  const found = keyFrameRange({ head: read.head, tail: read.tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
   return found === 'short' ? undefined : found;
 }

@@ -40,6 +40,17 @@ export interface PacketStretch {
   toEnd: boolean;
 }
 
+/** Seconds read past the start: the key frame's leading pictures and the frame after them. */
+export const HEAD_AFTER_SEC = 2;
+
+/**
+ * A stretch's ends as a listing of a window tells them: reaching the file's start or end only where the window does
+ * (a stretch read further tells no more); undefined where the stretch falls short of what the window would tell.
+ */
+export function reaching(s: PacketStretch, fromStart: boolean, toEnd: boolean): PacketStretch | undefined {
+  return (fromStart && !s.fromStart) || (toEnd && !s.toEnd) ? undefined : { packets: s.packets, fromStart, toEnd };
+}
+
 /**
  * The range of a cut from startMs to endMs (ms from originSec, the media's start; endMs undefined: to the end);
  * 'short' when a stretch does not reach far enough to tell, 'empty' when the range holds no frame.
