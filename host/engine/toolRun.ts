@@ -1,4 +1,12 @@
 import { processRegistry } from '../util/processRegistry.js';
+import { movedOn, ProgressParser, type ProgressBlock } from './progressParser.js';
+import { Watchdog } from './watchdog.js';
+
+/**
+ * What shows a run's watchdog that the child works: any output, or FFmpeg's `-progress pipe:1` report on stdout
+ * moving on (a report that repeats itself is a child waiting on an input that never comes).
+ */
+export type WorkSign = 'output' | 'progress';
 
 export interface ToolRunOptions {
   signal?: AbortSignal;
@@ -6,8 +14,18 @@ export interface ToolRunOptions {
   onStdout?: (chunk: string) => void;
   /** Texts fed to the child on extra pipes: fd 3, 4, … in order (FFmpeg reads them as "pipe:3", …). */
   pipes?: string[];
-  /** Fed to the child's stdin once it is known; a rejection ends stdin empty. */
+  /** Fed to the child's stdin once it is known; a rejection ends stdin empty. The child's watch starts then. */
   stdin?: Promise<string>;
+  /**
+   * A child without a sign of work for the idle limit is ended as stalled. Unless given: 'progress' when the
+   * arguments ask for FFmpeg's progress report on stdout, else 'output'.
+   */
+  workSign?: WorkSign;
+  /**
+   * The watch of a job whose children feed one another through pipes (one waits at the others' pace): every child's
+   * signs of work count for all, and its owner ends them all when it fires. Without it the run has its own.
+   */
+  watch?: Watchdog;
 }
 
 export interface ToolRunResult {
@@ -20,27 +38,51 @@ export interface ToolRunResult {
   stderr: string;
   /** The program could not be started at all. */
   startError?: string;
+  /** The child was ended by its watchdog: it showed no sign of work for the idle limit. */
+  stalled: boolean;
 }
 
 const STDERR_KEEP = 64 * 1024;
 
-/** Runs an FFmpeg tool with an argument array through the process registry; an abort kills it at once. */
+function reportsProgress(args: readonly string[]): boolean {
+  return args.some((a, i) => a === '-progress' && args[i + 1] === 'pipe:1');
+}
+
+/**
+ * Runs an FFmpeg tool with an argument array through the process registry; an abort kills it at once, and so does its
+ * watchdog when it stalls.
+ */
 export function runTool(command: string, args: readonly string[], options: ToolRunOptions = {}): Promise<ToolRunResult> {
   return new Promise((resolve) => {
     if (options.signal?.aborted) {
-      resolve({ exitCode: null, aborted: true, stdout: '', stderr: '' });
+      resolve({ exitCode: null, aborted: true, stdout: '', stderr: '', stalled: false });
       return;
     }
     const pipes = options.pipes ?? [];
     const child = processRegistry.start(command, args, {
       stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)],
     });
+    const sign = options.workSign ?? (reportsProgress(args) ? 'progress' : 'output');
+    let watchdog = options.watch;
+    let ended = false;
+    const watch = (): void => {
+      if (!watchdog && !ended) watchdog = new Watchdog(() => child.kill('SIGKILL'));
+    };
     if (options.stdin && child.stdin) {
       const stdin = child.stdin;
       // A child that has already ended refuses the text: nothing to report.
       stdin.on('error', () => undefined);
-      options.stdin.then((text) => stdin.end(text), () => stdin.end());
-    }
+      options.stdin.then((text) => stdin.end(text), () => stdin.end()).finally(watch);
+    } else watch();
+    const progress = sign === 'progress' ? new ProgressParser() : undefined;
+    let lastBlock: ProgressBlock | undefined;
+    const stdoutWork = (chunk: string): void => {
+      if (sign === 'output') watchdog?.touch();
+      for (const block of progress?.push(chunk) ?? []) {
+        if (movedOn(block, lastBlock)) watchdog?.touch();
+        lastBlock = block;
+      }
+    };
     pipes.forEach((text, i) => {
       const stream = child.stdio[3 + i];
       if (stream && 'end' in stream) {
@@ -61,10 +103,12 @@ export function runTool(command: string, args: readonly string[], options: ToolR
     child.stdout?.setEncoding('utf8');
     child.stderr?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
+      stdoutWork(chunk);
       if (options.onStdout) options.onStdout(chunk);
       else stdout += chunk;
     });
     child.stderr?.on('data', (chunk: string) => {
+      if (sign === 'output') watchdog?.touch();
       stderr += chunk;
       if (stderr.length > 2 * STDERR_KEEP) stderr = stderr.slice(-STDERR_KEEP);
     });
@@ -72,8 +116,11 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       startError = err.message;
     });
     child.once('close', (code) => {
+      ended = true;
+      if (watchdog !== options.watch) watchdog?.stop();
       options.signal?.removeEventListener('abort', onAbort);
-      resolve({ exitCode: code, aborted, stdout, stderr: stderr.slice(-STDERR_KEEP), startError });
+      const stalled = !aborted && watchdog !== options.watch && (watchdog?.fired ?? false);
+      resolve({ exitCode: code, aborted, stdout, stderr: stderr.slice(-STDERR_KEEP), startError, stalled });
     });
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp, type Dirent } from 'node:fs';
 import path from 'node:path';
+import { nameWithin } from './fileNames.js';
 
 const queues = new Map<string, Promise<unknown>>();
 
@@ -29,8 +30,8 @@ const TEMP_SUFFIX = '.vidorel-tmp';
 const TEMP_NAME = /^\..+\.(\d+)-[0-9a-f]{12}\.vidorel-tmp$/;
 
 function temporaryBeside(target: string): string {
-  const base = path.basename(target).slice(0, 100);
-  return path.join(path.dirname(target), `.${base}.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+  const name = nameWithin('.', path.basename(target), `.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+  return path.join(path.dirname(target), name);
 }
 
 /** Flushes a folder's entries (a rename in it) to the disk; a file system that cannot is left as it is. */
