@@ -14,6 +14,7 @@ import type { HostConnection } from '../../web/platform/hostConnection.js';
 import { FrameDecoder } from './player/frameDecoder.js';
 import { runProbe } from './probe.js';
 import { CUE_TEXT_MAX_BYTES, CUT_SRT_MAX_BYTES } from './srtShift.js';
+import { runTool } from './toolRun.js';
 import { setIdleLimit } from './watchdog.js';
 
 // Every job ends within a bound: subtitle cues too long for FFmpeg's SRT reader are kept to their start, and a tool
@@ -138,5 +139,19 @@ describe('a tool that stops making progress', () => {
   it('ends a frame decoder that gives no frame while its reader waits', async () => {
     const decoder = FrameDecoder.start({ ffmpegPath: stuck, filePath: src.mp4, width: 64, height: 36, startTimeSec: 0, fromMs: 0 });
     expect(await decoder.next()).toBeNull();
+  });
+});
+
+describe('the watchdog of a tool', () => {
+  it('counts what the child said while the host was too busy to read it', async () => {
+    const restore = setIdleLimit(500);
+    try {
+      const running = runTool('sh', ['-c', 'for i in 1 2 3 4 5 6; do echo $i; sleep 0.2; done']);
+      // The host busy past the bound while the child writes into its pipe.
+      for (const until = Date.now() + 1000; Date.now() < until; );
+      expect(await running).toMatchObject({ exitCode: 0, stalled: false, stdout: '1\n2\n3\n4\n5\n6\n' });
+    } finally {
+      setIdleLimit(restore);
+    }
   });
 });

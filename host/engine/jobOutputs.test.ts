@@ -74,6 +74,16 @@ describe('a job that fails leaves the file already at its output as it was', () 
     else expect(run.code).toBe(code);
     expect(run).toMatchObject({ kept: true, left: [] });
   });
+
+  it('a copy by the file system channel that fails leaves its target as it was', async () => {
+    const folder = await fsp.mkdtemp(path.join(t.appRoot, 'a folder-'));
+    const run = await writeOverExisting(t.appRoot, 'txt', async (dst) => {
+      const copy = t.connection.invoke('HOST_FileSystem', 'copy', { src: folder, dst });
+      await expect(copy).rejects.toMatchObject({ message: expect.stringContaining('copy failed') });
+      return EngineCode.failed;
+    });
+    expect(run).toMatchObject({ kept: true, left: [] });
+  });
 });
 
 /** A name of exactly `bytes` bytes of UTF-8: `head`, then Chinese, then ASCII to fill, then ext. */

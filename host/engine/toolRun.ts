@@ -119,7 +119,8 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       ended = true;
       if (watchdog !== options.watch) watchdog?.stop();
       options.signal?.removeEventListener('abort', onAbort);
-      const stalled = !aborted && watchdog !== options.watch && (watchdog?.fired ?? false);
+      // A child that had ended well before its watch fired was no stall.
+      const stalled = !aborted && code !== 0 && watchdog !== options.watch && (watchdog?.fired ?? false);
       resolve({ exitCode: code, aborted, stdout, stderr: stderr.slice(-STDERR_KEEP), startError, stalled });
     });
   });

@@ -14,13 +14,21 @@ export function setIdleLimit(ms: number): number {
   return before;
 }
 
-/** Calls `onStall` once when `touch` has not been called for the idle limit; `stop` ends the watch. */
+/**
+ * Calls `onStall` once when `touch` has not been called for the idle limit; `stop` ends the watch. The limit is judged
+ * on what this process has read: output that arrived while the host itself got no time (a machine under heavy load)
+ * is taken in before the watch decides.
+ */
 export class Watchdog {
+  private readonly limitMs = idleLimitMs;
+  private lastSign = performance.now();
   private timer: NodeJS.Timeout | undefined;
+  private deciding: NodeJS.Immediate | undefined;
   private stalled = false;
+  private stopped = false;
 
   constructor(private readonly onStall: () => void) {
-    this.timer = setTimeout(() => this.fire(), idleLimitMs);
+    this.arm(this.limitMs);
   }
 
   /** Whether it fired. */
@@ -30,16 +38,26 @@ export class Watchdog {
 
   /** A sign of work: the idle time counts from now. */
   touch(): void {
-    this.timer?.refresh();
+    this.lastSign = performance.now();
   }
 
   stop(): void {
+    this.stopped = true;
     clearTimeout(this.timer);
-    this.timer = undefined;
+    clearImmediate(this.deciding);
   }
 
-  private fire(): void {
-    this.timer = undefined;
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      // The event loop reads pending pipes before it runs immediates: signs that waited there count.
+      this.deciding = setImmediate(() => this.decide());
+    }, ms);
+  }
+
+  private decide(): void {
+    if (this.stopped) return;
+    const idle = performance.now() - this.lastSign;
+    if (idle < this.limitMs) return this.arm(this.limitMs - idle);
     this.stalled = true;
     this.onStall();
   }

@@ -72,6 +72,21 @@ export async function replaceFile(target: string, data: string | Uint8Array, mod
   await syncFolder(path.dirname(file));
 }
 
+/**
+ * Copies src over target through a temporary beside it (a clone where the file system shares extents): a copy that
+ * fails leaves target as it was. (A copy straight onto target truncates it first, and one that fails then removes it.)
+ */
+export async function copyReplacing(src: string, target: string): Promise<void> {
+  const tmp = temporaryBeside(path.resolve(target));
+  try {
+    await fsp.copyFile(src, tmp, fsp.constants.COPYFILE_FICLONE | fsp.constants.COPYFILE_EXCL);
+    await fsp.rename(tmp, target);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true });
+    throw err;
+  }
+}
+
 /** Writes a whole file atomically (see replaceFile); writes to one path run one after another, the last one wins. */
 export function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o644): Promise<void> {
   return queuedOnPaths([target], () => replaceFile(target, data, mode));

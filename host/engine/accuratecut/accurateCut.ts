@@ -431,7 +431,7 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   clearTimeout(grace);
   watch.stop();
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
-  if (watch.fired) throw new CutStop(CUT_FAILED, 'the pieces and the mux made no progress');
+  if (watch.fired && [muxed, ...made].some((r) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'the pieces and the mux made no progress');
   const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
   for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
@@ -775,7 +775,7 @@ async function joinWithFfmpeg(
 
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
- * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
+ * checks the result before it counts: a file that fails the check never becomes dst and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   // Reading the source while writing over it would destroy it.
