@@ -2,12 +2,6 @@ import { processRegistry } from '../util/processRegistry.js';
 import { movedOn, ProgressParser, type ProgressBlock } from './progressParser.js';
 import { Watchdog } from './watchdog.js';
 
-/**
- * What shows a run's watchdog that the child works: any output, or FFmpeg's `-progress pipe:1` report on stdout
- * moving on (a report that repeats itself is a child waiting on an input that never comes).
- */
-export type WorkSign = 'output' | 'progress';
-
 export interface ToolRunOptions {
   signal?: AbortSignal;
   /** Called with stdout as it arrives; without it stdout is collected into the result. */
@@ -16,11 +10,6 @@ export interface ToolRunOptions {
   pipes?: string[];
   /** Fed to the child's stdin once it is known; a rejection ends stdin empty. The child's watch starts then. */
   stdin?: Promise<string>;
-  /**
-   * A child without a sign of work for the idle limit is ended as stalled. Unless given: 'progress' when the
-   * arguments ask for FFmpeg's progress report on stdout, else 'output'.
-   */
-  workSign?: WorkSign;
   /**
    * The watch of a job whose children feed one another through pipes (one waits at the others' pace): every child's
    * signs of work count for all, and its owner ends them all when it fires. Without it the run has its own.
@@ -50,7 +39,9 @@ function reportsProgress(args: readonly string[]): boolean {
 
 /**
  * Runs an FFmpeg tool with an argument array through the process registry; an abort kills it at once, and so does its
- * watchdog when it stalls.
+ * watchdog when the child shows no sign of work for the idle limit. The sign is FFmpeg's progress report moving on
+ * when the arguments ask for it on stdout (a report that repeats itself is a child waiting on an input that never
+ * comes), else any output.
  */
 export function runTool(command: string, args: readonly string[], options: ToolRunOptions = {}): Promise<ToolRunResult> {
   return new Promise((resolve) => {
@@ -62,7 +53,7 @@ export function runTool(command: string, args: readonly string[], options: ToolR
     const child = processRegistry.start(command, args, {
       stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)],
     });
-    const sign = options.workSign ?? (reportsProgress(args) ? 'progress' : 'output');
+    const progress = reportsProgress(args) ? new ProgressParser() : undefined;
     let watchdog = options.watch;
     let ended = false;
     const watch = (): void => {
@@ -74,10 +65,9 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       stdin.on('error', () => undefined);
       options.stdin.then((text) => stdin.end(text), () => stdin.end()).finally(watch);
     } else watch();
-    const progress = sign === 'progress' ? new ProgressParser() : undefined;
     let lastBlock: ProgressBlock | undefined;
     const stdoutWork = (chunk: string): void => {
-      if (sign === 'output') watchdog?.touch();
+      if (!progress) watchdog?.touch();
       for (const block of progress?.push(chunk) ?? []) {
         if (movedOn(block, lastBlock)) watchdog?.touch();
         lastBlock = block;
@@ -108,7 +98,7 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       else stdout += chunk;
     });
     child.stderr?.on('data', (chunk: string) => {
-      if (sign === 'output') watchdog?.touch();
+      if (!progress) watchdog?.touch();
       stderr += chunk;
       if (stderr.length > 2 * STDERR_KEEP) stderr = stderr.slice(-STDERR_KEEP);
     });
