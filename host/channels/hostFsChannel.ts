@@ -5,7 +5,7 @@ import type { ChannelTable, CallContext } from './channelTypes.js';
 import { argBool, argMap, argString, type ArgMap } from './args.js';
 import { ChannelError } from './channelError.js';
 import { checkPathText, pathRefused } from '../fs/pathGuard.js';
-import { queuedOnPaths, replaceFile } from '../util/atomicWrite.js';
+import { copyReplacing, queuedOnPaths, replaceFile } from '../util/atomicWrite.js';
 
 async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
   return ctx.guard.confine(argString(map, key));
@@ -134,11 +134,12 @@ export const hostFsChannel: ChannelTable = {
   copy: (args, ctx) => {
     const map = argMap(args);
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
-    const flags = fsp.constants.COPYFILE_FICLONE | (argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL);
+    const overwrite = argBool(map, 'overwrite', true);
     return inArrivalOrder([rawSrc, rawDst], async () => {
       const src = await ctx.guard.confineForRead(rawSrc);
       const dst = await ctx.guard.confine(rawDst);
-      await run('copy failed', () => fsp.copyFile(src, dst, flags));
+      const excl = fsp.constants.COPYFILE_FICLONE | fsp.constants.COPYFILE_EXCL;
+      await run('copy failed', () => (overwrite ? copyReplacing(src, dst) : fsp.copyFile(src, dst, excl)));
       return true;
     });
   },

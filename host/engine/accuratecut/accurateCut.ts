@@ -1,4 +1,4 @@
-import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,11 +13,12 @@ import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 import { NotDirect } from '../mkvDirectCut.js';
 import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './mkvDirectJoin.js';
-import { classifyFailure } from '../ffmpegJob.js';
+import { classifyFailure, commitPartial, partialPath } from '../ffmpegJob.js';
 import { userFileConcatList } from '../mediaInput.js';
 import { ProgressParser } from '../progressParser.js';
-import { parseSrt } from '../srtShift.js';
+import { formatSrt, readCutSrtFiles } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
+import { Watchdog } from '../watchdog.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
 import {
@@ -109,6 +110,7 @@ type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
 async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
   const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (result.stalled) throw new CutStop(CUT_FAILED, `${command} made no progress`);
   return result;
 }
 
@@ -242,17 +244,20 @@ async function ensureCreatable(dst: string): Promise<void> {
   }
 }
 
-/** FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other cut modes. */
-async function srtFilesWithCues(files: { path: string; title?: string | null }[]): Promise<{ path: string; title: string | null }[]> {
+/**
+ * The cut's SRT files as the mux reads them: each written into the cut's folder with its cue texts bounded (see
+ * readCutSrtFiles). FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other
+ * cut modes.
+ */
+async function srtFilesWithCues(files: { path: string; title?: string | null }[], dir: string): Promise<{ path: string; title: string | null }[]> {
+  const read = await readCutSrtFiles(files.map((f) => f.path));
+  if (!read) throw new CutStop(CUT_BAD_SOURCE, 'subtitle files unreadable or too large');
   const out: { path: string; title: string | null }[] = [];
-  for (const f of files) {
-    let text: string;
-    try {
-      text = await readFile(f.path, 'utf8');
-    } catch {
-      throw new CutStop(CUT_BAD_SOURCE, `subtitle file ${f.path}`);
-    }
-    if (parseSrt(text).length > 0) out.push({ path: f.path, title: f.title ?? null });
+  for (const [i, cues] of read.entries()) {
+    if (cues.length === 0) continue;
+    const file = path.join(dir, `subtitles-${i}.srt`);
+    await writeFile(file, formatSrt(cues));
+    out.push({ path: file, title: files[i].title ?? null });
   }
   return out;
 }
@@ -392,10 +397,10 @@ async function joinParameterSets(join: LengthPrefixedJoin, first: string, encode
 }
 
 /** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
-async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
-  const made = await runTool(tools.ffmpeg, job.args, { signal });
+async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal, watch: Watchdog): Promise<ToolResult> {
+  const made = await runTool(tools.ffmpeg, job.args, { signal, watch });
   if (made.exitCode !== 0 || !job.staged || !job.fifo) return made;
-  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
+  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal, watch });
 }
 
 /**
@@ -409,20 +414,24 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   };
   const stop = new AbortController();
   const signal = AbortSignal.any([tools.signal, stop.signal]);
+  // A piece waits at its pipe until the mux gets there, the mux at a pipe until its piece is made: one watch for all.
+  const watch = new Watchdog(() => stop.abort());
   let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
+  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout, watch }).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
     else grace = setTimeout(() => stop.abort(), 5000);
     return r;
   });
-  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
+  const making = jobs.map((job) => feedPiece(tools, job, signal, watch).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     return r;
   }));
   const [muxed, ...made] = await Promise.all([muxing, ...making]);
   clearTimeout(grace);
+  watch.stop();
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (watch.fired && [muxed, ...made].some((r) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'the pieces and the mux made no progress');
   const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
   for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
@@ -766,9 +775,24 @@ async function joinWithFfmpeg(
 
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
- * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
+ * checks the result before it counts: a file that fails the check never becomes dst and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
+  // Reading the source while writing over it would destroy it.
+  if (path.resolve(opts.src) === path.resolve(opts.dst)) return CUT_CANNOT_CREATE;
+  // The cut is written beside dst and replaces what is there only once it has passed its check.
+  const out = partialPath(opts.dst);
+  const written = await cutInto({ ...opts, dst: out });
+  if (written.code !== CUT_OK) return written.code;
+  const code = await commitPartial(out, opts.dst, opts.signal);
+  if (code !== CUT_OK) return code;
+  await rememberProbe(opts.dst, written.probe);
+  opts.onProgress?.(100, 100);
+  return CUT_OK;
+}
+
+/** The cut into opts.dst, a file of its own: removed when the cut fails; the output's ffprobe JSON when it succeeds. */
+async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe: string }> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
   // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
   let reported = 0;
@@ -794,8 +818,6 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const plan = planOf(info, video, packets, opts);
     report(5);
 
-    // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
-    if (path.resolve(opts.src) === path.resolve(opts.dst)) throw new CutStop(CUT_CANNOT_CREATE, 'the output is the source');
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
@@ -805,7 +827,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
         return codec ? [{ index: s.index, codec }] : [];
       })
       : [];
-    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
+    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? [], dir) : [];
     const source = { src: opts.src, info, video, encoder, plan, format };
     const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
     const frames = sourceFrames(opts.src, info, video, packets);
@@ -853,14 +875,12 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
         await early?.stop();
       }
     }
-    await rememberProbe(opts.dst, outputProbe);
-    report(100);
-    return CUT_OK;
+    return { code: CUT_OK, probe: outputProbe };
   } catch (err) {
     if (dstTouched) await rm(opts.dst, { force: true }).catch(() => undefined);
     if (err instanceof CutStop) {
       opts.log?.(`accurate cut of ${opts.src} ended with ${err.code}: ${err.message}`);
-      return err.code;
+      return { code: err.code, probe: '' };
     }
     throw err;
   } finally {
