@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -18,8 +17,9 @@ import type { HostConfig } from '../config.js';
 import { allChannels } from '../channels/allChannels.js';
 import type { SocketSession } from '../channels/channelTypes.js';
 import { ChannelDispatcher } from '../channels/dispatcher.js';
+import { hostOwnFiles } from '../fs/hostOwnFiles.js';
 import { PathGuard } from '../fs/pathGuard.js';
-import { PREFERENCES_FILE_NAME, PreferenceStore } from '../prefs/preferenceStore.js';
+import { PreferenceStore } from '../prefs/preferenceStore.js';
 import { removeStaleTemporaries } from '../util/atomicWrite.js';
 import { processRegistry } from '../util/processRegistry.js';
 import { FileTickets } from './fileTickets.js';
@@ -62,8 +62,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   await removeStaleTemporaries(config.appRoot, { deep: true });
   await removeStaleTemporaries(config.downloadDir, { deep: false });
   const prefs = await PreferenceStore.open(config.appRoot, log);
-  const hostFiles = [path.join(config.appRoot, PREFERENCES_FILE_NAME), ...(config.configFile ? [config.configFile] : [])];
-  const guard = new PathGuard([config.appRoot, config.downloadDir], hostFiles);
+  const guard = new PathGuard([config.appRoot, config.downloadDir], hostOwnFiles(config));
   const tickets = new FileTickets();
   const dispatcher = new ChannelDispatcher();
   for (const [name, table] of allChannels) dispatcher.register(name, table);
