@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { launchShellApp, makeVideo, openEditor, type ShellApp } from './shellSupport';
+
+// The editor's screen as drawn: menus, labels and names in the application's column.
+let app: ShellApp;
+test.beforeAll(async () => {
+  app = await launchShellApp({ noticeAccepted: true });
+  makeVideo(path.join(app.home, 'holiday.mp4'), 30);
+});
+test.afterAll(async () => {
+  await app.stop();
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+/** The open menu once its opening animation has ended (before that its box is scaled). */
+async function openedMenu(page: Page): Promise<Locator> {
+  const paper = page.locator('.MuiMenu-paper');
+  await expect(paper).toBeVisible();
+  await expect.poll(() => paper.evaluate((el) => el.getAnimations().length === 0 && getComputedStyle(el).transform === 'none')).toBe(true);
+  return paper;
+}
+
+for (const [where, viewport] of [
+  ['on a phone', { width: 412, height: 860 }],
+  ['in a desktop window, where the column is narrower than the window', { width: 1280, height: 860 }],
+] as const) {
+  test.describe(where, () => {
+    test.use({ viewport });
+    test('the toolbar\'s menus open inside the application\'s column', async ({ page }) => {
+      await openEditor(page, app, 'holiday.mp4', '00:30');
+      const column = await boxOf(page.locator('#vidorel-frame'));
+      expect(column.width).toBeLessThan(viewport.width + 1);
+      for (const name of ['Speed', 'cut track', 'More']) {
+        await page.getByRole('button', { name, exact: true }).click();
+        const menu = await boxOf(await openedMenu(page));
+        expect(menu.x, name).toBeGreaterThanOrEqual(column.x);
+        expect(menu.x + menu.width, name).toBeLessThanOrEqual(column.x + column.width);
+        // Closed by a tap beside it: the back key would also ask to leave the editor.
+        await page.mouse.click(column.x + 4, column.y + 4);
+        await expect(page.getByRole('menu')).toHaveCount(0);
+      }
+    });
+  });
+}
