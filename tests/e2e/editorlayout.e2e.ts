@@ -55,3 +55,15 @@ for (const [where, viewport] of [
     });
   });
 }
+
+test('the speed control shows the speed icon at 1×, and the icons of 2× and 3× at those speeds', async ({ page }) => {
+  await openEditor(page, app, 'holiday.mp4', '00:30');
+  const speed = page.getByRole('button', { name: 'Speed', exact: true });
+  await expect(speed.getByRole('img', { name: 'ic_speed' })).toBeVisible();
+  await expect(speed).toHaveText('');
+  for (const [row, icon] of [['2x', 'ic_2x'], ['3x', 'ic_3x'], ['Normal speed', 'ic_speed']]) {
+    await speed.click();
+    await page.getByRole('menuitem', { name: row }).click();
+    await expect(speed.getByRole('img', { name: icon })).toBeVisible();
+  }
+});
