@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launchShellApp, makeVideo, openEditor, type ShellApp } from './shellSupport';
+import { cutAt, launchShellApp, makeVideo, openEditor, type ShellApp } from './shellSupport';
 
 // The editor's screen as drawn: menus, labels and names in the application's column.
 let app: ShellApp;
@@ -65,5 +65,47 @@ test('the speed control shows the speed icon at 1×, and the icons of 2× and 3�
     await speed.click();
     await page.getByRole('menuitem', { name: row }).click();
     await expect(speed.getByRole('img', { name: icon })).toBeVisible();
+  }
+});
+
+test('at phone width: a named segment\'s label sits in the middle of its chip, and the results show the names they have room for', async ({ page }) => {
+  await openEditor(page, app, 'holiday.mp4', '00:30');
+  // A named segment's chip: the name at size 8 in the middle of its 80 × 35 box, two lines at most.
+  await cutAt(page, -100, /^00:(09\.9|10\.0)\/00:30$/);
+  await page.getByRole('button', { name: 'name', exact: true }).click();
+  const longName = 'a walk along the harbour at dusk with friends and family';
+  await page.getByRole('textbox', { name: 'file name' }).fill(longName);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const chip = page.getByTestId('named-chip');
+  const label = page.getByTestId('named-chip-label');
+  await expect(label).toHaveText(longName);
+  const chipBox = await boxOf(chip);
+  expect([chipBox.width, chipBox.height]).toEqual([80, 35]);
+  await expect(label).toHaveCSS('font-size', '8px');
+  const drawn = await label.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const lines = Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight));
+    return { top: b.top, bottom: b.bottom, lines, cut: el.scrollHeight > el.clientHeight };
+  });
+  expect(drawn.lines).toBe(2);
+  expect(drawn.cut).toBe(true);
+  expect(drawn.top).toBeGreaterThanOrEqual(chipBox.y);
+  expect(drawn.bottom).toBeLessThanOrEqual(chipBox.y + chipBox.height);
+  expect(Math.abs(drawn.top - chipBox.y - (chipBox.y + chipBox.height - drawn.bottom))).toBeLessThanOrEqual(1);
+
+  // The results: a name the row has room for is shown whole; one longer than the row is cut with an ellipsis.
+  await page.getByTestId('split-all').click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+  await page.getByTestId('open-results').click();
+  const names = page.getByTestId('result-name');
+  // The first segment got the default name (local time and a counter), the named one after the cut point its name.
+  await expect(names).toHaveText([/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}_\d+$/, longName]);
+  const fits = (el: HTMLElement | SVGElement): boolean => el.scrollWidth <= el.clientWidth;
+  expect(await names.nth(0).evaluate(fits)).toBe(true);
+  expect(await names.nth(1).evaluate(fits)).toBe(false);
+  await expect(names.nth(1)).toHaveCSS('text-overflow', 'ellipsis');
+  for (const row of await page.getByTestId('result-row').all()) {
+    const box = await boxOf(row);
+    expect(box.x + box.width).toBeLessThanOrEqual(412);
   }
 });
