@@ -29,7 +29,14 @@ async function boxOf(locator: Locator): Promise<Box> {
 async function openedMenu(page: Page): Promise<Locator> {
   const paper = page.locator('.MuiMenu-paper');
   await expect(paper).toBeVisible();
-  await expect.poll(() => paper.evaluate((el) => el.getAnimations().length === 0 && getComputedStyle(el).transform === 'none')).toBe(true);
+  await expect
+    .poll(() =>
+      paper.evaluate((el) => {
+        const view = globalThis as unknown as { getComputedStyle(e: unknown): { transform: string } };
+        return el.getAnimations().length === 0 && view.getComputedStyle(el).transform === 'none';
+      }),
+    )
+    .toBe(true);
   return paper;
 }
 
@@ -84,7 +91,8 @@ test('at phone width: a named segment\'s label sits in the middle of its chip, a
   await expect(label).toHaveCSS('font-size', '8px');
   const drawn = await label.evaluate((el) => {
     const b = el.getBoundingClientRect();
-    const lines = Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight));
+    const view = globalThis as unknown as { getComputedStyle(e: unknown): { lineHeight: string } };
+    const lines = Math.round(el.clientHeight / parseFloat(view.getComputedStyle(el).lineHeight));
     return { top: b.top, bottom: b.bottom, lines, cut: el.scrollHeight > el.clientHeight };
   });
   expect(drawn.lines).toBe(2);
@@ -100,9 +108,8 @@ test('at phone width: a named segment\'s label sits in the middle of its chip, a
   const names = page.getByTestId('result-name');
   // The first segment got the default name (local time and a counter), the named one after the cut point its name.
   await expect(names).toHaveText([/^\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}_\d+$/, longName]);
-  const fits = (el: HTMLElement | SVGElement): boolean => el.scrollWidth <= el.clientWidth;
-  expect(await names.nth(0).evaluate(fits)).toBe(true);
-  expect(await names.nth(1).evaluate(fits)).toBe(false);
+  expect(await names.nth(0).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await names.nth(1).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(false);
   await expect(names.nth(1)).toHaveCSS('text-overflow', 'ellipsis');
   for (const row of await page.getByTestId('result-row').all()) {
     const box = await boxOf(row);
