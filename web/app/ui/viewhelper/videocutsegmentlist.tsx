@@ -123,6 +123,11 @@ function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: Segment
     void item.shareFile().catch(() => {
       PlatformToast.showToast(LM.t('segmentreanmefail'));
     });
+  const links: [string, () => void][] = [
+    ['delete', onDelete],
+    ['export', onExport],
+    ['save_to_local', () => ViewModelBase.saveFile(item.path, item.getFullFilename())],
+  ];
   // Two lines beside the cover: the name across the whole row up to the menu, then the duration with the links at
   // its right. The open-the-file button lies under the links, so a tap anywhere else on the row opens the file.
   return (
@@ -137,15 +142,11 @@ function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: Segment
         </div>
       </ButtonBase>
       <div style={{ gridColumn: 2, gridRow: 2, zIndex: 1, display: 'flex' }}>
-        <ButtonBase sx={link} onClick={onDelete}>
-          {LM.t('delete')}
-        </ButtonBase>
-        <ButtonBase sx={link} onClick={onExport}>
-          {LM.t('export')}
-        </ButtonBase>
-        <ButtonBase sx={link} onClick={() => ViewModelBase.saveFile(item.path, item.getFullFilename())}>
-          {LM.t('save_to_local')}
-        </ButtonBase>
+        {links.map(([key, onTap]) => (
+          <ButtonBase key={key} sx={link} onClick={onTap}>
+            {LM.t(key)}
+          </ButtonBase>
+        ))}
       </div>
       <div style={{ gridColumn: 3, gridRow: '1 / 3' }}>
         <EditorMenuButton<'savetomyfiles' | 'rename'>
