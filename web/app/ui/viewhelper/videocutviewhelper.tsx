@@ -278,15 +278,17 @@ export class VideoCutViewHelper extends ViewModelBase {
   }
 
   buildSpeedWid(): ReactNode {
-    const face = this.playSpeed === 1 ? <span style={{ fontSize: 13 }}>1x</span> : SvgUtils.getSvgCommon(this.playSpeed === 2 ? 'ic_2x' : 'ic_3x', 0xffffffff, 24, 24);
+    const icon = this.playSpeed === 1 ? 'ic_speed' : this.playSpeed === 2 ? 'ic_2x' : 'ic_3x';
+    const face = SvgUtils.getSvgCommon(icon, 0xffffffff, 24, 24);
     return (
       <EditorMenuButton<number>
         tooltip={LM.t('speed')}
         face={face}
         rows={() => [
           { value: 1, label: LM.t('normalspeed'), highlighted: this.playSpeed === 1 },
-          { value: 2, label: LM.t('2x'), highlighted: this.playSpeed === 2 },
-          { value: 3, label: LM.t('3x'), highlighted: this.playSpeed === 3 },
+          // The two faster rows are plain texts, the same in every language (no text key).
+          { value: 2, label: '2x', highlighted: this.playSpeed === 2 },
+          { value: 3, label: '3x', highlighted: this.playSpeed === 3 },
         ]}
         onSelected={(v) => this.onSpeedSelected(v)}
       />
