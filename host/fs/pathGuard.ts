@@ -81,12 +81,17 @@ export class PathGuard {
 
   /** Whether the path is one of the host's own files or lies below one, as written or through links. */
   async isHostFile(file: string): Promise<boolean> {
-    const clean = path.resolve(file);
-    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
-    for (const own of this.hostFiles) {
-      if (isInside(clean, own) || isInside(real, await realpathOfDeepestExisting(own).catch(() => own))) return true;
-    }
+    for (const own of this.hostFiles) if (await this.liesWithin(file, own)) return true;
     return false;
+  }
+
+  /** Whether the path is `folder` or lies below it, as written or through links. */
+  async liesWithin(file: string, folder: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const dir = path.resolve(folder);
+    if (isInside(clean, dir)) return true;
+    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
+    return isInside(real, await realpathOfDeepestExisting(dir).catch(() => dir));
   }
 
   /** As `confine`, or the real path of a file that the read grant holds. */
