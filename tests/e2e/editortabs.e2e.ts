@@ -1,0 +1,123 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Dialog, type Page } from '@playwright/test';
+import { cutAt, launchShellApp, makeVideo, openEditor, openMainPage, topPage, type ShellApp } from './shellSupport';
+
+let app: ShellApp;
+
+test.beforeAll(async () => {
+  app = await launchShellApp({ noticeAccepted: true });
+  makeVideo(path.join(app.home, 'clip.mp4'), 6);
+});
+test.afterAll(async () => {
+  await app.stop();
+});
+
+const ELSEWHERE = 'Split Video is open in another tab or window.';
+
+function draftCutPoints(): number {
+  const draft = JSON.parse(readFileSync(path.join(app.appRoot, 'videocut', 'stateinfo.json'), 'utf8')) as { cutPoints: unknown[] };
+  return draft.cutPoints.length;
+}
+
+function cachedClips(): string[] {
+  return readdirSync(path.join(app.appRoot, 'cache')).filter((f) => f.endsWith('.mp4')).sort();
+}
+
+/** The main page is the top page again (a closed page slides away), and no overlay blocks it. */
+async function onMainPage(page: Page): Promise<void> {
+  await expect(page.locator('.vidorel-page[data-page-name="mainPage"]')).toHaveAttribute('data-page-placement', 'top');
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
+/** The user turns to the tab and taps the cut tile. */
+async function tapCutTile(page: Page): Promise<void> {
+  await page.bringToFront();
+  await onMainPage(page);
+  await page.getByText('Split Video', { exact: true }).click();
+}
+
+async function continueDraft(page: Page, cutPoints: number): Promise<void> {
+  await tapCutTile(page);
+  await topPage(page).getByRole('dialog', { name: 'Tip' }).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByTestId('video-cut-page')).toBeVisible();
+  await expect(page.getByTestId('play-time')).toHaveText('00:00.0/00:06');
+  await expect(page.getByTestId('cut-marker')).toHaveCount(cutPoints);
+  // Slid in: a drag that starts while the page slides is not one a person can make.
+  await expect.poll(async () => (await page.getByTestId('video-cut-page').boundingBox())?.x).toBe(0);
+}
+
+/** The tap on the cut tile is answered with the tip that the editor is open elsewhere, and nothing opens. */
+async function toldElsewhere(page: Page): Promise<void> {
+  await tapCutTile(page);
+  await expect(page.getByText(ELSEWHERE)).toBeVisible();
+  await expect(page.getByText('Your last video split has not ended yet')).toHaveCount(0);
+  await expect(page.getByRole('menuitem', { name: 'pick video from local files' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByText(ELSEWHERE)).toHaveCount(0);
+  await expect(page.getByTestId('video-cut-page')).toHaveCount(0);
+}
+
+async function leaveWithDraft(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Save draft and exit' }).click();
+  await expect(page.getByTestId('video-cut-page')).toHaveCount(0);
+  await onMainPage(page);
+}
+
+test('one tab edits the draft: another is told, keeps the first one\'s clips in the cache, and continues only after the first has left', async ({ page, context }) => {
+  await openEditor(page, app, 'clip.mp4', '00:06');
+  await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+  await page.getByTestId('split-all').click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+  const clips = cachedClips();
+  expect(clips).toHaveLength(2);
+
+  const second = await context.newPage();
+  await second.bringToFront();
+  await openMainPage(second, app);
+  // Its start-up clean-up and the one on coming back to the main page leave the first tab's clips alone.
+  await second.getByTestId('main-page').getByRole('button', { name: 'Files' }).click();
+  await expect(second.getByRole('heading', { name: 'Files' })).toBeVisible();
+  await expect(second.getByTestId('loading-overlay')).toHaveCount(0);
+  await second.keyboard.press('Escape');
+  await onMainPage(second);
+  expect(cachedClips()).toEqual(clips);
+  await toldElsewhere(second);
+
+  /** One tab gives the editor up; the other continues the same draft, adds a point at the time, and has it alone. */
+  const handOver = async (from: Page, to: Page, points: number, dx: number, time: RegExp): Promise<void> => {
+    await leaveWithDraft(from);
+    await continueDraft(to, points);
+    await cutAt(to, dx, time);
+    await expect(to.getByTestId('cut-marker')).toHaveCount(points + 1);
+    await expect.poll(draftCutPoints).toBe(points + 1);
+    await toldElsewhere(from);
+  };
+  await handOver(page, second, 1, -50, /^00:0(4\.9|5\.0)\/00:06$/);
+  // Back to the first tab, which read the draft before: it continues with the second tab's point too.
+  await handOver(second, page, 2, -10, /^00:0(0\.9|1\.0)\/00:06$/);
+});
+
+test('a reload of the editing tab continues its own draft; a closed tab hands the editor on', async ({ page, context }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d: Dialog) => {
+    dialogs.push(d.type());
+    void d.dismiss();
+  });
+  await openEditor(page, app, 'clip.mp4', '00:06');
+  await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+  await expect.poll(draftCutPoints).toBe(1);
+  // No results: the reload asks nothing, and its old socket closing gives the editor up.
+  await page.reload();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  expect(dialogs).toEqual([]);
+  await continueDraft(page, 1);
+
+  const second = await context.newPage();
+  await openMainPage(second, app);
+  await toldElsewhere(second);
+  await page.close();
+  await continueDraft(second, 1);
+});
