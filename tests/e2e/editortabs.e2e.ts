@@ -58,6 +58,11 @@ async function toldElsewhere(page: Page): Promise<void> {
   await expect(page.getByTestId('video-cut-page')).toHaveCount(0);
 }
 
+/** A reload as the browser's own button starts it (one turn later: the call returns before the page goes). */
+function reload(page: Page): Promise<void> {
+  return page.evaluate('void setTimeout(() => location.reload(), 0)');
+}
+
 async function leaveWithDraft(page: Page): Promise<void> {
   await page.bringToFront();
   await page.keyboard.press('Escape');
@@ -110,8 +115,8 @@ test('a reload of the editing tab continues its own draft; a closed tab hands th
   await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
   await expect.poll(draftCutPoints).toBe(1);
   // No results: the reload asks nothing, and its old socket closing gives the editor up.
-  await page.reload();
-  await expect(page.getByTestId('main-page')).toBeVisible();
+  await reload(page);
+  await onMainPage(page);
   expect(dialogs).toEqual([]);
   await continueDraft(page, 1);
 
@@ -120,4 +125,38 @@ test('a reload of the editing tab continues its own draft; a closed tab hands th
   await toldElsewhere(second);
   await page.close();
   await continueDraft(second, 1);
+});
+
+test('the browser asks before a reload or a closed tab takes unsaved clips, and only then', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d: Dialog) => {
+    dialogs.push(d.type());
+    void d.dismiss();
+  });
+
+  await openEditor(page, app, 'clip.mp4', '00:06');
+  await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+  await page.getByTestId('split-all').click();
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
+
+  // The prompt keeps the page, its results with it.
+  await reload(page);
+  await expect.poll(() => dialogs).toEqual(['beforeunload']);
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)');
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => dialogs).toEqual(['beforeunload', 'beforeunload']);
+  expect(page.isClosed()).toBe(false);
+  await expect(page.getByTestId('open-results')).toHaveText('Clips(2)');
+
+  // Saved to "My files", the results are kept elsewhere: nothing is asked.
+  await page.getByTestId('open-results').click();
+  for (const n of [0, 1]) {
+    await page.getByTestId('result-menu').nth(n).click();
+    await page.getByRole('menuitem', { name: 'Save to My Files' }).click();
+    await expect(page.getByText('Saved to my file')).toBeVisible();
+    await expect(page.getByText('Saved to my file')).toHaveCount(0);
+  }
+  await reload(page);
+  await onMainPage(page);
+  expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
 });
