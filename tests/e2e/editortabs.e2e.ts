@@ -71,9 +71,24 @@ async function leaveWithDraft(page: Page): Promise<void> {
   await onMainPage(page);
 }
 
-test('one tab edits the draft: another is told, keeps the first one\'s clips in the cache, and continues only after the first has left', async ({ page, context }) => {
+/** The types of the page's dialogs as they come; each is dismissed, so a leave-page prompt keeps the page. */
+function dialogsOf(page: Page): string[] {
+  const types: string[] = [];
+  page.on('dialog', (d: Dialog) => {
+    types.push(d.type());
+    void d.dismiss();
+  });
+  return types;
+}
+
+/** A new cut of the clip in the editor, with a cut point at 3 s. */
+async function editorWithPoint(page: Page): Promise<void> {
   await openEditor(page, app, 'clip.mp4', '00:06');
   await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+}
+
+test('one tab edits the draft: another is told, keeps the first one\'s clips in the cache, and continues only after the first has left', async ({ page, context }) => {
+  await editorWithPoint(page);
   await page.getByTestId('split-all').click();
   await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
   const clips = cachedClips();
@@ -106,13 +121,8 @@ test('one tab edits the draft: another is told, keeps the first one\'s clips in 
 });
 
 test('a reload of the editing tab continues its own draft; a closed tab hands the editor on', async ({ page, context }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    dialogs.push(d.type());
-    void d.dismiss();
-  });
-  await openEditor(page, app, 'clip.mp4', '00:06');
-  await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+  const dialogs = dialogsOf(page);
+  await editorWithPoint(page);
   await expect.poll(draftCutPoints).toBe(1);
   // No results: the reload asks nothing, and its old socket closing gives the editor up.
   await reload(page);
@@ -128,14 +138,8 @@ test('a reload of the editing tab continues its own draft; a closed tab hands th
 });
 
 test('the browser asks before a reload or a closed tab takes unsaved clips, and only then', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    dialogs.push(d.type());
-    void d.dismiss();
-  });
-
-  await openEditor(page, app, 'clip.mp4', '00:06');
-  await cutAt(page, -30, /^00:0(2\.9|3\.0)\/00:06$/);
+  const dialogs = dialogsOf(page);
+  await editorWithPoint(page);
   await page.getByTestId('split-all').click();
   await expect(page.getByTestId('open-results')).toHaveText('Clips(2)', { timeout: 30_000 });
 
