@@ -16,6 +16,12 @@ async function readable(ctx: CallContext, map: ArgMap, key = 'path'): Promise<st
   return ctx.guard.confineForRead(argString(map, key));
 }
 
+/** A path that the call changes: the editor's folder only for the page that edits the draft. */
+async function changeable(ctx: CallContext, file: string): Promise<string> {
+  await ctx.editorLease.checkChange(ctx.session, ctx.guard, file);
+  return file;
+}
+
 /** The app root and the download area may be written into, never deleted or moved away as a whole. */
 async function notARoot(ctx: CallContext, file: string, raw: string): Promise<string> {
   if (await ctx.guard.isRoot(file)) throw pathRefused('a confined folder itself', raw);
@@ -111,7 +117,7 @@ export const hostFsChannel: ChannelTable = {
     const text = argString(map, 'text');
     const atomic = argBool(map, 'atomic', true);
     return inArrivalOrder([raw], async () => {
-      const file = await ctx.guard.confine(raw);
+      const file = await changeable(ctx, await ctx.guard.confine(raw));
       await run('write failed', () => (atomic ? replaceFile(file, text) : fsp.writeFile(file, text)));
       return true;
     });
@@ -121,7 +127,7 @@ export const hostFsChannel: ChannelTable = {
     const raw = argString(map, 'path');
     const text = argString(map, 'text');
     return inArrivalOrder([raw], async () => {
-      const file = await ctx.guard.confine(raw);
+      const file = await changeable(ctx, await ctx.guard.confine(raw));
       await run('append failed', () => fsp.appendFile(file, text));
       return true;
     });
@@ -137,7 +143,7 @@ export const hostFsChannel: ChannelTable = {
     const overwrite = argBool(map, 'overwrite', true);
     return inArrivalOrder([rawSrc, rawDst], async () => {
       const src = await ctx.guard.confineForRead(rawSrc);
-      const dst = await ctx.guard.confine(rawDst);
+      const dst = await changeable(ctx, await ctx.guard.confine(rawDst));
       const excl = fsp.constants.COPYFILE_FICLONE | fsp.constants.COPYFILE_EXCL;
       await run('copy failed', () => (overwrite ? copyReplacing(src, dst) : fsp.copyFile(src, dst, excl)));
       return true;
@@ -149,8 +155,8 @@ export const hostFsChannel: ChannelTable = {
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
     const overwrite = argBool(map, 'overwrite', false);
     return inArrivalOrder([rawSrc, rawDst], async () => {
-      const src = await notARoot(ctx, await ctx.guard.confine(rawSrc), rawSrc);
-      const dst = await notARoot(ctx, await ctx.guard.confine(rawDst), rawDst);
+      const src = await changeable(ctx, await notARoot(ctx, await ctx.guard.confine(rawSrc), rawSrc));
+      const dst = await changeable(ctx, await notARoot(ctx, await ctx.guard.confine(rawDst), rawDst));
       await run('rename failed', async () => {
         if (!overwrite && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
           throw new ChannelError('exists', `target exists: ${dst}`);
@@ -170,7 +176,7 @@ export const hostFsChannel: ChannelTable = {
     const recursive = argBool(map, 'recursive', false);
     const mustExist = argBool(map, 'mustExist', false);
     return inArrivalOrder([raw], async () => {
-      const file = await notARoot(ctx, await confinedEntry(ctx, raw), raw);
+      const file = await changeable(ctx, await notARoot(ctx, await confinedEntry(ctx, raw), raw));
       await run('delete failed', async () => {
         const st = await fsp.lstat(file).catch((err: NodeJS.ErrnoException) => {
           if (err.code === 'ENOENT' && !mustExist) return undefined;

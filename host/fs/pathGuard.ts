@@ -113,6 +113,15 @@ export class PathGuard {
     return (await matches(this.own.folders, isInside)) || (await matches(this.own.files, isNamedAfter));
   }
 
+  /** Whether the path is `folder` or lies below it, as written or through links. */
+  async liesWithin(file: string, folder: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const dir = path.resolve(folder);
+    if (isInside(clean, dir)) return true;
+    const real = await realpathOfDeepestExisting(clean).catch(() => clean);
+    return isInside(real, await realpathOfDeepestExisting(dir).catch(() => dir));
+  }
+
   /** As `confine`, or the real path of a file that the read grant holds. */
   async confineForRead(raw: unknown): Promise<string> {
     try {

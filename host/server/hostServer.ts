@@ -15,6 +15,7 @@ import {
 } from '../../protocol/channel.js';
 import type { HostConfig } from '../config.js';
 import { hostLimits, type HostLimits } from '../hostLimits.js';
+import { EditorLease } from '../editor/editorLease.js';
 import { allChannels } from '../channels/allChannels.js';
 import type { SocketSession } from '../channels/channelTypes.js';
 import { ChannelDispatcher } from '../channels/dispatcher.js';
@@ -82,6 +83,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const prefs = await PreferenceStore.open(config.appRoot, log);
   const guard = new PathGuard([config.appRoot, config.downloadDir], hostOwnFiles(config));
   const tickets = new FileTickets();
+  const editorLease = new EditorLease(config.appRoot);
   const dispatcher = new ChannelDispatcher();
   for (const [name, table] of allChannels) dispatcher.register(name, table);
   const token = randomBytes(24).toString('base64url');
@@ -204,7 +206,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         reply = { id: typeof msg.id === 'number' ? msg.id : -1, error: { code: 'badCall', message: 'a call needs id, channel and method' } };
       } else {
         const args: ChannelValue = decodeChannelValue(msg.args);
-        reply = await dispatcher.dispatch(msg.id, msg.channel, msg.method, args, { config, guard, prefs, tickets, session });
+        reply = await dispatcher.dispatch(msg.id, msg.channel, msg.method, args, { config, guard, prefs, tickets, editorLease, session });
       }
     } catch (err) {
       reply = { id: -1, error: { code: 'badCall', message: `unreadable call: ${(err as Error).message}` } };
