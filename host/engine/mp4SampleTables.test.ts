@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { writtenVideoTrack } from './mp4SampleTables.js';
 
 let dir: string;
 const VIDEO = ['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=4'];
@@ -39,7 +39,7 @@ describe('video samples from the MP4 sample tables', () => {
     ]],
   ] as const)('%s: exactly the packets FFmpeg reads', async (_name, file, stream, args) => {
     const f = make(file, [...args]);
-    const track = await mp4VideoTrack(f, stream);
+    const track = await writtenVideoTrack(f, stream);
     expect(track?.exact).toBe(true);
     expect(track?.streamIndex).toBe(stream);
     const ours = track?.samples.map((s) => `${s.pts},${s.dts},${s.duration},${s.size},${s.pos},${s.key ? 'K' : '_'}`);
@@ -49,12 +49,12 @@ describe('video samples from the MP4 sample tables', () => {
   it('calls tables inexact where FFmpeg drops or flags samples: an edit that starts inside a group of pictures', async () => {
     const whole = make('whole.mp4', [...VIDEO, '-c:v', 'libx264', '-bf', '3', '-g', '30']);
     const cut = make('cut.mp4', ['-ss', '1.3', '-i', whole, '-c', 'copy']);
-    expect((await mp4VideoTrack(cut))?.exact).toBe(false);
+    expect((await writtenVideoTrack(cut))?.exact).toBe(false);
   });
 
   it('finds no video track at a sound stream index', async () => {
     const f = make('sound-first.mp4', ['-f', 'lavfi', '-i', 'sine=duration=1', ...VIDEO, '-t', '1', '-map', '0', '-map', '1', '-c:v', 'libx264']);
-    expect(await mp4VideoTrack(f, 0)).toBeUndefined();
-    expect((await mp4VideoTrack(f))?.streamIndex).toBe(1);
+    expect(await writtenVideoTrack(f, 0)).toBeUndefined();
+    expect((await writtenVideoTrack(f))?.streamIndex).toBe(1);
   });
 });
