@@ -82,9 +82,14 @@ export function uint(buf: Buffer, e: Element): number {
   return v;
 }
 
+/** Reads up to this many bytes without asking the file's size first. */
+const SMALL_READ = 64 * 1024;
+
+/** Up to `length` bytes at `position`: never more room than the file holds there, whatever size an element claims. */
 export async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buf = Buffer.alloc(length);
-  const { bytesRead } = await file.read(buf, 0, length, position);
+  const room = length <= SMALL_READ ? length : Math.max(0, Math.min(length, (await file.stat()).size - position));
+  const buf = Buffer.alloc(room);
+  const { bytesRead } = await file.read(buf, 0, room, position);
   return buf.subarray(0, bytesRead);
 }
 
@@ -110,6 +115,8 @@ export interface MkvIndex {
    * (undefined: an unknown size). */
   firstCluster?: number;
   segmentEnd?: number;
+  /** Bytes of the file: what no element read from it can claim more than. */
+  fileSize: number;
   /** What a writer of a cut copies: the EBML header's bytes, the Info and Tracks elements' data, the absolute position of
    * the segment's data and of each top-level element found before the first cluster or in the seek head. */
   head: { ebml: Buffer; info?: Buffer; tracks: Buffer; segmentData: number; places: Map<number, number> };
@@ -186,6 +193,7 @@ export async function readMkvIndex(file: FileHandle): Promise<MkvIndex | undefin
   points.sort((a, b) => a.ticks - b.ticks);
   return {
     scale, videoTrack, defaultDurationNs, cues: points, firstCluster, segmentEnd: segment.size === undefined ? undefined : base + segment.size,
+    fileSize: (await file.stat()).size,
     head: { ebml: start.subarray(0, ebml.start + ebml.size), info, tracks, segmentData: base, places },
   };
 }

@@ -141,7 +141,8 @@ async function readCluster(
   if (!e || e.size === undefined) return undefined;
   // Cues, tags or void elements between clusters hold no packet.
   if (e.id !== ID.cluster) return { packets: [], next: position + e.start + e.size };
-  if (e.size > MAX_CLUSTER_BYTES) return undefined;
+  // A cluster that runs past the file's end (a file cut off early) is left to ffprobe, before room is made for it.
+  if (e.size > MAX_CLUSTER_BYTES || position + e.start + e.size > index.fileSize) return undefined;
   if (scratch.buf.length < e.size) scratch.buf = Buffer.allocUnsafe(Math.max(e.size, 2 * scratch.buf.length));
   const { bytesRead } = await file.read(scratch.buf, 0, e.size, position + e.start);
   if (bytesRead !== e.size) return undefined;
