@@ -82,6 +82,7 @@ describe('an index that claims what the file cannot hold', () => {
     ['a size table with more sizes than its box holds', [tableField(0, 'stsz', 8, N)], /stsz holds fewer sizes/],
     ['samples of one size, more of them than the file has bytes', [tableField(0, 'stsz', 4, 1), tableField(0, 'stsz', 8, N), tableField(0, 'stts', 8, N)],
       /stsz counts 10000000 samples of 1 bytes/],
+    ['a sample larger than the whole file', [tableField(0, 'stsz', 12, 0x7fffffff)], /stsz gives sample 1 2147483647 bytes/],
     ['more chunk places than the box holds', [tableField(0, 'stco', 4, N)], /stco holds fewer/],
     ['more chunk runs than the box holds', [tableField(0, 'stsc', 4, N)], /stsc holds fewer/],
     ['more key frames than the box holds', [tableField(0, 'stss', 4, N)], /stss holds fewer/],

@@ -126,8 +126,9 @@ function sizeTable(buf: Buffer, stbl: Box): { box: Box; count: number | undefine
 
 /**
  * Why the tables of a track cannot be a real file's, or undefined when they can be: every table holds the entries it
- * counts, the time table counts as many samples as the size table, and samples of one size fit the file (each holds at
- * least one of its bytes, even in a file cut off early). Nothing is allocated by a count before this holds.
+ * counts, the time table counts as many samples as the size table, and the samples fit the file: none is larger than
+ * it, and samples of one size are no more than its bytes (each holds at least one of them, even in a file cut off
+ * early). Nothing is allocated by a count or a size before this holds.
  */
 export function untrueTrackTables(buf: Buffer, trak: Box, fileSize: number): string | undefined {
   const elst = path(buf, trak, 'edts', 'elst');
@@ -142,7 +143,15 @@ export function untrueTrackTables(buf: Buffer, trak: Box, fileSize: number): str
   if (!sizes) return undefined;
   const samples = sizes.count;
   if (samples === undefined) return `${sizes.box.type} holds fewer sizes than it counts`;
-  if (sizes.fixed > 0 && samples > fileSize) return `${sizes.box.type} counts ${samples} samples of ${sizes.fixed} bytes in a file of ${fileSize} bytes`;
+  if (sizes.fixed > 0 && (samples > fileSize || sizes.fixed > fileSize)) {
+    return `${sizes.box.type} counts ${samples} samples of ${sizes.fixed} bytes in a file of ${fileSize} bytes`;
+  }
+  if (sizes.box.type === 'stsz' && sizes.fixed === 0) {
+    for (let i = 0; i < samples; i++) {
+      const size = buf.readUInt32BE(sizes.box.start + 12 + i * 4);
+      if (size > fileSize) return `stsz gives sample ${i + 1} ${size} bytes in a file of ${fileSize} bytes`;
+    }
+  }
   const stts = child(buf, stbl, 'stts');
   if (!stts) return undefined;
   let timed = 0;

@@ -64,6 +64,7 @@ describe('a source whose sample tables claim more than the file holds', () => {
       tableField(0, 'stsz', 4, 1), tableField(0, 'stsz', 8, CLAIMED_SAMPLES), tableField(0, 'stts', 8, CLAIMED_SAMPLES),
     ]],
     ['the sound times millions of samples', [tableField(1, 'stts', 8, CLAIMED_SAMPLES)]],
+    ['a sound sample is larger than the file', [tableField(1, 'stsz', 12, 0x7fffffff)]],
   ])('%s: the key-frame open and both cuts answer that the source cannot be read', async (name, fields) => {
     const src = path.join(media, `${name.replaceAll(' ', '-')}.mp4`);
     writeFileSync(src, withIndexFields(readFileSync(small), fields));
