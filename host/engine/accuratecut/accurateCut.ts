@@ -22,7 +22,8 @@ import { Watchdog } from '../watchdog.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
 import {
-  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex,
+  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, UNTRUE, VISUAL_ENTRY_FIELDS, writtenVideoTrack, type Mp4Sample,
+  type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
   copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
@@ -197,13 +198,15 @@ async function probeSource(
   // enough not to list the whole file meanwhile; the container's name decides below).
   const tsNamed = containerOf(src) === 'mpegts';
   const early = mp4VideoTrack(src).then(async (track) => ({
-    track, listed: track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
+    track, listed: track === UNTRUE || track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
   }));
   // Neither rejects but for a cancel, which stops both.
   const known = range.probedSource;
   const probing = known ? Promise.resolve(null) : run(tools, 'ffprobe', probeStreamsArgs({ src }));
   const [probed, { track, listed }] = await Promise.all([probing, early]);
   if (probed && probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
+  // An index that claims more than the file holds is not handed on to FFmpeg either.
+  if (track === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   const info = parseSourceInfo(probed ? probed.stdout : JSON.stringify(known));
   const video = info.video;
   if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
@@ -477,6 +480,7 @@ async function directSource(
   const [video, sound] = await Promise.all([
     mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
   ]);
+  if (video === UNTRUE || sound === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
   if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };
@@ -634,7 +638,7 @@ async function writeDirect(
     await encoding;
     o.encoded?.();
     const encoded = await Promise.all(o.jobs.map(async (j) => {
-      const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+      const samples = (await writtenVideoTrack(j.input, 0))?.samples ?? [];
       // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
       const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
       if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
@@ -693,7 +697,7 @@ async function mkvDirect(
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;
     await mustRun(tools, 'ffmpeg', j.args, 'encode');
-    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+    const samples = (await writtenVideoTrack(j.input, 0))?.samples ?? [];
     // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
     const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
     if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
@@ -950,7 +954,7 @@ async function verify(
   let probing = writing ? null : probe();
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing?.catch(() => undefined);
-  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  const track = format === 'mp4' || format === 'mov' ? await writtenVideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
   const own = await listed;
   const early = own ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);
