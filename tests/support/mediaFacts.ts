@@ -49,3 +49,31 @@ export function subtitleCueTimes(file: string, stream: string): Array<[number, n
     .filter(([pts, , size]) => Number.isFinite(pts) && size > 2)
     .map(([pts, dur]) => [Math.round(pts * 1000), Math.round((pts + dur) * 1000)]);
 }
+
+/** Where an output starts and how long it lasts, as ffprobe states it (seconds; an edit list already applied). */
+export interface OutputTiming {
+  /** The container's start. */
+  start: number;
+  duration: number;
+  /** The first picture and the first sound, from the container's start. */
+  videoFrom: number;
+  audioFrom: number;
+  frames: number;
+}
+
+export function outputTiming(file: string): OutputTiming {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
+  const json = JSON.parse(out) as {
+    format: { start_time: string; duration: string };
+    streams: { codec_type: string; start_time: string; nb_read_packets: string }[];
+  };
+  const start = Number(json.format.start_time);
+  const stream = (type: string) => json.streams.find((s) => s.codec_type === type);
+  return {
+    start,
+    duration: Number(json.format.duration),
+    videoFrom: Number(stream('video')?.start_time) - start,
+    audioFrom: Number(stream('audio')?.start_time) - start,
+    frames: Number(stream('video')?.nb_read_packets),
+  };
+}
