@@ -77,3 +77,15 @@ export function outputTiming(file: string): OutputTiming {
     frames: Number(stream('video')?.nb_read_packets),
   };
 }
+
+/**
+ * The first picture as a player shows it (its display rotation applied, as FFmpeg's decoding does by default): its
+ * size and the mean brightness of its four quarters, top left, top right, bottom left, bottom right.
+ */
+export function shownPicture(file: string): { width: number; height: number; quarters: number[] } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-print_format', 'json', '-show_streams', file], { encoding: 'utf8' });
+  const s = (JSON.parse(out) as { streams: { width: number; height: number; side_data_list?: { rotation?: number }[] }[] }).streams[0];
+  const turned = Math.abs(s.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0) % 180 === 90;
+  const quarters = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-vf', 'scale=2:2:flags=area', '-pix_fmt', 'gray', '-f', 'rawvideo', '-']);
+  return { width: turned ? s.height : s.width, height: turned ? s.width : s.height, quarters: [...quarters] };
+}
