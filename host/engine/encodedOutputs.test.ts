@@ -14,8 +14,8 @@ beforeAll(async () => {
   media = path.join(t.appRoot, 'media');
   // H.264 with B-frames and AAC: a Matroska file named .mp4 (its picture starts a little after its sound), an MP4,
   // and RealMedia (at its era's size) for the transcoder.
-  src.wrong = makeUserVideo(path.join(media, 'wrong.mp4'), { seconds: 8, format: 'matroska' });
-  src.mp4 = makeUserVideo(path.join(media, 'clip.mp4'), { seconds: 8, size: '1920x1080' });
+  src.wrong = makeUserVideo(path.join(media, 'wrong.mp4'), { seconds: 7, format: 'matroska' });
+  src.mp4 = makeUserVideo(path.join(media, 'clip.mp4'), { seconds: 5 });
   src.rmvb = makeUserVideo(path.join(media, 'old.rmvb'), { seconds: 4, size: '640x360', video: 'rv20', audio: ['ac3'], format: 'rm' });
 }, 120_000);
 afterAll(async () => {
