@@ -17,7 +17,8 @@ const FIRST_PICTURE_AT_ZERO = 'setpts=PTS-min(STARTPTS\\,1/(FRAME_RATE*TB))';
  * lists. Elsewhere the muxer would move every stream later to make those times non-negative: Matroska by the priming
  * packet (it stores presentation times only), FLV by the decode times (it stores no negative time), MPEG-TS the same
  * although its clock starts well above 0. So there the priming packet is dropped (the decoder then fades the first
- * 21 ms in from its empty state), MPEG-TS keeps its decode times as they are, and FLV is written without B-frames.
+ * packet's sound in from its empty state, about 21 ms), MPEG-TS keeps its decode times as they are, and FLV is written
+ * without B-frames.
  */
 function timingArgs(dst: string): string[] {
   const dropPriming = ['-bsf:a', 'noise=drop=lt(pts\\,0)'];
