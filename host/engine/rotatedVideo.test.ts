@@ -19,15 +19,15 @@ function ffmpeg(args: string[]): void {
  * differ in brightness, so any wrong turn or mirror of the picture shows.
  */
 function makePhoneVideo(file: string): void {
-  const quarter = (name: string, colour: string): string => `color=c=${colour}:s=960x540:r=25:d=2[${name}]`;
+  const quarter = (name: string, colour: string): string => `color=c=${colour}:s=960x540:r=25:d=1[${name}]`;
   const stored = path.join(path.dirname(file), 'stored.mov');
   ffmpeg([
     '-filter_complex',
     `${quarter('tl', 'white')};${quarter('tr', '0xb0b0b0')};${quarter('bl', '0x606060')};${quarter('br', 'black')};` +
       '[tl][tr]hstack[top];[bl][br]hstack[bottom];[top][bottom]vstack[v]',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=2',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=1',
     '-map', '[v]', '-map', '0:a',
-    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'keyint=25:log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'keyint=13:log-level=error', '-tag:v', 'hvc1', '-pix_fmt', 'yuv420p',
     '-c:a', 'aac', stored,
   ]);
   // This FFmpeg writes a rotation only when it copies the stream.
@@ -63,7 +63,7 @@ async function transcode(dst: string): Promise<number> {
 async function cut(dst: string, mode: { slow?: boolean; keyFrame?: boolean }): Promise<number> {
   const c = t.connection;
   const job = (await engineCall(c, 'AVKVFCutCreateInst', phone, dst)) as number;
-  await engineCall(c, 'AVKVFCutSetCutTime', job, 0, 1000);
+  await engineCall(c, 'AVKVFCutSetCutTime', job, 0, 600);
   await engineCall(c, 'AVKVFCutSetAudioTrackerIndex', job, 0);
   await engineCall(c, 'AVKVFCutSetSlowMode', job, mode.slow ?? false);
   await engineCall(c, 'AVKVFCutSetKeyFrameCutMode', job, mode.keyFrame ?? false);
