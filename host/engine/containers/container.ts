@@ -9,16 +9,23 @@ import type { CutPlan, Piece } from '../plan/cutPlan.js';
 import type { MatchedEncoder } from '../plan/encoderMatch.js';
 import type { KeyFrameCopyTimes, KeyFrameRange, PacketStretch } from '../plan/keyFrameRange.js';
 import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
-import type { ToolRunResult } from '../../util/toolRun.js';
+import type { ToolRunResult } from '../run/toolRun.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
+
+/** What a reader answers for a file whose index claims what no file can hold: the source cannot be read as media. */
+export const UNTRUE = 'untrue';
+export type Untrue = typeof UNTRUE;
 
 export interface Container {
   /** Whether ffprobe's format_name names this container's demuxer. */
   holds(formatName: string): boolean;
 
-  /** Reading: the key frames that the container's own index lists, seconds on the file's timeline; undefined without one. */
-  keyFrames(src: string): Promise<number[] | undefined>;
+  /**
+   * Reading: the key frames that the container's own index lists, seconds on the file's timeline; undefined without
+   * one; UNTRUE for an index that claims more than the file holds.
+   */
+  keyFrames(src: string): Promise<number[] | Untrue | undefined>;
 
   /**
    * Reading, key-frame mode: the video packets around a cut's start and its end, read in-process from the file's own

@@ -3,12 +3,13 @@
 import { parsePackets, parseRational, probePacketsArgs, type VideoPacket } from '../media/sourceProbe.js';
 import type { EngineTools } from '../jobs/engineSession.js';
 import { mkvKeyFrames } from './mkv/keyFrames.js';
+import { UNTRUE } from './container.js';
 import { mp4VideoTrack } from './mp4/sampleTables.js';
 import { exactPackets } from './mp4/tablePackets.js';
 import { firstVideoStream, startTimeSec, type Probe } from '../media/probe.js';
 import { HEAD_AFTER_SEC, keyFrameRange, type KeyFrameRange, type PacketStretch } from '../plan/keyFrameRange.js';
 import { sourceContainer } from './sourceContainer.js';
-import { runTool } from '../../util/toolRun.js';
+import { runTool } from '../run/toolRun.js';
 
 /** The read window around a time, absolute seconds on the file's timeline, for ffprobe's -read_intervals. */
 function windowAround(atSec: number, beforeSec: number, afterSec: number): string {
@@ -35,6 +36,8 @@ export async function keyFrameRangeOf(
     keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
   if (/mp4|mov/.test(probe.format.format_name ?? '')) {
     const track = await mp4VideoTrack(src, video.index);
+    // Tables that claim more than the file holds: the source is unreadable, and FFmpeg is not asked to list it.
+    if (track === UNTRUE) return 'unknown';
     const packets = exactPackets(track, video.index, timeBase, {
       from: originSec + range.startMs / 1000, to: range.endMs === undefined ? null : originSec + range.endMs / 1000,
     });

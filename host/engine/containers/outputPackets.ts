@@ -1,12 +1,12 @@
 // The check's reading of a written output's video packets in-process, where the output's container allows it.
 import type { Rational, VideoPacket } from '../media/sourceProbe.js';
 import type { OutputFormat } from '../plan/pieceArgs.js';
-import { mp4VideoTrack } from './mp4/sampleTables.js';
+import { writtenVideoTrack } from './mp4/sampleTables.js';
 import { tsOutputVideoPackets } from './ts/directJoin.js';
 
 /** An MP4/MOV output's video packets as its own tables list them, where they are exact; null for other outputs. */
 export async function outputTablePackets(dst: string, format: OutputFormat): Promise<{ packets: VideoPacket[]; timeBase: Rational } | null> {
-  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  const track = format === 'mp4' || format === 'mov' ? await writtenVideoTrack(dst, 0) : undefined;
   return track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null;
 }
 

@@ -5,7 +5,8 @@ import { containerOf } from '../media/containerNames.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type Rational, type SourceInfo, type VideoPacket, type VideoStreamInfo,
 } from '../media/sourceProbe.js';
-import type { ToolRunResult as ToolResult } from '../../util/toolRun.js';
+import type { ToolRunResult as ToolResult } from '../run/toolRun.js';
+import { UNTRUE } from './container.js';
 import { mkvKeyFrames } from './mkv/keyFrames.js';
 import { mp4VideoTrack } from './mp4/sampleTables.js';
 import { exactPackets } from './mp4/tablePackets.js';
@@ -90,13 +91,15 @@ export async function probeSource(
   // enough not to list the whole file meanwhile; the container's name decides below).
   const tsNamed = containerOf(src) === 'mpegts';
   const early = mp4VideoTrack(src).then(async (track) => ({
-    track, listed: track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
+    track, listed: track === UNTRUE || track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
   }));
   // Neither rejects but for a cancel, which stops both.
   const known = range.probedSource;
   const probing = known ? Promise.resolve(null) : run(tools, 'ffprobe', probeStreamsArgs({ src }));
   const [probed, { track, listed }] = await Promise.all([probing, early]);
   if (probed && probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
+  // An index that claims more than the file holds is not handed on to FFmpeg either.
+  if (track === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   const info = parseSourceInfo(probed ? probed.stdout : JSON.stringify(known));
   const video = info.video;
   if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');

@@ -1,6 +1,6 @@
 // The default cut's runs of FFmpeg and ffprobe: each failure stops the cut as a CutStop with the engine's code.
 import { EngineCode } from '../../../protocol/engine.js';
-import { runTool, type ToolRunResult as ToolResult } from '../../util/toolRun.js';
+import { runTool, type ToolRunResult as ToolResult } from '../run/toolRun.js';
 import { classifyFailure } from './ffmpegJob.js';
 
 /** Result codes: the engine's task codes. */
@@ -47,6 +47,7 @@ export type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
 export async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
   const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (result.stalled) throw new CutStop(CUT_FAILED, `${command} made no progress`);
   return result;
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { EngineCode, MediaInfoLayout, writeRecord } from '../../../protocol/engine.js';
 import { codecIdOf } from './codecIds.js';
 import { userInputArgs } from './mediaInput.js';
-import { runTool } from '../../util/toolRun.js';
+import { runTool } from '../run/toolRun.js';
 
 /** The parts of ffprobe's JSON that the engine reads. */
 export interface ProbeStream {

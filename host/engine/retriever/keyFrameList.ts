@@ -1,4 +1,5 @@
 // A file's key-frame list: from its container's own index where it keeps one, else from ffprobe's listing.
+import { UNTRUE, type Untrue } from '../containers/container.js';
 import { sourceContainer } from '../containers/sourceContainer.js';
 import { startTimeSec, type Probe } from '../media/probe.js';
 
@@ -16,9 +17,12 @@ export function keyFrameSeconds(csv: string, startTimeSec: number): KeyFrameSec[
   return out.sort((a, b) => a - b);
 }
 
-/** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
-export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
+/**
+ * The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else
+ * undefined; UNTRUE for an index that claims more than the file holds.
+ */
+export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | Untrue | undefined> {
   const list = await sourceContainer(probe.format.format_name ?? '')?.keyFrames(src);
   const start = startTimeSec(probe);
-  return list?.map((k) => Math.max(0, k - start));
+  return list === UNTRUE ? list : list?.map((k) => Math.max(0, k - start));
 }

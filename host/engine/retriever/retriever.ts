@@ -3,8 +3,9 @@ import type { EngineInstance } from '../jobs/handleTable.js';
 import type { EngineTools } from '../jobs/engineSession.js';
 import { firstVideoStream, jobProbe, startTimeSec, type Probe } from '../media/probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
-import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameList.js';
-import { runTool } from '../../util/toolRun.js';
+import { indexedKeyFrames, keyFrameSeconds } from './keyFrameList.js';
+import { UNTRUE } from '../containers/container.js';
+import { runTool } from '../run/toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */
 export class MediaRetrieverInstance implements EngineInstance {
@@ -31,7 +32,7 @@ export class MediaRetrieverInstance implements EngineInstance {
     this.probe = probe;
     if (collectKeyFrames) {
       const list = await readKeyFrames(this.tools, this.path, probe, signal);
-      if (list === undefined) return EngineCode.cancelled;
+      if (typeof list === 'number') return list;
       this.keyFrames = list;
     }
     return EngineCode.ok;
@@ -42,19 +43,25 @@ export class MediaRetrieverInstance implements EngineInstance {
   }
 }
 
-/** The key-frame times of the first video stream, ms from the media's start; undefined when aborted. */
+/**
+ * The key-frame times of the first video stream, ms from the media's start; else the engine code that ends the open:
+ * cancelled, or a bad source for an index that claims more than the file holds.
+ */
 export async function readKeyFrames(
   tools: EngineTools,
   path: string,
   probe: Probe,
   signal: AbortSignal,
-): Promise<number[] | undefined> {
+): Promise<number[] | number> {
   const video = firstVideoStream(probe);
   if (!video) return [];
-  let seconds: KeyFrameSec[] | undefined = await indexedKeyFrames(path, probe);
+  let seconds = await indexedKeyFrames(path, probe);
+  if (seconds === UNTRUE) return EngineCode.badSource;
   if (!seconds) {
     const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index }), { signal });
-    if (run.aborted) return undefined;
+    if (run.aborted) return EngineCode.cancelled;
+    // A listing that stood still was ended part way: its list would be short.
+    if (run.stalled) return EngineCode.failed;
     seconds = keyFrameSeconds(run.stdout, startTimeSec(probe));
   }
   return [...new Set(seconds.map((k) => Math.round(k * 1000)))];

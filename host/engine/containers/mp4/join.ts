@@ -3,11 +3,11 @@
 // samples, the sound outside the middle and the index follow (see direct.ts).
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { allSettled, CUT_CANCELLED, CUT_FAILED, CUT_UNSUPPORTED, CutStop, mustRun, type Tools } from '../../jobs/cutRun.js';
+import { allSettled, CUT_BAD_SOURCE, CUT_CANCELLED, CUT_FAILED, CUT_UNSUPPORTED, CutStop, mustRun, type Tools } from '../../jobs/cutRun.js';
 import type { VideoPacket } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan, type Piece } from '../../plan/cutPlan.js';
 import { withInBandParameterSets } from '../../plan/encoderMatch.js';
-import type { JoinJob, Mp4Pieces, PieceJob, PlannedCut, Span, Written } from '../container.js';
+import { UNTRUE, type JoinJob, type Mp4Pieces, type PieceJob, type PlannedCut, type Span, type Written } from '../container.js';
 import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
   sampleEntryType, standIns, startDirect, WIDE_FROM, writeExcerpt, type ByteRange, type DirectLayout, type OutTrack,
@@ -81,6 +81,7 @@ async function directSource(
   const [video, sound] = await Promise.all([
     mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
   ]);
+  if (video === UNTRUE || sound === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
   if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };

@@ -16,6 +16,7 @@ import { partialPath, commitPartial } from '../../jobs/ffmpegJob.js';
 import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { holdsVideoPackets } from './timedEnd.js';
 import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
+import { UNTRUE } from '../container.js';
 import { placedSample } from './tablePackets.js';
 import { removePartial } from '../../media/outputCheck.js';
 import { audioStreams, firstVideoStream, isVideoStream, subtitleStreams } from '../../media/probe.js';
@@ -62,9 +63,10 @@ function soundAsFfmpegReadsIt(
 /**
  * The write of a cut that the direct writer holds, or undefined: an MP4/MOV source and output, one video stream
  * without leading pictures to drop, kept as one run of the source's bytes, at most one sound track read as FFmpeg
- * reads it, no subtitles. The index follows the media data: nothing waits for its length.
+ * reads it, no subtitles. The index follows the media data: nothing waits for its length. A bad source's code where a
+ * track's tables claim more than the file holds.
  */
-async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | undefined> {
+async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | number | undefined> {
   const { probe } = request;
   const ext = path.extname(request.dst).toLowerCase();
   const family = ext === '.mov' ? 'mov' : ext === '.mp4' ? 'mp4' : null;
@@ -85,6 +87,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const [video, soundIndex = null] = await Promise.all([
     mp4TrackIndex(request.src, stream.index), soundStream ? mp4TrackIndex(request.src, soundStream.index) : Promise.resolve(null),
   ]);
+  if (video === UNTRUE || soundIndex === UNTRUE) return EngineCode.badSource;
   if (video?.handler !== 'vide' || !video.track.exact || video.track.timescale !== timeBase.den) return undefined;
   if (soundStream && soundIndex?.handler !== 'soun') return undefined;
   // Samples one tick long (uncompressed sound in QuickTime's old way) are read by FFmpeg a chunk a packet.
@@ -138,7 +141,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
  */
 export async function mp4DirectKeyFrameCut(request: CutRequest, ctl: TaskControl, found: KeyFrameRange): Promise<number | undefined> {
   const w = await directWrite(request, found);
-  if (!w) return undefined;
+  if (typeof w !== 'object') return w;
   const { layout, middle } = w;
   const out = partialPath(request.dst);
   ctl.setTotal(w.lengthMs);

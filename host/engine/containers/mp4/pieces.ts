@@ -5,7 +5,7 @@ import { CUT_FAILED, CUT_UNSUPPORTED, CutStop } from '../../jobs/cutRun.js';
 import { withParameterSetId, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import type { Mp4Pieces, PieceJob, PieceSets, PlannedCut } from '../container.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
-import { mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, type Mp4Sample } from './sampleTables.js';
+import { mp4VideoConfig, replaceMp4VideoConfig, writtenVideoTrack, type Mp4Sample } from './sampleTables.js';
 
 /** The MP4 join of an H.264 source: the source's configuration record and two parameter-set ids it leaves free. */
 export interface LengthPrefixedJoin extends Mp4Pieces {
@@ -71,7 +71,7 @@ export async function ffmpegPieces(cut: PlannedCut): Promise<PieceSets | null> {
 
 /** An encoded piece's samples: one a planned frame, in presentation order, from a key frame (the plan gives their times). */
 export async function encodedSamples(job: PieceJob): Promise<Mp4Sample[]> {
-  const samples = (await mp4VideoTrack(job.input, 0))?.samples ?? [];
+  const samples = (await writtenVideoTrack(job.input, 0))?.samples ?? [];
   const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
   if (samples.length !== job.piece.to - job.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
   return samples;

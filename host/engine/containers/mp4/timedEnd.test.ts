@@ -6,7 +6,7 @@ import { ffmpeg, makeCutSource, type CutSource } from '../../../../tests/support
 import type { VideoPacket } from '../../media/sourceProbe.js';
 import type { KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { holdsVideoPackets, timedVideoEnd } from './timedEnd.js';
-import { mp4VideoTrack } from './sampleTables.js';
+import { writtenVideoTrack } from './sampleTables.js';
 
 // Ticks of 1/100 s: a frame every 4 ticks, a key frame every 8, the file's timeline starting at 1 s.
 const tb = { num: 1, den: 100 };
@@ -51,7 +51,7 @@ describe('holdsVideoPackets', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'timedend-test-'));
     source = await makeCutSource(dir, { name: 'src.mp4', codec: 'h264', bframes: 0, gop: 25, seconds: 3 });
-    const track = await mp4VideoTrack(source.file);
+    const track = await writtenVideoTrack(source.file);
     packets = track?.samples ?? [];
     own = { num: 1, den: track?.timescale ?? 1 };
   }, 60_000);

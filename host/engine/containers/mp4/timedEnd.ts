@@ -8,7 +8,7 @@ import { isVideoStream, startTimeSec, subtitleStreams } from '../../media/probe.
 import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
 import type { KeyFrameCopyTimes, KeyFrameRange } from '../../plan/keyFrameRange.js';
 import { rememberCopiedProbe } from './copiedProbe.js';
-import { mp4VideoTrack } from './sampleTables.js';
+import { writtenVideoTrack } from './sampleTables.js';
 import { trimTrackTail } from './tailTrim.js';
 
 /** Room kept between the end time and the packets on either side of it: FFmpeg rounds times to microseconds. */
@@ -64,7 +64,7 @@ export function timedVideoEnd(range: KeyFrameRange, o: { timeBase: Rational; ori
  * sizes tell them apart.
  */
 export async function holdsVideoPackets(file: string, kept: VideoPacket[], timeBase: Rational): Promise<boolean> {
-  const track = await mp4VideoTrack(file, 0);
+  const track = await writtenVideoTrack(file, 0);
   if (!track) return false;
   const written = track.samplesAround(Number.NEGATIVE_INFINITY, null);
   if (written.length !== kept.length || written.length === 0) return false;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { JoinJob } from '../../containers/container.js';
 import { CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_OK, CUT_UNSUPPORTED, CutStop, type Tools } from '../../jobs/cutRun.js';
+import { commitPartial, partialPath } from '../../jobs/ffmpegJob.js';
 import { rememberProbe } from '../../media/probe.js';
 import { outputFormatOf } from '../../plan/pieceArgs.js';
 import { probeSource } from '../../containers/sourcePackets.js';
@@ -53,9 +54,24 @@ async function ensureCreatable(dst: string): Promise<void> {
 
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
- * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
+ * checks the result before it counts: a file that fails the check never becomes dst and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
+  // Reading the source while writing over it would destroy it.
+  if (path.resolve(opts.src) === path.resolve(opts.dst)) return CUT_CANNOT_CREATE;
+  // The cut is written beside dst and replaces what is there only once it has passed its check.
+  const out = partialPath(opts.dst);
+  const written = await cutInto({ ...opts, dst: out });
+  if (written.code !== CUT_OK) return written.code;
+  const code = await commitPartial(out, opts.dst, opts.signal);
+  if (code !== CUT_OK) return code;
+  await rememberProbe(opts.dst, written.probe);
+  opts.onProgress?.(100, 100);
+  return CUT_OK;
+}
+
+/** The cut into opts.dst, a file of its own: removed when the cut fails; the output's ffprobe JSON when it succeeds. */
+async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe: string }> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
   // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
   let reported = 0;
@@ -74,25 +90,21 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const source = await probeAndPlan(tools, opts, format);
     report(5);
 
-    // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
-    if (path.resolve(opts.src) === path.resolve(opts.dst)) throw new CutStop(CUT_CANNOT_CREATE, 'the output is the source');
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
-    const subtitles = await outputSubtitles(opts, source.info, format);
+    const subtitles = await outputSubtitles(opts, source.info, format, dir);
     // 2. The pieces, each made by FFmpeg when the writer that joins them asks for it.
     const job = joinJob(tools, source, { dst: opts.dst, dir, report, log: opts.log });
     // 3. The output written: by the source's container where it joins the pieces itself, else by FFmpeg's join.
     const written = await writeCut(job, subtitles);
     // 4. The check: the output holds exactly the planned frames, else it is deleted.
-    await rememberProbe(opts.dst, await checkWritten(job, written, opts.beforeCheck));
-    report(100);
-    return CUT_OK;
+    return { code: CUT_OK, probe: await checkWritten(job, written, opts.beforeCheck) };
   } catch (err) {
     if (dstTouched) await rm(opts.dst, { force: true }).catch(() => undefined);
     if (err instanceof CutStop) {
       opts.log?.(`accurate cut of ${opts.src} ended with ${err.code}: ${err.message}`);
-      return err.code;
+      return { code: err.code, probe: '' };
     }
     throw err;
   } finally {

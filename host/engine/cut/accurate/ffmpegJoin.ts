@@ -4,9 +4,10 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { JoinJob, PieceJob, Written } from '../../containers/container.js';
 import { allSettled, ffmpegFailure, mustRun, CUT_CANCELLED, CUT_FAILED, CutStop, type Tools } from '../../jobs/cutRun.js';
-import { ProgressParser } from '../../jobs/progressParser.js';
+import { ProgressParser } from '../../run/progressParser.js';
 import { concatListText, muxArgs } from '../../plan/pieceArgs.js';
-import { runTool, type ToolRunResult as ToolResult } from '../../../util/toolRun.js';
+import { runTool, type ToolRunResult as ToolResult } from '../../run/toolRun.js';
+import { Watchdog } from '../../run/watchdog.js';
 
 /** The subtitle streams of the output, which only FFmpeg's mux writes: the source's that the output can hold, and SRT files. */
 export interface OutputSubtitles {
@@ -15,10 +16,10 @@ export interface OutputSubtitles {
 }
 
 /** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
-async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
-  const made = await runTool(tools.ffmpeg, job.args, { signal });
+async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal, watch: Watchdog): Promise<ToolResult> {
+  const made = await runTool(tools.ffmpeg, job.args, { signal, watch });
   if (made.exitCode !== 0 || !job.staged || !job.fifo) return made;
-  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
+  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal, watch });
 }
 
 /**
@@ -32,20 +33,24 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   };
   const stop = new AbortController();
   const signal = AbortSignal.any([tools.signal, stop.signal]);
+  // A piece waits at its pipe until the mux gets there, the mux at a pipe until its piece is made: one watch for all.
+  const watch = new Watchdog(() => stop.abort());
   let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
+  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout, watch }).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
     else grace = setTimeout(() => stop.abort(), 5000);
     return r;
   });
-  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
+  const making = jobs.map((job) => feedPiece(tools, job, signal, watch).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     return r;
   }));
   const [muxed, ...made] = await Promise.all([muxing, ...making]);
   clearTimeout(grace);
+  watch.stop();
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (watch.fired && [muxed, ...made].some((r) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'the pieces and the mux made no progress');
   const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
   for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');

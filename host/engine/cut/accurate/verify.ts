@@ -8,7 +8,7 @@ import { parsePackets, parseSourceInfo, probePacketsArgs, type SourceInfo, type 
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
 import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputFormat } from '../../plan/pieceArgs.js';
 import { outputPesPackets, outputTablePackets } from '../../containers/outputPackets.js';
-import { runTool } from '../../../util/toolRun.js';
+import { runTool } from '../../run/toolRun.js';
 import type { EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput } from '../../containers/container.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
