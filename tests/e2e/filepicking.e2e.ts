@@ -109,6 +109,7 @@ test('a pasted path opens its folder with the file selected', async ({ page }) =
   await openPickers(page, '&devmax=1');
   await page.getByRole('button', { name: 'pick videos' }).click();
   const field = chooser(page).getByRole('textbox', { name: 'path' });
+  await expect.poll(() => listed(page)).toEqual(['Holiday folder', 'clip.mp4']);
   await field.fill(path.join(app.home, 'Holiday', 'beach.mov'));
   await field.press('Enter');
   await expect(chooser(page).getByRole('option', { name: 'beach.mov' })).toHaveAttribute('aria-selected', 'true');
