@@ -2,7 +2,8 @@ import { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
 import { isChannelMap, type ChannelValue } from '../../protocol/channel.js';
 import type { HostConfig } from '../config.js';
-import type { ChannelTable, SocketSession } from './channelTypes.js';
+import type { ChannelTable } from './channelTypes.js';
+import type { SocketSession } from './socketSession.js';
 import { argInt, argMap, argString, type ArgMap } from './args.js';
 import { ChannelError } from './channelError.js';
 

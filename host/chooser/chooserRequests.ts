@@ -1,6 +1,7 @@
 import type { ChooserMode, ChooserRequest } from '../../protocol/fileChooser.js';
 import { FILE_CHOOSER_OPEN_EVENT } from '../../protocol/fileChooser.js';
-import type { CallContext, SocketSession } from '../channels/channelTypes.js';
+import type { CallContext } from '../channels/channelTypes.js';
+import type { SocketSession } from '../channels/socketSession.js';
 import { ChannelError } from '../channels/channelError.js';
 import { checkChosenFile, grantOf, type ChosenFile } from './chooserGrant.js';
 

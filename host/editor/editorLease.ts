@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { EDITOR_FOLDER, EDITOR_NOT_HELD, type EditorLeaseGrant } from '../../protocol/editorLease.js';
 import { ChannelError } from '../channels/channelError.js';
-import type { SocketSession } from '../channels/channelTypes.js';
+import type { SocketSession } from '../channels/socketSession.js';
 import type { PathGuard } from '../fs/pathGuard.js';
 
 /**

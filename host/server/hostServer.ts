@@ -17,7 +17,7 @@ import type { HostConfig } from '../config.js';
 import { hostLimits, type HostLimits } from '../hostLimits.js';
 import { EditorLease } from '../editor/editorLease.js';
 import { allChannels } from '../channels/allChannels.js';
-import type { SocketSession } from '../channels/channelTypes.js';
+import type { SocketSession } from '../channels/socketSession.js';
 import { ChannelDispatcher } from '../channels/dispatcher.js';
 import { hostOwnFiles } from '../fs/hostOwnFiles.js';
 import { PathGuard } from '../fs/pathGuard.js';

@@ -1,5 +1,6 @@
 import { NATIVE_PORT_EVENT, TASK_END_PORT } from '../../../protocol/engine.js';
-import type { CallContext, SocketSession } from '../../channels/channelTypes.js';
+import type { CallContext } from '../../channels/channelTypes.js';
+import type { SocketSession } from '../../channels/socketSession.js';
 import { hostLimits } from '../../hostLimits.js';
 import { HandleTable } from './handleTable.js';
 import { TaskTable, type TaskRetention } from './taskTable.js';
