@@ -6,8 +6,29 @@ export interface MatchedEncoder {
   args: string[];
 }
 
-/** A near-lossless quality: re-encoded frames must be indistinguishable from the copied ones beside them. */
-export const REENCODE_CRF = 8;
+/**
+ * How re-encoded frames are quantised. `matched`: one constant quantiser, so that every frame keeps about the same
+ * distance from the source (about 40 dB on detailed pictures, more on plain ones) at some three times the source's
+ * bytes over the same frames: P-frames only, and an IDR where the source had none. `nearLossless`: the quality a cut
+ * falls back to where a source's pictures are so grainy that the constant quantiser leaves a frame below the check's
+ * bar; it costs many times the source's bytes.
+ */
+export type ReencodeQuality = 'matched' | 'nearLossless';
+
+/**
+ * The quantiser of `matched` re-encoding: x264's constant one; x265, which refuses a constant quantiser beside a
+ * decoder level, gets a rate factor that does not vary with complexity, without adaptive quantisation, to the same
+ * effect.
+ */
+export const REENCODE_QP = 27;
+const X265_CONSTANT_QUALITY = ['qcomp=1', 'aq-mode=0', 'cutree=0'];
+/** The constant rate factor of `nearLossless` re-encoding. */
+export const NEAR_LOSSLESS_CRF = 8;
+
+function qualityArgs(codec: MatchedEncoder['codec'], quality: ReencodeQuality): string[] {
+  if (quality === 'nearLossless') return ['-crf', String(NEAR_LOSSLESS_CRF)];
+  return codec === 'libx264' ? ['-qp', String(REENCODE_QP)] : ['-crf', String(REENCODE_QP)];
+}
 
 const H264_PROFILES: Record<string, string> = {
   'Constrained Baseline': 'baseline',
@@ -42,14 +63,14 @@ const TOP_FIRST = new Set(['tt', 'tb']);
 const BOTTOM_FIRST = new Set(['bb', 'bt']);
 
 /** null: no encoder of ours can produce frames that this stream's decoder state accepts. */
-export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
+export function matchEncoder(v: VideoStreamInfo, quality: ReencodeQuality = 'matched'): MatchedEncoder | null {
   if (v.width <= 0 || v.height <= 0 || v.pixFmt === '') return null;
   const interlaced = TOP_FIRST.has(v.fieldOrder) || BOTTOM_FIRST.has(v.fieldOrder);
-  const common = ['-pix_fmt', v.pixFmt, ...colourArgs(v), '-crf', String(REENCODE_CRF), '-bf', '0'];
+  const common = (codec: MatchedEncoder['codec']): string[] => ['-pix_fmt', v.pixFmt, ...colourArgs(v), ...qualityArgs(codec, quality), '-bf', '0'];
   if (v.codecName === 'h264') {
     const profile = H264_PROFILES[v.profile];
     if (profile === undefined) return null;
-    const args = ['-preset', 'ultrafast', '-profile:v', profile, ...common];
+    const args = ['-preset', 'ultrafast', '-profile:v', profile, ...common('libx264')];
     if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
     // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
     // No look-ahead buffer between x264's threads: a piece is a few dozen frames, and the buffer only delays them.
@@ -65,9 +86,10 @@ export function matchEncoder(v: VideoStreamInfo): MatchedEncoder | null {
     const profile = HEVC_PROFILES[v.profile];
     if (profile === undefined || profile === '') return null;
     const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];
+    if (quality === 'matched') params.push(...X265_CONSTANT_QUALITY);
     if (v.level > 0) params.push(`level-idc=${(v.level / 30).toFixed(1)}`);
-    // At this quality the fastest preset still stays far above the check's bar, and halves a 1080p piece's time.
-    return { codec: 'libx265', args: ['-preset', 'ultrafast', '-profile:v', profile, ...common, '-x265-params', params.join(':')] };
+    // The fastest preset stays above the check's bar at both qualities, and halves a 1080p piece's time.
+    return { codec: 'libx265', args: ['-preset', 'ultrafast', '-profile:v', profile, ...common('libx265'), '-x265-params', params.join(':')] };
   }
   return null;
 }

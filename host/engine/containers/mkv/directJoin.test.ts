@@ -12,6 +12,9 @@ import { writtenDirectly } from '../../../../tests/support/mkvFiles.js';
 import { CUT_OK, CUT_UNSUPPORTED } from '../../cut/accurate/accurateCut.js';
 import { BLOCK_HEADER, mkvOutputPackets } from './directJoin.js';
 
+/** Re-encoded frames keep at least this PSNR against the source's (dB); copied frames are identical. */
+const REENCODED_PSNR = 38;
+
 // The default cut of Matroska sources into Matroska, written without FFmpeg's mux: each output must hold exactly the
 // source's frames of the range, its sound on the video's times, and decode and probe as a plain file does.
 
@@ -72,7 +75,7 @@ describe.concurrent('the default cut of a Matroska source written directly', () 
     expect(out.length).toBe(end - first);
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(end - first);
-    expect(Math.min(...psnr)).toBeGreaterThan(45);
+    expect(Math.min(...psnr)).toBeGreaterThanOrEqual(REENCODED_PSNR);
     // Frames of whole groups of pictures are the source's own; a range that starts or ends at a key frame keeps its
     // first or last frame as it is.
     const firstKey = Math.ceil(first / source.gop) * source.gop;

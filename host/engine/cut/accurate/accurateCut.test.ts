@@ -17,6 +17,9 @@ import {
   checkAccurateCut, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED,
 } from './accurateCut.js';
 
+/** Re-encoded frames keep at least this PSNR against the source's (dB); copied frames are identical. */
+const REENCODED_PSNR = 38;
+
 const run = promisify(execFile);
 const FPS = 25;
 const GOP = 50;
@@ -132,7 +135,7 @@ describe.concurrent('accurate cut of generated sources', () => {
     const count = end - first;
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(count);
-    expect(Math.min(...psnr)).toBeGreaterThan(45);
+    expect(Math.min(...psnr)).toBeGreaterThanOrEqual(REENCODED_PSNR);
 
     // Whole groups of pictures inside the range are the source's own packets and frames.
     const { gop } = source;
@@ -186,7 +189,7 @@ describe('accurate cut of streams beside the video', () => {
     expect(await cut(rotated, dst, 1320, 6100)).toBe(CUT_OK);
     const probed = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=width,height:stream_side_data=rotation', '-of', 'csv=p=0', dst]);
     expect(probed.trim().split('\n')[0]).toBe('320,240,90');
-    for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThan(45);
+    for (const v of await psnrAgainstSource(dst, rotated, 33, 152)) expect(v).toBeGreaterThanOrEqual(REENCODED_PSNR);
   });
 
   it('re-encodes an interlaced source as interlaced, in its field order', async () => {
@@ -198,7 +201,7 @@ describe('accurate cut of streams beside the video', () => {
     expect(head.split('\n').filter((l) => l.trim() !== '').map((l) => l.split(',')[0])).toEqual(['1', '1', '1', '1', '1']);
     const order = await ffprobe(['-select_streams', 'v:0', '-show_entries', 'stream=field_order', '-of', 'csv=p=0', dst]);
     expect(order.trim()).toBe('tt');
-    expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThan(45);
+    expect(Math.min(...(await psnrAgainstSource(dst, interlaced, 33, 152)))).toBeGreaterThanOrEqual(REENCODED_PSNR);
   });
 
   it('ends the sound with the video when cutting to the end of a source whose sound runs longer', async () => {
@@ -311,7 +314,7 @@ describe('MPEG-TS outputs of MPEG-TS sources', () => {
     const [first, end] = [frameShownAt(shownMs, 1330), frameShownAt(shownMs, 4930)];
     const psnr = await psnrAgainstSource(dst, source.file, first, end);
     expect(psnr.length).toBe(end - first);
-    expect(Math.min(...psnr)).toBeGreaterThan(45);
+    expect(Math.min(...psnr)).toBeGreaterThanOrEqual(REENCODED_PSNR);
   });
 });
 

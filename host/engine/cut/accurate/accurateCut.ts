@@ -10,10 +10,10 @@ import { rememberProbe } from '../../media/probe.js';
 import { outputFormatOf } from '../../plan/pieceArgs.js';
 import { probeSource } from '../../containers/sourcePackets.js';
 import { sourceContainer } from '../../containers/sourceContainer.js';
-import { matchEncoder } from '../../plan/encoderMatch.js';
+import { matchEncoder, type ReencodeQuality } from '../../plan/encoderMatch.js';
 import { pieceJobs } from './pieces.js';
 import { planOf, probeAndPlan, type CutSource } from './probeAndPlan.js';
-import { checkWritten, earlyCompare, sourceFrames, verify } from './verify.js';
+import { checkWritten, earlyCompare, ReencodedShortfall, sourceFrames, verify } from './verify.js';
 import { outputSubtitles, writeCut } from './writeCut.js';
 
 export { CUT_BAD_SOURCE, CUT_CANCELLED, CUT_CANNOT_CREATE, CUT_FAILED, CUT_NO_VIDEO, CUT_OK, CUT_UNSUPPORTED } from '../../jobs/cutRun.js';
@@ -61,7 +61,17 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   if (path.resolve(opts.src) === path.resolve(opts.dst)) return CUT_CANNOT_CREATE;
   // The cut is written beside dst and replaces what is there only once it has passed its check.
   const out = partialPath(opts.dst);
-  const written = await cutInto({ ...opts, dst: out });
+  // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
+  let reported = 0;
+  const report = (p: number): void => {
+    if (p <= reported) return;
+    reported = p;
+    opts.onProgress?.(p, 100);
+  };
+  let written = await cutInto({ ...opts, dst: out }, 'matched', report);
+  // Pictures so grainy that the matched quality leaves a re-encoded frame below the check's bar are cut again at the
+  // near-lossless one: slower and larger, but still a cut of the source's own frames.
+  if (written.shortfall) written = await cutInto({ ...opts, dst: out }, 'nearLossless', report);
   if (written.code !== CUT_OK) return written.code;
   const code = await commitPartial(out, opts.dst, opts.signal);
   if (code !== CUT_OK) return code;
@@ -70,16 +80,14 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
   return CUT_OK;
 }
 
-/** The cut into opts.dst, a file of its own: removed when the cut fails; the output's ffprobe JSON when it succeeds. */
-async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe: string }> {
+/**
+ * The cut into opts.dst, a file of its own, its re-encoded frames at `quality`: removed when the cut fails; the
+ * output's ffprobe JSON when it succeeds; `shortfall` when only re-encoded frames failed the check.
+ */
+async function cutInto(
+  opts: AccurateCutOptions, quality: ReencodeQuality, report: (p: number) => void,
+): Promise<{ code: number; probe: string; shortfall?: boolean }> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
-  // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
-  let reported = 0;
-  const report = (p: number): void => {
-    if (p <= reported) return;
-    reported = p;
-    opts.onProgress?.(p, 100);
-  };
   let dir: string | null = null;
   let dstTouched = false;
   try {
@@ -87,7 +95,7 @@ async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe:
     const format = outputFormatOf(opts.dst);
     if (!format) throw new CutStop(CUT_UNSUPPORTED, 'output container');
     // 1. The source's streams and its packets around the range; what is copied, what is encoded.
-    const source = await probeAndPlan(tools, opts, format);
+    const source = await probeAndPlan(tools, opts, format, quality);
     report(5);
 
     dstTouched = true;
@@ -104,7 +112,7 @@ async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe:
     if (dstTouched) await rm(opts.dst, { force: true }).catch(() => undefined);
     if (err instanceof CutStop) {
       opts.log?.(`accurate cut of ${opts.src} ended with ${err.code}: ${err.message}`);
-      return { code: err.code, probe: '' };
+      return { code: err.code, probe: '', shortfall: err instanceof ReencodedShortfall && quality === 'matched' };
     }
     throw err;
   } finally {

@@ -6,7 +6,7 @@ import { EngineCode } from '../../../../protocol/engine.js';
 import { CUT_NO_VIDEO, CUT_UNSUPPORTED, CutStop, type Tools } from '../../jobs/cutRun.js';
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
 import { planCut, type CutPlan } from '../../plan/cutPlan.js';
-import { matchEncoder } from '../../plan/encoderMatch.js';
+import { matchEncoder, type ReencodeQuality } from '../../plan/encoderMatch.js';
 import type { OutputFormat } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
@@ -26,9 +26,10 @@ export async function probeAndPlan(
   tools: Tools,
   opts: { src: string; startMs: number; endMs: number; audioTrackIndex: number; probedSource?: object },
   format: OutputFormat,
+  quality: ReencodeQuality,
 ): Promise<CutSource> {
   const { info, video, packets } = await probeSource(tools, opts.src, opts);
-  const encoder = matchEncoder(video);
+  const encoder = matchEncoder(video, quality);
   if (!encoder) throw new CutStop(CUT_UNSUPPORTED, `video ${video.codecName} ${video.profile}`);
   let audioStreamIndex: number | null;
   if (opts.audioTrackIndex >= 0) {

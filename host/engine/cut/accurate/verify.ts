@@ -16,6 +16,13 @@ import {
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/** The check's refusal of an output whose copied frames are right and some re-encoded frame falls below the bar. */
+export class ReencodedShortfall extends CutStop {
+  constructor(message: string) {
+    super(CUT_UNSUPPORTED, message);
+  }
+}
+
 /**
  * The check of a written output, the default cut's last step: the output's probe JSON once it holds the planned
  * frames; what still runs beside the check ends with it.
@@ -168,7 +175,7 @@ export async function verify(
     const compared = await run(tools, 'ffmpeg', args);
     if (compared.exitCode !== 0) throw fail(`decode ${firstLine(compared.stderr)}`);
     const problem = seamProblem(parsePsnr(compared.stdout), w, copied);
-    if (problem) throw fail(problem);
+    if (problem) throw problem.reencodedOnly ? new ReencodedShortfall(`verify: ${problem.why}`) : fail(problem.why);
   }
 }
 

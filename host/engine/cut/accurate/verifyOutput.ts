@@ -98,25 +98,34 @@ export function parsePsnr(text: string): number[] {
 }
 
 /**
- * Re-encoded frames are near-lossless (see REENCODE_CRF); a neighbouring frame of moving content falls far below
- * this, and copied frames must match exactly.
+ * Re-encoded frames keep about 40 dB (see REENCODE_QP); a neighbouring frame of moving content falls far below this,
+ * and copied frames must match exactly.
  */
 export const MIN_REENCODED_PSNR = 35;
+
+/** What is wrong with a compared stretch; `reencodedOnly`: the copied frames are right, only re-encoded ones fall short. */
+export interface SeamProblem {
+  why: string;
+  reencodedOnly: boolean;
+}
 
 /**
  * null when a compared stretch holds the source's frames: the copied ones identical, the re-encoded ones close;
  * otherwise what is wrong. `copied` is the output's presentation-order range [from, to) of copied frames.
  */
-export function seamProblem(psnr: number[], window: DecodeWindow, copied: { from: number; to: number } | null): string | null {
-  if (psnr.length !== window.frameCount) return `compared ${psnr.length} of ${window.frameCount} frames`;
+export function seamProblem(psnr: number[], window: DecodeWindow, copied: { from: number; to: number } | null): SeamProblem | null {
+  if (psnr.length !== window.frameCount) return { why: `compared ${psnr.length} of ${window.frameCount} frames`, reencodedOnly: false };
+  let short: SeamProblem | null = null;
   for (let i = 0; i < psnr.length; i++) {
     const frame = window.from + i;
     const isCopied = copied !== null && frame >= copied.from && frame < copied.to;
     if (isCopied ? psnr[i] !== Infinity : !(psnr[i] >= MIN_REENCODED_PSNR)) {
-      return `frame ${frame} differs from the source (${psnr[i].toFixed(1)} dB)`;
+      const why = `frame ${frame} differs from the source (${psnr[i].toFixed(1)} dB)`;
+      if (isCopied) return { why, reencodedOnly: false };
+      short ??= { why, reencodedOnly: true };
     }
   }
-  return null;
+  return short;
 }
 
 /** Bytes of each copied key frame compared in place; the first and last copied packets are compared whole. */
