@@ -93,6 +93,8 @@ export const suite: BenchSuite = {
     // The editor's own scale: the strip starts at the middle of the view.
     const editorBuckets = bucketsInView(600_000 * 0.01, 0.01, VIEW_WIDTH, VIEW_WIDTH / 2);
     const stateMgr = new VideoCutStateMgr();
+    // The draft changes only under the editor lease, as the main page takes it before it opens the editor.
+    if (!(await stateMgr.holdEditor())) throw new Error('another page holds the editor');
     let opened: VideoCutController | undefined;
     const openEditor = async (untilTimeline: boolean): Promise<void> => {
       await opened?.dispose();

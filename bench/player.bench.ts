@@ -1,5 +1,6 @@
 // The players through the binding, the channel and the host: frames to the page, a paused seek
 // and the audio clock, each against its goal: the time the goal allows, or the wall clock.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { GetFrameInfoLayout } from '../protocol/engine.js';
 import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
 import { malloc, withNativeTexts, type NativeMemory } from '../web/vcore/avkbinding/nativememory.js';
@@ -31,6 +32,8 @@ const WIDTH = 720;
 const HEIGHT = 404;
 const FRAMES = 300;
 const DRIFT_MS = 30_000;
+const DRIFT_GOAL_MS = 40;
+const DRIFT_ROUNDS = 5;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -140,28 +143,40 @@ export const suite: BenchSuite = {
         },
       },
       {
-        // Goal: once the sound runs, 30 s of it stay within 40 ms of the wall clock. Both sides start the sound the
-        // same way; the plain one then waits 30 s of wall clock, ours until the position has moved 30 s.
-        name: `audio position over ${DRIFT_MS / 1000} s against the wall clock`,
-        goal: 1 + 40 / DRIFT_MS,
-        async plain() {
+        // Goal: once the sound runs, 30 s of it stay within 40 ms of the wall clock, either way, in every round: the
+        // worst round is the figure, so one round that stalls is not hidden by a median of good ones.
+        name: `audio position against the wall clock over ${DRIFT_MS / 1000} s, the worst of ${DRIFT_ROUNDS} rounds, either way`,
+        goal: DRIFT_GOAL_MS,
+        unit: 'ms',
+        rounds: DRIFT_ROUNDS,
+        async measure() {
           await startSound();
-          await sleep(DRIFT_MS);
-          await audio.player.pausePlay();
-        },
-        async ours() {
-          await startSound();
+          // Host, page and this loop share one thread here: a round that misses tells whether the process stood still.
+          const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+          loopDelay.enable();
           const t0 = performance.now();
           const from = (await audio.player.getCurPlayInfo()).curplaypos;
-          const position = async (): Promise<number> => (await audio.player.getCurPlayInfo()).curplaypos;
-          let pos = await position();
+          let pos = from;
+          let movedAt = t0;
+          let longestStill = 0;
           while (pos < from + DRIFT_MS) {
             await sleep(1);
-            pos = await position();
+            const next = (await audio.player.getCurPlayInfo()).curplaypos;
+            if (next === pos) continue;
+            const now = performance.now();
+            longestStill = Math.max(longestStill, now - movedAt);
+            movedAt = now;
+            pos = next;
           }
           const wall = performance.now() - t0;
+          loopDelay.disable();
           await audio.player.pausePlay();
-          console.log(`  audio drift over ${DRIFT_MS / 1000} s: ${(pos - from - wall).toFixed(0)} ms (goal ≤ 40 either way)`);
+          const drift = pos - from - wall;
+          console.log(
+            `  audio drift over ${DRIFT_MS / 1000} s: ${drift.toFixed(0)} ms (goal ≤ ${DRIFT_GOAL_MS} either way); ` +
+              `the position stood still for ${longestStill.toFixed(0)} ms at the longest, the process for ${(loopDelay.max / 1e6).toFixed(0)} ms`,
+          );
+          return Math.abs(drift);
         },
       },
     ];

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost } from '../tests/support/testHost.js';
+import type { PlatformException } from '../web/platform/hostConnection.js';
 import { loadHostConfig } from './config.js';
 
 const dirs: string[] = [];
@@ -19,13 +20,15 @@ function tempDir(): string {
 const widening = JSON.stringify({ downloads: '/', ffmpeg: '/tmp/evil-ffmpeg', LOGIN_SERVER_CN: 'http://evil.example' });
 
 describe('the settings file', () => {
-  it('a page that writes one into the app root does not widen its reach at the next launch', async () => {
+  it('a page cannot write one into the app root, and one put there does not widen its reach at the next launch', async () => {
     const dir = tempDir();
     const home = path.join(dir, 'home');
     const appRoot = path.join(dir, 'app.root');
     const first = await startTestHost({ appRoot }, dir);
-    await first.connection.invoke('HOST_FileSystem', 'writeText', { path: path.join(appRoot, 'vidorel.config.json'), text: widening });
+    const write = first.connection.invoke('HOST_FileSystem', 'writeText', { path: path.join(appRoot, 'vidorel.config.json'), text: widening });
+    expect(await write.then(() => 'written', (err: PlatformException) => err.code)).toBe('pathRefused');
     await first.stop();
+    writeFileSync(path.join(appRoot, 'vidorel.config.json'), widening);
 
     const config = loadHostConfig({ HOME: home, VIDOREL_HOME: appRoot });
     expect(config.downloadDir).toBe(path.join(os.homedir(), 'Downloads'));

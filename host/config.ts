@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { HostLimits } from './hostLimits.js';
 import { APP_FOLDER } from './util/appFolder.js';
 
 /** Everything the host needs to know before it starts, from the environment and vidorel.config.json. */
@@ -22,6 +23,8 @@ export interface HostConfig {
   refusePermissions: boolean;
   /** Free-form build settings (server addresses, signing key, app ids) that later modules read. */
   settings: Record<string, string>;
+  /** Bounds other than the defaults on what one page can make the host hold (see hostLimits). */
+  limits?: Partial<HostLimits>;
 }
 
 export const CONFIG_FILE_NAME = 'vidorel.config.json';
@@ -80,5 +83,6 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, overrides: 
     webDir: overrides.webDir ?? path.join(APP_FOLDER, 'dist', 'web'),
     refusePermissions: overrides.refusePermissions ?? env.VIDOREL_REFUSE_PERMISSIONS === '1',
     settings: { ...settings, ...(overrides.settings ?? {}) },
+    limits: overrides.limits,
   };
 }

@@ -17,3 +17,5 @@ export const CHANNEL_SELECT_FILE = 'CID_SelectFile';
 export const CHANNEL_FILE_PICKER = 'HOST_FilePicker';
 /** The file chooser's own calls: its places, folder listings, and the user's choice or cancel. */
 export const CHANNEL_FILE_CHOOSER = 'HOST_FileChooser';
+/** Which page edits the cut draft: one at a time, so two tabs never write it both. */
+export const CHANNEL_EDITOR_LEASE = 'HOST_EditorLease';

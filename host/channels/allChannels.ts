@@ -2,6 +2,7 @@ import {
   CHANNEL_CHARSET_CONVERTER,
   CHANNEL_COMMON,
   CHANNEL_DATA_EXPORT,
+  CHANNEL_EDITOR_LEASE,
   CHANNEL_FILE_CHOOSER,
   CHANNEL_FILE_PICKER,
   CHANNEL_HOST_FS,
@@ -18,6 +19,7 @@ import type { ChannelTable } from './channelTypes.js';
 import { charsetConverterChannel } from './charsetConverterChannel.js';
 import { commonChannel } from './commonChannel.js';
 import { dataExportChannel } from './dataExportChannel.js';
+import { editorLeaseChannel } from './editorLeaseChannel.js';
 import { fileChooserChannel } from './fileChooserChannel.js';
 import { filePickerChannel } from './filePickerChannel.js';
 import { hostFsChannel } from './hostFsChannel.js';
@@ -43,4 +45,5 @@ export const allChannels: ReadonlyArray<readonly [string, ChannelTable]> = [
   [CHANNEL_SELECT_FILE, selectFileChannel],
   [CHANNEL_FILE_PICKER, filePickerChannel],
   [CHANNEL_FILE_CHOOSER, fileChooserChannel],
+  [CHANNEL_EDITOR_LEASE, editorLeaseChannel],
 ];

@@ -1,5 +1,6 @@
 import type { ChannelValue, PageAction } from '../../protocol/channel.js';
 import type { HostConfig } from '../config.js';
+import type { EditorLease } from '../editor/editorLease.js';
 import type { PathGuard } from '../fs/pathGuard.js';
 import type { FileTickets } from '../server/fileTickets.js';
 import type { PreferenceStore } from '../prefs/preferenceStore.js';
@@ -23,6 +24,8 @@ export interface CallContext {
   guard: PathGuard;
   prefs: PreferenceStore;
   tickets: FileTickets;
+  /** Which page edits the cut draft. */
+  editorLease: EditorLease;
   /** Browser-only steps that the page runs before the call completes. */
   pageActions: PageAction[];
 }

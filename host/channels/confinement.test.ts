@@ -19,11 +19,15 @@ beforeAll(async () => {
   t = await startTestHost({ configFile: settingsFile }, base);
   await fsp.mkdir(path.dirname(settingsFile), { recursive: true });
   await fsp.writeFile(settingsFile, '{}');
+  await fsp.writeFile(`${settingsFile}~`, '{}');
+  await fsp.writeFile(path.join(path.dirname(settingsFile), 'notes.txt'), 'secret');
   await t.connection.invoke('CID_SharePreference', 'setBool', { key: 'seen', value: true });
   outside = path.join(t.dir, 'outside');
   await fsp.mkdir(path.join(outside, 'sub'), { recursive: true });
   await fsp.writeFile(path.join(outside, 'secret.txt'), 'secret');
   await fsp.mkdir(path.join(t.appRoot, 'media'), { recursive: true });
+  await fsp.writeFile(path.join(t.appRoot, 'preferences.json.broken-1'), '{}');
+  await fsp.writeFile(path.join(t.appRoot, 'vidorel.config.json'), '{}');
   await fsp.writeFile(path.join(t.appRoot, 'media', 'ok.txt'), 'ok');
   await fsp.symlink(outside, path.join(t.appRoot, 'out'));
   await fsp.symlink(path.join(outside, 'secret.txt'), path.join(t.appRoot, 'outfile'));
@@ -68,6 +72,11 @@ const hostile: ReadonlyArray<readonly [string, () => string]> = [
   ['the preferences file through a link', () => `${t.appRoot}/self/preferences.json`],
   ['a path below the preferences file', () => path.join(t.appRoot, 'preferences.json', 'x')],
   ['the settings file', () => settingsFile],
+  ["an editor's backup of the settings file", () => `${settingsFile}~`],
+  ['another file in the settings folder', () => path.join(path.dirname(settingsFile), 'notes.txt')],
+  ['the settings folder', () => path.dirname(settingsFile)],
+  ['preferences kept aside', () => path.join(t.appRoot, 'preferences.json.broken-1')],
+  ['a settings file left in the app root', () => path.join(t.appRoot, 'vidorel.config.json')],
 ];
 
 type Call = (p: string) => readonly [string, string, ChannelValue];
@@ -133,8 +142,9 @@ describe('listing a folder', () => {
 
   it('shows a link inside the confinement with its target, and the host files not at all', async () => {
     expect((await list(path.join(t.appRoot, 'media'))).get('inlink')).toMatchObject({ isFile: true, isLink: true, length: 2 });
-    expect((await list(t.appRoot)).has('preferences.json')).toBe(false);
-    expect((await list(path.dirname(settingsFile))).size).toBe(0);
+    const root = await list(t.appRoot);
+    expect(['preferences.json', 'preferences.json.broken-1', 'vidorel.config.json'].filter((name) => root.has(name))).toEqual([]);
+    expect((await list(t.downloadDir)).has('settings')).toBe(false);
   });
 });
 

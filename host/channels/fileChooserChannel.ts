@@ -4,13 +4,15 @@ import type { ChannelValue } from '../../protocol/channel.js';
 import { argBool, argInt, argMap, argString, argStringList } from './args.js';
 import { ChannelError } from './channelError.js';
 import type { ChannelTable } from './channelTypes.js';
-import { chooserPlaces, placedPath } from '../chooser/chooserPlaces.js';
+import { chooserPath, chooserPlaces, linkTarget } from '../chooser/chooserPlaces.js';
 import { cancelChooser, finishChooser } from '../chooser/chooserRequests.js';
 
-/** One entry of a listed folder; a link shows as what it points at. */
-async function entryOf(dir: string, name: string): Promise<ChannelValue> {
-  const full = path.join(dir, name);
-  const st = await fsp.stat(full).catch(() => undefined);
+/**
+ * One entry of a listed folder; a link shows as what it points at when that lies in the place,
+ * else as neither file nor folder.
+ */
+async function entryOf(full: string, name: string, showTarget: boolean): Promise<ChannelValue> {
+  const st = showTarget ? await fsp.stat(full).catch(() => undefined) : undefined;
   return {
     name,
     isDir: st?.isDirectory() ?? false,
@@ -39,10 +41,18 @@ export const fileChooserChannel: ChannelTable = {
     const raw = argString(map, 'path');
     const showHidden = argBool(map, 'showHidden', false);
     try {
-      const placed = await placedPath(chooserPlaces(ctx.config), raw);
+      const placed = await chooserPath(ctx, raw);
       const names = (await fsp.readdir(placed.clean)).filter((n) => showHidden || !n.startsWith('.'));
       const entries: ChannelValue[] = [];
-      for (const name of names) entries.push(await entryOf(placed.clean, name));
+      for (const name of names) {
+        const full = path.join(placed.clean, name);
+        const isLink = (await fsp.lstat(full).catch(() => undefined))?.isSymbolicLink() ?? false;
+        const target = isLink ? await linkTarget(placed, full) : 'visible';
+        if (target === 'hidden' && !showHidden) continue;
+        // The host's own files are out of the chooser as they are out of the file system channel.
+        if (await ctx.guard.isHostFile(full)) continue;
+        entries.push(await entryOf(full, name, target !== 'outside'));
+      }
       return { path: placed.clean, place: placed.place.path, entries };
     } catch (err) {
       throw failure(err, raw);
@@ -52,7 +62,7 @@ export const fileChooserChannel: ChannelTable = {
   inspect: async (args, ctx) => {
     const raw = argString(argMap(args), 'path');
     try {
-      const placed = await placedPath(chooserPlaces(ctx.config), raw);
+      const placed = await chooserPath(ctx, raw);
       const st = await fsp.stat(placed.clean);
       return { kind: st.isDirectory() ? 'folder' : st.isFile() ? 'file' : 'other', path: placed.clean };
     } catch (err) {

@@ -5,7 +5,7 @@ import type { ChannelTable, CallContext } from './channelTypes.js';
 import { argBool, argMap, argString, type ArgMap } from './args.js';
 import { ChannelError } from './channelError.js';
 import { checkPathText, pathRefused } from '../fs/pathGuard.js';
-import { queuedOnPaths, replaceFile } from '../util/atomicWrite.js';
+import { copyReplacing, queuedOnPaths, replaceFile } from '../util/atomicWrite.js';
 
 async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
   return ctx.guard.confine(argString(map, key));
@@ -14,6 +14,12 @@ async function confined(ctx: CallContext, map: ArgMap, key = 'path'): Promise<st
 /** For the methods that only read: a file that the user chose in the chooser is let through too. */
 async function readable(ctx: CallContext, map: ArgMap, key = 'path'): Promise<string> {
   return ctx.guard.confineForRead(argString(map, key));
+}
+
+/** A path that the call changes: the editor's folder only for the page that edits the draft. */
+async function changeable(ctx: CallContext, file: string): Promise<string> {
+  await ctx.editorLease.checkChange(ctx.session, ctx.guard, file);
+  return file;
 }
 
 /** The app root and the download area may be written into, never deleted or moved away as a whole. */
@@ -111,7 +117,7 @@ export const hostFsChannel: ChannelTable = {
     const text = argString(map, 'text');
     const atomic = argBool(map, 'atomic', true);
     return inArrivalOrder([raw], async () => {
-      const file = await ctx.guard.confine(raw);
+      const file = await changeable(ctx, await ctx.guard.confine(raw));
       await run('write failed', () => (atomic ? replaceFile(file, text) : fsp.writeFile(file, text)));
       return true;
     });
@@ -121,7 +127,7 @@ export const hostFsChannel: ChannelTable = {
     const raw = argString(map, 'path');
     const text = argString(map, 'text');
     return inArrivalOrder([raw], async () => {
-      const file = await ctx.guard.confine(raw);
+      const file = await changeable(ctx, await ctx.guard.confine(raw));
       await run('append failed', () => fsp.appendFile(file, text));
       return true;
     });
@@ -134,11 +140,12 @@ export const hostFsChannel: ChannelTable = {
   copy: (args, ctx) => {
     const map = argMap(args);
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
-    const flags = fsp.constants.COPYFILE_FICLONE | (argBool(map, 'overwrite', true) ? 0 : fsp.constants.COPYFILE_EXCL);
+    const overwrite = argBool(map, 'overwrite', true);
     return inArrivalOrder([rawSrc, rawDst], async () => {
       const src = await ctx.guard.confineForRead(rawSrc);
-      const dst = await ctx.guard.confine(rawDst);
-      await run('copy failed', () => fsp.copyFile(src, dst, flags));
+      const dst = await changeable(ctx, await ctx.guard.confine(rawDst));
+      const excl = fsp.constants.COPYFILE_FICLONE | fsp.constants.COPYFILE_EXCL;
+      await run('copy failed', () => (overwrite ? copyReplacing(src, dst) : fsp.copyFile(src, dst, excl)));
       return true;
     });
   },
@@ -148,8 +155,8 @@ export const hostFsChannel: ChannelTable = {
     const [rawSrc, rawDst] = [argString(map, 'src'), argString(map, 'dst')];
     const overwrite = argBool(map, 'overwrite', false);
     return inArrivalOrder([rawSrc, rawDst], async () => {
-      const src = await notARoot(ctx, await ctx.guard.confine(rawSrc), rawSrc);
-      const dst = await notARoot(ctx, await ctx.guard.confine(rawDst), rawDst);
+      const src = await changeable(ctx, await notARoot(ctx, await ctx.guard.confine(rawSrc), rawSrc));
+      const dst = await changeable(ctx, await notARoot(ctx, await ctx.guard.confine(rawDst), rawDst));
       await run('rename failed', async () => {
         if (!overwrite && (await statOrUndefined(dst)) && path.resolve(src) !== path.resolve(dst)) {
           throw new ChannelError('exists', `target exists: ${dst}`);
@@ -169,7 +176,7 @@ export const hostFsChannel: ChannelTable = {
     const recursive = argBool(map, 'recursive', false);
     const mustExist = argBool(map, 'mustExist', false);
     return inArrivalOrder([raw], async () => {
-      const file = await notARoot(ctx, await confinedEntry(ctx, raw), raw);
+      const file = await changeable(ctx, await notARoot(ctx, await confinedEntry(ctx, raw), raw));
       await run('delete failed', async () => {
         const st = await fsp.lstat(file).catch((err: NodeJS.ErrnoException) => {
           if (err.code === 'ENOENT' && !mustExist) return undefined;

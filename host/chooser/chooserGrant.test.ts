@@ -2,10 +2,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../protocol/channel.js';
-import { FILE_CHOOSER_OPEN_EVENT, type ChooserRequest } from '../../protocol/fileChooser.js';
+import { pickWith as pickWithChooser, refusalOf } from '../../tests/support/chooserPick.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
 import { makeTestMedia, type TestMedia } from '../../tests/support/testMedia.js';
-import { PlatformException } from '../../web/platform/hostConnection.js';
 import { MediaRetriever } from '../../web/vcore/mediaretriever.js';
 
 let t: TestHost;
@@ -27,34 +26,7 @@ afterAll(async () => {
   await t.stop();
 });
 
-/** Opens the video picker and answers its chooser with `paths`; the picker call's reply, or the refusal of the answer. */
-async function pickWith(paths: string[], maxCount = 3): Promise<{ picked: ChannelValue; refusal?: string }> {
-  const opened = new Promise<ChooserRequest>((resolve) => {
-    const off = t.connection.onEvent(FILE_CHOOSER_OPEN_EVENT, (data) => {
-      off();
-      resolve(data as unknown as ChooserRequest);
-    });
-  });
-  const picked = t.connection.invoke('CID_SelectFile', 'selectVideo', { MaxVideoSelectNumber_Key: String(maxCount) });
-  const request = await opened;
-  let refusal: string | undefined;
-  try {
-    await t.connection.invoke('HOST_FileChooser', 'finish', { requestId: request.requestId, paths });
-  } catch (err) {
-    refusal = (err as PlatformException).code;
-    await t.connection.invoke('HOST_FileChooser', 'cancel', { requestId: request.requestId });
-  }
-  return { picked: await picked, refusal };
-}
-
-async function refusalOf(call: Promise<unknown>): Promise<string | undefined> {
-  try {
-    await call;
-    return undefined;
-  } catch (err) {
-    return (err as PlatformException).code;
-  }
-}
+const pickWith = (paths: string[], maxCount = 3) => pickWithChooser(t.connection, paths, maxCount);
 
 describe("the chooser's grant", () => {
   it('a chosen file is read where it lies, by the fs channel and the engine, and never written, moved or deleted', async () => {

@@ -2,8 +2,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { CallContext } from '../channels/channelTypes.js';
 import { ChannelError } from '../channels/channelError.js';
-import type { PathGuard, ReadGrant } from '../fs/pathGuard.js';
-import { chooserPlaces, hasHiddenPart, placedPath } from './chooserPlaces.js';
+import { isInside, type PathGuard, type ReadGrant } from '../fs/pathGuard.js';
+import { chooserPath, hasHiddenPart } from './chooserPlaces.js';
 
 /** The files the user chose in the chooser during this launch, by real path: readable, never writable. */
 export class ChooserGrant implements ReadGrant {
@@ -31,11 +31,6 @@ export function grantOf(guard: PathGuard): ChooserGrant {
   return grant;
 }
 
-function isInside(child: string, folder: string): boolean {
-  const rel = path.relative(folder, child);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-}
-
 export interface ChosenFile {
   /** The path as chosen, resolved: what the picker hands on. */
   clean: string;
@@ -43,11 +38,11 @@ export interface ChosenFile {
 }
 
 /**
- * Checks one chosen path: a regular file below a place, not hidden, and not in the app root (whose
- * files the page reaches anyway, and whose host files it must not).
+ * Checks one chosen path: a regular file below a place, hidden neither by its name nor by where
+ * it leads, none of the host's own, and not in the app root (whose files the page reaches anyway).
  */
 export async function checkChosenFile(ctx: CallContext, raw: unknown): Promise<ChosenFile> {
-  const placed = await placedPath(chooserPlaces(ctx.config), raw);
+  const placed = await chooserPath(ctx, raw);
   if (hasHiddenPart(placed)) throw new ChannelError('pathRefused', `a hidden file cannot be chosen: ${placed.clean}`);
   const appRoot = await fsp.realpath(ctx.config.appRoot).catch(() => path.resolve(ctx.config.appRoot));
   if (isInside(placed.real, appRoot)) throw new ChannelError('pathRefused', `the application's own folder cannot be chosen from: ${placed.clean}`);

@@ -1,8 +1,6 @@
 import { containerOf, subtitleCodecFor } from './containers.js';
-import { defaultAudioIndex, inputArgs, subtitleStreams, type Probe } from './probe.js';
-
-/** libx264 with 4:2:0 needs even sizes; odd ones lose their last row or column. */
-export const EVEN_SIZE_FILTER = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
+import { encodeArgs } from './encodeArgs.js';
+import { defaultAudioIndex, displayRotateOf, inputArgs, isVideoStream, subtitleStreams, type Probe } from './probe.js';
 
 /** Subtitle maps and codecs for every source subtitle stream that the output's container can hold. */
 export function subtitleMaps(probe: Probe, dst: string): string[] {
@@ -41,8 +39,17 @@ export function transcodeArgs(o: { src: string; dst: string; probe: Probe }): st
   return [
     '-v', 'error', ...inputArgs(o.src),
     ...streamMaps(o.probe, o.dst), ...subtitleMaps(o.probe, o.dst),
-    '-vf', EVEN_SIZE_FILTER, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac',
+    ...encodeArgs({ dst: o.dst, crf: 23 }),
     '-max_muxing_queue_size', '4096', '-y', o.dst,
   ];
+}
+
+/**
+ * The conversion the remux job runs: a copy, unless a picture carries a display rotation that the container cannot
+ * hold (only the MP4 family stores one). A copy would then play sideways, so the media is transcoded, which turns
+ * the pictures upright as it writes them.
+ */
+export function remuxOrTurnArgs(o: { src: string; dst: string; probe: Probe }): string[] {
+  const rotated = o.probe.streams.some((s) => isVideoStream(s) && displayRotateOf(s) !== 0);
+  return rotated && containerOf(o.dst) !== 'mp4' ? transcodeArgs(o) : remuxArgs(o);
 }

@@ -1,4 +1,4 @@
-import { EVEN_SIZE_FILTER } from './conversionArgs.js';
+import { encodeArgs } from './encodeArgs.js';
 import { inputArgs } from './probe.js';
 
 /** A subtitle stream of the output: a source stream (by its index) or an SRT text on a pipe. */
@@ -79,12 +79,12 @@ export function cutArgs(o: CutArgsOptions): string[] {
     // MP4 keeps no track title: its handler name is what players show.
     if (s.kind === 'pipe' && s.title !== null) args.push(`-metadata:s:s:${k}`, `title=${s.title}`, `-metadata:s:s:${k}`, `handler_name=${s.title}`);
   });
-  if (o.reencodeCrf === undefined) {
-    args.push('-c:v', 'copy', '-c:a', 'copy');
-    if (o.keyFrames) args.push(...keyFrameStreamFilters(o.keyFrames));
-  } else {
-    args.push('-vf', EVEN_SIZE_FILTER, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(o.reencodeCrf), '-pix_fmt', 'yuv420p', '-c:a', 'aac');
+  if (o.reencodeCrf !== undefined) {
+    args.push(...encodeArgs({ dst: o.dst, crf: o.reencodeCrf }), '-max_muxing_queue_size', '4096', '-y', o.dst);
+    return args;
   }
+  args.push('-c:v', 'copy', '-c:a', 'copy');
+  if (o.keyFrames) args.push(...keyFrameStreamFilters(o.keyFrames));
   // Key-frame mode's first frame is at 0 already; moving the decode times to 0 would move the video away from the sound.
   args.push('-max_muxing_queue_size', '4096', ...(o.keyFrames ? [] : ['-avoid_negative_ts', 'make_zero']), '-y', o.dst);
   return args;

@@ -1,11 +1,10 @@
-import { promises as fsp } from 'node:fs';
 import { EngineCode } from '../../protocol/engine.js';
 import { containerOf, subtitleCodecFor } from './containers.js';
 import { cutArgs, type KeyFrameCopy, type SubtitleOutput } from './cutArgs.js';
 import type { EngineTools } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
 import { subtitleStreams, type Probe } from './probe.js';
-import { formatSrt, parseSrt, shiftCues } from './srtShift.js';
+import { formatSrt, readCutSrtFiles, shiftCues } from './srtShift.js';
 import type { TaskControl } from './taskTable.js';
 
 /** An SRT file that the SRT muxer adds to a cut. */
@@ -52,14 +51,10 @@ export async function subtitleOutputs(
   }
   const srtCodec = subtitleCodecFor(container, 'subrip');
   if (srtCodec === null) return { outputs, pipes };
-  for (const file of request.srtFiles) {
-    let text: string;
-    try {
-      text = await fsp.readFile(file.path, 'utf8');
-    } catch {
-      return { error: EngineCode.badSource };
-    }
-    const cues = shiftCues(parseSrt(text), offsetMs, lengthMs);
+  const files = await readCutSrtFiles(request.srtFiles.map((f) => f.path));
+  if (!files) return { error: EngineCode.badSource };
+  for (const [i, file] of request.srtFiles.entries()) {
+    const cues = shiftCues(files[i], offsetMs, lengthMs);
     // FFmpeg cannot open an SRT input without a cue: a file with none in the range adds no stream.
     if (cues.length === 0) continue;
     outputs.push({ kind: 'pipe', fd: 3 + pipes.length, codec: srtCodec === 'copy' ? 'srt' : srtCodec, title: file.title });

@@ -193,6 +193,59 @@ describe('the task table', () => {
     expect(read(tasks.state(id)).exists).toBe(0);
   });
 
+  describe('finished tasks that no poll reads', () => {
+    /** A table whose clock the test moves; each task ends at once, with a record. */
+    const tableAt = (maxKept = 10) => {
+      const clock = { now: 1000 };
+      const tasks = new TaskTable(() => undefined, undefined, { keepMs: 500, maxKept, now: () => clock.now });
+      const start = async (): Promise<number> => {
+        const id = tasks.start(async (ctl) => {
+          ctl.setRecord(new Uint8Array([7]));
+          return 0;
+        });
+        await tasks.settled();
+        return id;
+      };
+      return { tasks, clock, start };
+    };
+
+    it.each([
+      ['stays known until the time is up', 499, 1],
+      ['is forgotten with its record once it is', 500, 0],
+    ])('%s', async (_what, waited, exists) => {
+      const { tasks, clock, start } = tableAt();
+      const id = await start();
+      clock.now += waited;
+      expect(read(tasks.state(id)).exists).toBe(exists);
+      expect(tasks.takeRecord(id)).toEqual(exists ? new Uint8Array([7]) : null);
+    });
+
+    it('the oldest go first when more are kept than allowed', async () => {
+      const { tasks, start } = tableAt(2);
+      const ids = [await start(), await start(), await start()];
+      expect(ids.map((id) => read(tasks.state(id)).exists)).toEqual([0, 1, 1]);
+    });
+
+    it('a record waits for its taker from the poll that read the end, not from the end', async () => {
+      const { tasks, clock, start } = tableAt();
+      const id = await start();
+      clock.now += 400;
+      expect(read(tasks.state(id))).toMatchObject({ exists: 1, finished: 1 });
+      clock.now += 400;
+      expect(tasks.takeRecord(id)).toEqual(new Uint8Array([7]));
+      expect(tasks.takeRecord(id)).toBeNull();
+    });
+
+    it('a record never taken is forgotten in time', async () => {
+      const { tasks, clock, start } = tableAt();
+      const id = await start();
+      read(tasks.state(id));
+      clock.now += 500;
+      await start();
+      expect(tasks.takeRecord(id)).toBeNull();
+    });
+  });
+
   it('a cancelled task is never a success, and a throwing one fails', async () => {
     const tasks = new TaskTable(() => undefined);
     let release: () => void = () => undefined;

@@ -1,7 +1,8 @@
 import { NATIVE_PORT_EVENT, TASK_END_PORT } from '../../protocol/engine.js';
 import type { CallContext, SocketSession } from '../channels/channelTypes.js';
+import { hostLimits } from '../hostLimits.js';
 import { HandleTable } from './handleTable.js';
-import { TaskTable } from './taskTable.js';
+import { TaskTable, type TaskRetention } from './taskTable.js';
 
 export interface EngineTools {
   ffmpeg: string;
@@ -10,17 +11,22 @@ export interface EngineTools {
 
 /** One page's engine: its instances and tasks, all ended when the page goes away. */
 export class EngineSession {
-  readonly handles = new HandleTable();
+  readonly handles: HandleTable;
   readonly tasks: TaskTable;
   /** Aborted when the page's session closes: running jobs and their children end with it. */
   private readonly closing = new AbortController();
 
-  /** onTaskEnded: the id of each task as it ends. */
+  /**
+   * onTaskEnded: the id of each task as it ends; bounds: how long finished tasks that no poll reads
+   * stay known, and how many instances may be alive.
+   */
   constructor(
     readonly tools: EngineTools,
     onTaskEnded: (id: number) => void = () => undefined,
+    bounds: { retention?: TaskRetention; instances?: number } = {},
   ) {
-    this.tasks = new TaskTable(undefined, onTaskEnded);
+    this.tasks = new TaskTable(undefined, onTaskEnded, bounds.retention);
+    this.handles = new HandleTable(bounds.instances);
   }
 
   get signal(): AbortSignal {
@@ -41,8 +47,11 @@ export function engineOf(ctx: CallContext): EngineSession {
   let engine = sessions.get(ctx.session);
   if (!engine) {
     const session = ctx.session;
-    const made = new EngineSession({ ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath }, (id) =>
-      session.sendEvent(NATIVE_PORT_EVENT, { port: TASK_END_PORT, message: id }),
+    const limits = hostLimits(ctx.config.limits);
+    const made = new EngineSession(
+      { ffmpeg: ctx.config.ffmpegPath, ffprobe: ctx.config.ffprobePath },
+      (id) => session.sendEvent(NATIVE_PORT_EVENT, { port: TASK_END_PORT, message: id }),
+      { retention: { keepMs: limits.finishedTaskMs, maxKept: limits.finishedTasks }, instances: limits.engineInstances },
     );
     sessions.set(ctx.session, made);
     ctx.session.onClose(() => made.close());

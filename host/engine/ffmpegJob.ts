@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { EngineCode } from '../../protocol/engine.js';
+import { nameWithin } from '../util/fileNames.js';
 import { removePartial } from './outputCheck.js';
 import { ProgressParser } from './progressParser.js';
 import type { TaskControl } from './taskTable.js';
@@ -42,12 +43,13 @@ export interface FfmpegJobOptions {
 
 /**
  * Where a job writes before its output is complete: a hidden file beside dst with dst's extension
- * (FFmpeg picks the container by it). A failed job never touches a file already at dst.
+ * (FFmpeg picks the container by it), its name within what the file system takes however long dst's
+ * name is. A failed job never touches a file already at dst.
  */
 export function partialPath(dst: string): string {
   const ext = path.extname(dst);
-  const base = path.basename(dst, ext).slice(0, 80);
-  return path.join(path.dirname(dst), `.${base}.${randomBytes(4).toString('hex')}.partial${ext}`);
+  const name = nameWithin('.', path.basename(dst, ext), `.${randomBytes(4).toString('hex')}.partial${ext}`);
+  return path.join(path.dirname(dst), name);
 }
 
 export interface FfmpegJobResult {
@@ -64,7 +66,8 @@ export function progressArgs(): string[] {
 
 /**
  * Runs one FFmpeg job with progress against totalMs, into a partial file that becomes dst only
- * when the job succeeded. A failed or cancelled job leaves nothing behind and ends non-zero.
+ * when the job succeeded. A failed or cancelled job leaves nothing behind and ends non-zero, and so
+ * does one whose progress stands still for the watchdog's idle limit (code 1).
  */
 export async function runFfmpegJob(options: FfmpegJobOptions): Promise<FfmpegJobResult> {
   const { ctl } = options;
@@ -86,18 +89,21 @@ export async function settleOutput(out: string, dst: string, code: number, signa
   return commitPartial(out, dst, signal);
 }
 
-/** A finished partial output becomes dst; a job cancelled meanwhile leaves neither. */
+/**
+ * A finished partial output becomes dst; a job cancelled before that removes only its partial. The rename is the
+ * job's last step: once it has replaced what was at dst, dst holds the job's whole output, and removing it for a
+ * cancel that came during the rename would lose the user's earlier file as well (or another job's output at dst).
+ */
 export async function commitPartial(out: string, dst: string, signal: AbortSignal): Promise<number> {
+  if (signal.aborted) {
+    await removePartial(out);
+    return EngineCode.cancelled;
+  }
   try {
     await fsp.rename(out, dst);
   } catch {
     await removePartial(out);
     return signal.aborted ? EngineCode.cancelled : EngineCode.createOutput;
-  }
-  if (signal.aborted) {
-    // Cancelled in the last moment: a cancelled job is never a success.
-    await removePartial(dst);
-    return EngineCode.cancelled;
   }
   return EngineCode.ok;
 }
@@ -122,6 +128,10 @@ async function runInto(options: FfmpegJobOptions, out: string): Promise<FfmpegJo
     },
   });
   if (run.aborted || ctl.signal.aborted) return { code: EngineCode.cancelled, frames, stderr: run.stderr };
+  if (run.stalled) {
+    console.error(`vidorel: FFmpeg writing ${options.dst} made no progress and was ended`);
+    return { code: EngineCode.failed, frames, stderr: run.stderr };
+  }
   if (run.exitCode !== 0) {
     const code = run.startError ? EngineCode.failed : classifyFailure(run.stderr, { src: options.src, dst: out });
     return { code, frames, stderr: run.stderr };

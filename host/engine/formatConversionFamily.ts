@@ -1,5 +1,5 @@
 import { EngineCode } from '../../protocol/engine.js';
-import { remuxArgs, transcodeArgs } from './conversionArgs.js';
+import { remuxOrTurnArgs, transcodeArgs } from './conversionArgs.js';
 import type { EngineFamily } from './engineFamily.js';
 import { confinedPath, confinedSource, engineOf, type EngineSession } from './engineSession.js';
 import { runFfmpegJob } from './ffmpegJob.js';
@@ -36,7 +36,7 @@ export const formatConversionFamily: EngineFamily = {
   AVKVFCStart: (a, ctx) => {
     const engine = engineOf(ctx);
     const job = engine.handles.get(a.int64(0), RemuxInstance);
-    return startSourceJob(engine, job, (j, ctl) => runConversion(engine, ctl, j.src, j.dst, j.probe, remuxArgs));
+    return startSourceJob(engine, job, (j, ctl) => runConversion(engine, ctl, j.src, j.dst, j.probe, remuxOrTurnArgs));
   },
   AVKVFCDestroy: (a, ctx) => {
     engineOf(ctx).handles.destroy(a.int64(0), RemuxInstance);

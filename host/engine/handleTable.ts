@@ -15,7 +15,15 @@ function nextHandle(): number {
 export class HandleTable {
   private readonly live = new Map<number, EngineInstance>();
 
+  /** max: instances alive at once; a page that creates and never destroys cannot fill the host. */
+  constructor(private readonly max = Number.POSITIVE_INFINITY) {}
+
+  /** The instance's handle, or 0 (and the instance destroyed) when the table is full. */
   add(instance: EngineInstance): number {
+    if (this.live.size >= this.max) {
+      instance.destroy();
+      return 0;
+    }
     const handle = nextHandle();
     this.live.set(handle, instance);
     return handle;

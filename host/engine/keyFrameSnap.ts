@@ -4,7 +4,7 @@ import { mp4KeyFrames } from './mp4KeyFrames.js';
 import { mkvKeyFrames } from './mkvKeyFrames.js';
 import { mkvVideoStretches } from './mkvPackets.js';
 import { tsVideoStretches } from './tsPackets.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { mp4VideoTrack, UNTRUE, type Untrue } from './mp4SampleTables.js';
 import { firstVideoStream, startTimeSec, type Probe } from './probe.js';
 import { runTool } from './toolRun.js';
 
@@ -136,6 +136,8 @@ export async function keyFrameRangeOf(
     keyFrameRange({ head, tail, timeBase, originSec, startMs: range.startMs, endMs: range.endMs });
   if (/mp4|mov/.test(probe.format.format_name ?? '')) {
     const track = await mp4VideoTrack(src, video.index);
+    // Tables that claim more than the file holds: the source is unreadable, and FFmpeg is not asked to list it.
+    if (track === UNTRUE) return 'unknown';
     const packets = exactPackets(track, video.index, timeBase, {
       from: originSec + range.startMs / 1000, to: range.endMs === undefined ? null : originSec + range.endMs / 1000,
     });
@@ -256,10 +258,13 @@ export function sameKeyFrameRange(a: KeyFrameRange, b: KeyFrameRange, decodeTime
     && a.dropPos.every((p, i) => p === b.dropPos[i]);
 }
 
-/** The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else undefined. */
-export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | undefined> {
+/**
+ * The whole key-frame list from the container's own index where it has one (MP4 and MOV tables, Matroska cues), else
+ * undefined; UNTRUE for an index that claims more than the file holds.
+ */
+export async function indexedKeyFrames(src: string, probe: Probe): Promise<KeyFrameSec[] | Untrue | undefined> {
   const format = probe.format.format_name ?? '';
   const list = /mp4|mov/.test(format) ? await mp4KeyFrames(src) : /matroska|webm/.test(format) ? await mkvKeyFrames(src) : undefined;
   const start = startTimeSec(probe);
-  return list?.map((k) => Math.max(0, k - start));
+  return list === UNTRUE ? list : list?.map((k) => Math.max(0, k - start));
 }

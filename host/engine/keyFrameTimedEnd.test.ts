@@ -6,7 +6,7 @@ import { ffmpeg, makeCutSource, type CutSource } from '../../tests/support/cutSo
 import type { VideoPacket } from './accuratecut/sourceProbe.js';
 import type { KeyFrameRange } from './keyFrameSnap.js';
 import { holdsVideoPackets, timedVideoEnd } from './keyFrameTimedEnd.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { writtenVideoTrack } from './mp4SampleTables.js';
 
 // Ticks of 1/100 s: a frame every 4 ticks, a key frame every 8, the file's timeline starting at 1 s.
 const tb = { num: 1, den: 100 };
@@ -51,7 +51,7 @@ describe('holdsVideoPackets', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'timedend-test-'));
     source = await makeCutSource(dir, { name: 'src.mp4', codec: 'h264', bframes: 0, gop: 25, seconds: 3 });
-    const track = await mp4VideoTrack(source.file);
+    const track = await writtenVideoTrack(source.file);
     packets = track?.samples ?? [];
     own = { num: 1, den: track?.timescale ?? 1 };
   }, 60_000);

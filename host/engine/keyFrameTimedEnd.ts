@@ -3,7 +3,7 @@
 // be cut by FFmpeg's own start and end rules instead, and the written tables then tell whether it was.
 import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
 import type { KeyFrameRange } from './keyFrameSnap.js';
-import { mp4VideoTrack } from './mp4SampleTables.js';
+import { writtenVideoTrack } from './mp4SampleTables.js';
 
 /** Room kept between the end time and the packets on either side of it: FFmpeg rounds times to microseconds. */
 const END_MARGIN_SEC = 0.0005;
@@ -58,7 +58,7 @@ export function timedVideoEnd(range: KeyFrameRange, o: { timeBase: Rational; ori
  * sizes tell them apart.
  */
 export async function holdsVideoPackets(file: string, kept: VideoPacket[], timeBase: Rational): Promise<boolean> {
-  const track = await mp4VideoTrack(file, 0);
+  const track = await writtenVideoTrack(file, 0);
   if (!track) return false;
   const written = track.samplesAround(Number.NEGATIVE_INFINITY, null);
   if (written.length !== kept.length || written.length === 0) return false;

@@ -31,6 +31,10 @@ export const ID = {
 const VIDEO_TRACK = 1;
 /** More than any index of a sane file; a larger element is not read. */
 const MAX_ELEMENT_BYTES = 64 * 1024 * 1024;
+/** More than the Info or Tracks element of any sane file holds: their children are listed whole. */
+const MAX_HEAD_ELEMENT_BYTES = 4 * 1024 * 1024;
+/** More cue points than a day of video keyed at every frame has: a file with more is left to ffprobe. */
+const MAX_CUE_POINTS = 1 << 21;
 
 export interface Element {
   id: number;
@@ -63,17 +67,26 @@ export function header(buf: Buffer, at: number): Element | undefined {
   return { id: id.value, start: at + id.length + size.length, size: size.unknown ? undefined : size.value };
 }
 
-/** The children of buf[start, end). */
-export function children(buf: Buffer, start: number, end: number): Element[] {
-  const out: Element[] = [];
+/** The children of buf[start, end), one by one: a long list (the cues) is walked without being kept. */
+export function* childElements(buf: Buffer, start: number, end: number): Generator<Element> {
   let at = start;
   while (at < end) {
     const e = header(buf, at);
-    if (!e || e.size === undefined || e.start + e.size > end) break;
-    out.push(e);
+    if (!e || e.size === undefined || e.start + e.size > end) return;
+    yield e;
     at = e.start + e.size;
   }
-  return out;
+}
+
+/** The children of buf[start, end). */
+export function children(buf: Buffer, start: number, end: number): Element[] {
+  return [...childElements(buf, start, end)];
+}
+
+/** The first child `id` of the element e of buf. */
+export function firstChild(buf: Buffer, e: Element, id: number): Element | undefined {
+  for (const c of childElements(buf, e.start, e.start + (e.size ?? 0))) if (c.id === id) return c;
+  return undefined;
 }
 
 export function uint(buf: Buffer, e: Element): number {
@@ -82,9 +95,14 @@ export function uint(buf: Buffer, e: Element): number {
   return v;
 }
 
+/** Reads up to this many bytes without asking the file's size first. */
+const SMALL_READ = 64 * 1024;
+
+/** Up to `length` bytes at `position`: never more room than the file holds there, whatever size an element claims. */
 export async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
-  const buf = Buffer.alloc(length);
-  const { bytesRead } = await file.read(buf, 0, length, position);
+  const room = length <= SMALL_READ ? length : Math.max(0, Math.min(length, (await file.stat()).size - position));
+  const buf = Buffer.alloc(room);
+  const { bytesRead } = await file.read(buf, 0, room, position);
   return buf.subarray(0, bytesRead);
 }
 
@@ -92,7 +110,7 @@ export async function readAt(file: FileHandle, position: number, length: number)
 async function readElement(file: FileHandle, position: number, id: number): Promise<Buffer | undefined> {
   const head = await readAt(file, position, 16);
   const e = header(head, 0);
-  if (!e || e.id !== id || e.size === undefined || e.size > MAX_ELEMENT_BYTES) return undefined;
+  if (!e || e.id !== id || e.size === undefined || e.size > (id === ID.cues ? MAX_ELEMENT_BYTES : MAX_HEAD_ELEMENT_BYTES)) return undefined;
   const buf = await readAt(file, position + e.start, e.size);
   return buf.length === e.size ? buf : undefined;
 }
@@ -110,6 +128,8 @@ export interface MkvIndex {
    * (undefined: an unknown size). */
   firstCluster?: number;
   segmentEnd?: number;
+  /** Bytes of the file: what no element read from it can claim more than. */
+  fileSize: number;
   /** What a writer of a cut copies: the EBML header's bytes, the Info and Tracks elements' data, the absolute position of
    * the segment's data and of each top-level element found before the first cluster or in the seek head. */
   head: { ebml: Buffer; info?: Buffer; tracks: Buffer; segmentData: number; places: Map<number, number> };
@@ -167,16 +187,17 @@ export async function readMkvIndex(file: FileHandle): Promise<MkvIndex | undefin
     }
   }
   if (videoTrack === undefined) return undefined;
+  // Element by element, keeping only the points: the cues hold as many elements as their bytes allow.
   const points: MkvIndex['cues'] = [];
-  for (const point of children(cues, 0, cues.length).filter((c) => c.id === ID.cuePoint)) {
-    const fields = children(cues, point.start, point.start + (point.size ?? 0));
-    const time = fields.find((f) => f.id === ID.cueTime);
-    for (const f of fields) {
-      if (f.id !== ID.cueTrackPositions || !time) continue;
-      const own = children(cues, f.start, f.start + (f.size ?? 0));
-      const track = own.find((c) => c.id === ID.cueTrack);
-      const cluster = own.find((c) => c.id === ID.cueClusterPosition);
+  for (const point of childElements(cues, 0, cues.length)) {
+    const time = point.id === ID.cuePoint ? firstChild(cues, point, ID.cueTime) : undefined;
+    if (!time) continue;
+    for (const f of childElements(cues, point.start, point.start + (point.size ?? 0))) {
+      if (f.id !== ID.cueTrackPositions) continue;
+      const track = firstChild(cues, f, ID.cueTrack);
+      const cluster = firstChild(cues, f, ID.cueClusterPosition);
       if (track !== undefined && cluster !== undefined && uint(cues, track) === videoTrack) {
+        if (points.length === MAX_CUE_POINTS) return undefined;
         points.push({ ticks: uint(cues, time), clusterPos: base + uint(cues, cluster) });
         break;
       }
@@ -186,6 +207,7 @@ export async function readMkvIndex(file: FileHandle): Promise<MkvIndex | undefin
   points.sort((a, b) => a.ticks - b.ticks);
   return {
     scale, videoTrack, defaultDurationNs, cues: points, firstCluster, segmentEnd: segment.size === undefined ? undefined : base + segment.size,
+    fileSize: (await file.stat()).size,
     head: { ebml: start.subarray(0, ebml.start + ebml.size), info, tracks, segmentData: base, places },
   };
 }

@@ -4,7 +4,7 @@ import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Rational, VideoPacket } from './accuratecut/sourceProbe.js';
 import type { PacketStretch } from './keyFrameSnap.js';
-import { children, header, ID, readAt, readMkvIndex, uint, vint, type MkvIndex } from './mkvKeyFrames.js';
+import { firstChild, header, ID, readAt, readMkvIndex, uint, vint, type Element, type MkvIndex } from './mkvKeyFrames.js';
 
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
@@ -12,6 +12,8 @@ const BLOCK_DURATION = 0x9b;
 const REFERENCE_BLOCK = 0xfb;
 /** A larger cluster is not read (the caller asks ffprobe instead). */
 export const MAX_CLUSTER_BYTES = 64 * 1024 * 1024;
+/** More blocks than any cluster of a sane file holds (each is an object here): such a cluster is not read. */
+const MAX_CLUSTER_BLOCKS = 1 << 16;
 /** Cue times are ticks, and a key frame may start a little before the cue that names it. */
 const CUE_MARGIN_SEC = 1;
 
@@ -100,18 +102,19 @@ export function clusterContent(buf: Buffer, absolute: number): MkvClusterContent
     const from = at;
     const to = start + size;
     at = to;
+    if ((id === ID.simpleBlock || id === BLOCK_GROUP) && blocks.length === MAX_CLUSTER_BLOCKS) return undefined;
     if (id === ID.simpleBlock) {
       const block = blockAt(buf, start, to, absolute, from, to);
       if (!block || ticks === undefined) return undefined;
       blocks.push(block);
     } else if (id === BLOCK_GROUP) {
-      const inner = children(buf, start, to);
-      const b = inner.find((c) => c.id === BLOCK);
+      const group: Element = { id, start, size };
+      const b = firstChild(buf, group, BLOCK);
       if (!b) continue;
       const block = blockAt(buf, b.start, b.start + (b.size ?? 0), absolute, from, to);
       if (!block || ticks === undefined) return undefined;
-      const d = inner.find((c) => c.id === BLOCK_DURATION);
-      block.key = !inner.some((c) => c.id === REFERENCE_BLOCK);
+      const d = firstChild(buf, group, BLOCK_DURATION);
+      block.key = firstChild(buf, group, REFERENCE_BLOCK) === undefined;
       block.durationTicks = d && uint(buf, d);
       blocks.push(block);
     } else if (id === ID.clusterTimestamp) {
@@ -141,7 +144,8 @@ async function readCluster(
   if (!e || e.size === undefined) return undefined;
   // Cues, tags or void elements between clusters hold no packet.
   if (e.id !== ID.cluster) return { packets: [], next: position + e.start + e.size };
-  if (e.size > MAX_CLUSTER_BYTES) return undefined;
+  // A cluster that runs past the file's end (a file cut off early) is left to ffprobe, before room is made for it.
+  if (e.size > MAX_CLUSTER_BYTES || position + e.start + e.size > index.fileSize) return undefined;
   if (scratch.buf.length < e.size) scratch.buf = Buffer.allocUnsafe(Math.max(e.size, 2 * scratch.buf.length));
   const { bytesRead } = await file.read(scratch.buf, 0, e.size, position + e.start);
   if (bytesRead !== e.size) return undefined;

@@ -15,7 +15,7 @@ import type { CutRequest } from './cutJob.js';
 import { partialPath, commitPartial } from './ffmpegJob.js';
 import type { KeyFrameRange } from './keyFrameSnap.js';
 import { holdsVideoPackets } from './keyFrameTimedEnd.js';
-import { mp4TrackIndex, type Mp4Sample, type Mp4TrackIndex } from './mp4SampleTables.js';
+import { mp4TrackIndex, UNTRUE, type Mp4Sample, type Mp4TrackIndex } from './mp4SampleTables.js';
 import { removePartial } from './outputCheck.js';
 import { audioStreams, firstVideoStream, isVideoStream, subtitleStreams } from './probe.js';
 import type { TaskControl } from './taskTable.js';
@@ -61,9 +61,10 @@ function soundAsFfmpegReadsIt(
 /**
  * The write of a cut that the direct writer holds, or undefined: an MP4/MOV source and output, one video stream
  * without leading pictures to drop, kept as one run of the source's bytes, at most one sound track read as FFmpeg
- * reads it, no subtitles. The index follows the media data: nothing waits for its length.
+ * reads it, no subtitles. The index follows the media data: nothing waits for its length. A bad source's code where a
+ * track's tables claim more than the file holds.
  */
-async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | undefined> {
+async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | number | undefined> {
   const { probe } = request;
   const ext = path.extname(request.dst).toLowerCase();
   const family = ext === '.mov' ? 'mov' : ext === '.mp4' ? 'mp4' : null;
@@ -84,6 +85,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const [video, soundIndex = null] = await Promise.all([
     mp4TrackIndex(request.src, stream.index), soundStream ? mp4TrackIndex(request.src, soundStream.index) : Promise.resolve(null),
   ]);
+  if (video === UNTRUE || soundIndex === UNTRUE) return EngineCode.badSource;
   if (video?.handler !== 'vide' || !video.track.exact || video.track.timescale !== timeBase.den) return undefined;
   if (soundStream && soundIndex?.handler !== 'soun') return undefined;
   // Samples one tick long (uncompressed sound in QuickTime's old way) are read by FFmpeg a chunk a packet.
@@ -137,7 +139,7 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
  */
 export async function mp4DirectKeyFrameCut(request: CutRequest, ctl: TaskControl, found: KeyFrameRange): Promise<number | undefined> {
   const w = await directWrite(request, found);
-  if (!w) return undefined;
+  if (typeof w !== 'object') return w;
   const { layout, middle } = w;
   const out = partialPath(request.dst);
   ctl.setTotal(w.lengthMs);

@@ -36,8 +36,9 @@ describe('key frames from the MP4 sample tables', () => {
     const f = make(file, args);
     const list = await mp4KeyFrames(f);
     const theirs = ffprobeKeyFrames(f);
+    if (!Array.isArray(list)) throw new Error(`no key frames read: ${list}`);
     expect(list).toHaveLength(theirs.length);
-    list?.forEach((k, i) => expect(k).toBeCloseTo(theirs[i], 5));
+    list.forEach((k, i) => expect(k).toBeCloseTo(theirs[i], 5));
   });
 
   it('leaves fragmented files, other containers and junk to ffprobe', async () => {

@@ -2,6 +2,7 @@
 // every packet of a long file through ffprobe costs half a second, the tables a few milliseconds.
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { BoundedCache } from './boundedCache.js';
 
 export interface Box {
   type: string;
@@ -11,6 +12,17 @@ export interface Box {
 }
 
 const MAX_MOOV_BYTES = 256 * 1024 * 1024;
+/** More boxes before the index than any real file has: such a file is left to FFmpeg. */
+const MAX_TOP_LEVEL_BOXES = 1 << 16;
+/**
+ * More samples than a track is read for in-process (a day of video at 48 frames a second): each costs some 40 bytes
+ * here, and a longer track is left to FFmpeg.
+ */
+export const MAX_TRACK_SAMPLES = 1 << 22;
+
+/** What a reader answers for a file whose index claims what no file can hold: the source cannot be read as media. */
+export const UNTRUE = 'untrue';
+export type Untrue = typeof UNTRUE;
 
 export function boxesIn(buf: Buffer, start: number, end: number): Box[] {
   const out: Box[] = [];
@@ -65,19 +77,95 @@ interface EditEntry {
   rate: number;
 }
 
-function editEntries(buf: Buffer, elst: Box): EditEntry[] {
+const editEntryBytes = (buf: Buffer, elst: Box): number => (buf.readUInt8(elst.start) === 1 ? 20 : 12);
+const editCount = (buf: Buffer, elst: Box): number => buf.readUInt32BE(elst.start + 4);
+
+/** Entry i of the edit list, read where it lies: a list may be long, and its readers stop at its first real edit. */
+function editAt(buf: Buffer, elst: Box, i: number): EditEntry {
   const v1 = buf.readUInt8(elst.start) === 1;
-  const entry = v1 ? 20 : 12;
-  const out: EditEntry[] = [];
-  for (let i = 0, n = buf.readUInt32BE(elst.start + 4); i < n; i++) {
-    const at = elst.start + 8 + i * entry;
-    out.push({
-      duration: v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at),
-      mediaTime: v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4),
-      rate: buf.readInt16BE(at + (v1 ? 16 : 8)),
-    });
+  const at = elst.start + 8 + i * editEntryBytes(buf, elst);
+  return {
+    duration: v1 ? Number(buf.readBigUInt64BE(at)) : buf.readUInt32BE(at),
+    mediaTime: v1 ? Number(buf.readBigInt64BE(at + 8)) : buf.readInt32BE(at + 4),
+    rate: buf.readInt16BE(at + (v1 ? 16 : 8)),
+  };
+}
+
+/**
+ * The entry count of a table box (a full box: version and flags, a count, then the entries), or undefined when the
+ * box does not hold that many entries of entryBits bits after its `header` bytes.
+ */
+function tableEntries(buf: Buffer, box: Box, header: number, entryBits: number): number | undefined {
+  if (box.size < header) return undefined;
+  const count = buf.readUInt32BE(box.start + header - 4);
+  return count * entryBits <= (box.size - header) * 8 ? count : undefined;
+}
+
+/** The tables of a sample table box whose entries have one size: header bytes and bits an entry. */
+const FIXED_TABLES: Record<string, { header: number; entryBits: number }> = {
+  stts: { header: 8, entryBits: 64 },
+  ctts: { header: 8, entryBits: 64 },
+  stss: { header: 8, entryBits: 32 },
+  stps: { header: 8, entryBits: 32 },
+  stsc: { header: 8, entryBits: 96 },
+  stco: { header: 8, entryBits: 32 },
+  co64: { header: 8, entryBits: 64 },
+};
+
+/** The samples of a track as its size table (stsz, or the compact stz2) counts them; undefined where it holds no such count. */
+function sizeTable(buf: Buffer, stbl: Box): { box: Box; count: number | undefined; fixed: number } | undefined {
+  const stsz = child(buf, stbl, 'stsz');
+  if (stsz) {
+    const fixed = stsz.size >= 12 ? buf.readUInt32BE(stsz.start + 4) : 0;
+    return { box: stsz, fixed, count: tableEntries(buf, stsz, 12, fixed === 0 ? 32 : 0) };
   }
-  return out;
+  const stz2 = child(buf, stbl, 'stz2');
+  const bits = stz2 && stz2.size >= 12 ? buf.readUInt8(stz2.start + 7) : 0;
+  return stz2 && { box: stz2, fixed: 0, count: [4, 8, 16].includes(bits) ? tableEntries(buf, stz2, 12, bits) : undefined };
+}
+
+/**
+ * Why the tables of a track cannot be a real file's, or undefined when they can be: every table holds the entries it
+ * counts, the time table counts as many samples as the size table, and the samples fit the file: none is larger than
+ * it, and samples of one size are no more than its bytes (each holds at least one of them, even in a file cut off
+ * early). Nothing is allocated by a count or a size before this holds.
+ */
+export function untrueTrackTables(buf: Buffer, trak: Box, fileSize: number): string | undefined {
+  const elst = path(buf, trak, 'edts', 'elst');
+  if (elst && (elst.size < 8 || tableEntries(buf, elst, 8, 8 * editEntryBytes(buf, elst)) === undefined)) return 'elst holds fewer edits than it counts';
+  const stbl = path(buf, trak, 'mdia', 'minf', 'stbl');
+  if (!stbl) return undefined;
+  for (const b of boxesIn(buf, stbl.start, stbl.start + stbl.size)) {
+    const table = FIXED_TABLES[b.type];
+    if (table && tableEntries(buf, b, table.header, table.entryBits) === undefined) return `${b.type} holds fewer entries than it counts`;
+  }
+  const sizes = sizeTable(buf, stbl);
+  if (!sizes) return undefined;
+  const samples = sizes.count;
+  if (samples === undefined) return `${sizes.box.type} holds fewer sizes than it counts`;
+  if (sizes.fixed > 0 && (samples > fileSize || sizes.fixed > fileSize)) {
+    return `${sizes.box.type} counts ${samples} samples of ${sizes.fixed} bytes in a file of ${fileSize} bytes`;
+  }
+  if (sizes.box.type === 'stsz' && sizes.fixed === 0) {
+    for (let i = 0; i < samples; i++) {
+      const size = buf.readUInt32BE(sizes.box.start + 12 + i * 4);
+      if (size > fileSize) return `stsz gives sample ${i + 1} ${size} bytes in a file of ${fileSize} bytes`;
+    }
+  }
+  const stts = child(buf, stbl, 'stts');
+  if (!stts) return undefined;
+  let timed = 0;
+  for (let i = 0, n = buf.readUInt32BE(stts.start + 4); i < n; i++) timed += buf.readUInt32BE(stts.start + 8 + i * 8);
+  return timed === samples ? undefined : `stts times ${timed} samples, ${sizes.box.type} counts ${samples}`;
+}
+
+/** Why the index of a file of fileSize bytes cannot be true (see untrueTrackTables), or undefined. */
+export function untrueTables(moov: Buffer, fileSize: number): string | undefined {
+  for (const trak of boxesIn(moov, 0, moov.length)) {
+    const fault = trak.type === 'trak' ? untrueTrackTables(moov, trak, fileSize) : undefined;
+    if (fault) return `track ${trak.start}: ${fault}`;
+  }
+  return undefined;
 }
 
 export interface Moov {
@@ -88,14 +176,18 @@ export interface Moov {
   header: number;
   /** Nothing follows the box in the file. */
   last: boolean;
+  fileSize: number;
 }
 
-/** The moov box of the file, read whole; undefined for fragmented files and files without one. */
+/**
+ * The moov box of the file, read whole; undefined for fragmented files, files without one and files that end inside
+ * it (what a box claims to hold is not allocated before the file is seen to hold it).
+ */
 export async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
   const { size: fileSize } = await file.stat();
   const head = Buffer.alloc(16);
   let at = 0;
-  while (at + 8 <= fileSize) {
+  for (let boxes = 0; at + 8 <= fileSize && boxes < MAX_TOP_LEVEL_BOXES; boxes++) {
     const { bytesRead } = await file.read(head, 0, 16, at);
     if (bytesRead < 8) return undefined;
     let size = head.readUInt32BE(0);
@@ -110,19 +202,21 @@ export async function readMoovBox(file: FileHandle): Promise<Moov | undefined> {
     if (size < header) return undefined;
     if (type === 'moof') return undefined;
     if (type === 'moov') {
-      if (size > MAX_MOOV_BYTES) return undefined;
+      if (size > MAX_MOOV_BYTES || size > fileSize - at) return undefined;
       const buf = Buffer.alloc(size);
       const read = await file.read(buf, 0, size, at);
       if (read.bytesRead !== size) return undefined;
-      return { buf: buf.subarray(header), offset: at, header, last: at + size === fileSize };
+      return { buf: buf.subarray(header), offset: at, header, last: at + size === fileSize, fileSize };
     }
     at += size;
   }
   return undefined;
 }
 
-async function readMoov(file: FileHandle): Promise<Buffer | undefined> {
-  return (await readMoovBox(file))?.buf;
+/** The moov box's payload, its tables checked against the file (see untrueTables); undefined where there is none. */
+async function readMoov(file: FileHandle): Promise<Buffer | Untrue | undefined> {
+  const box = await readMoovBox(file);
+  return box && (untrueTables(box.buf, box.fileSize) === undefined ? box.buf : UNTRUE);
 }
 
 /** One sample in decode order; times in the track's timescale, on the file's timeline. */
@@ -142,8 +236,9 @@ export interface Mp4VideoTrack {
   streamIndex: number;
   /** Ticks per second of the track (its mdhd timescale): FFmpeg's time base of the stream is 1/timescale. */
   timescale: number;
-  /** Every sample in decode order (made on first use). */
+  /** Every sample in decode order (made at each use). */
   readonly samples: Mp4Sample[];
+  readonly sampleCount: number;
   /**
    * The samples in decode order from the last key frame shown at or before fromTick to the second key frame shown
    * after toTick (not included; toTick null: to the end), ticks on the file's timeline.
@@ -179,11 +274,10 @@ interface EditShift {
 function editShift(buf: Buffer, trak: Box, timescale: number, movieTimescale: number): EditShift {
   const elst = path(buf, trak, 'edts', 'elst');
   if (!elst) return { shift: 0, window: null, simple: true };
-  const edits = editEntries(buf, elst);
-  const n = edits.length;
+  const n = editCount(buf, elst);
   let emptyMovieTime = 0;
   for (let i = 0; i < n; i++) {
-    const { duration, mediaTime, rate } = edits[i];
+    const { duration, mediaTime, rate } = editAt(buf, elst, i);
     if (mediaTime === -1) {
       emptyMovieTime += duration;
       continue;
@@ -247,13 +341,12 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   if (!mdhd || !stbl) return undefined;
   const timescale = headerTimescale(buf, mdhd);
   const stts = child(buf, stbl, 'stts');
-  if (!stts || timescale === 0) return undefined;
+  // The size table's count, which the time table's matches (see untrueTrackTables).
+  const count = sizeTable(buf, stbl)?.count ?? 0;
+  if (!stts || timescale === 0 || count === 0 || count > MAX_TRACK_SAMPLES) return undefined;
 
   // Flat arrays, not an object a sample: a two-hour file has 180 000 of them, and a cut needs only a few thousand.
   const sttsCount = buf.readUInt32BE(stts.start + 4);
-  let count = 0;
-  for (let i = 0; i < sttsCount; i++) count += buf.readUInt32BE(stts.start + 8 + i * 8);
-  if (count === 0) return undefined;
   const dts = new Float64Array(count);
   const durations = new Float64Array(count);
   let t = 0;
@@ -261,7 +354,7 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
   for (let i = 0; i < sttsCount; i++) {
     const run = buf.readUInt32BE(stts.start + 8 + i * 8);
     const delta = buf.readUInt32BE(stts.start + 12 + i * 8);
-    for (let k = 0; k < run; k++, n++) {
+    for (let k = 0; k < run && n < count; k++, n++) {
       dts[n] = t;
       durations[n] = delta;
       t += delta;
@@ -312,14 +405,14 @@ function trackSamples(buf: Buffer, trak: Box, movieTimescale: number): Omit<Mp4V
     pos: place?.pos[i] ?? -1, size: place?.size[i] ?? 0,
   });
   const range = (from: number, to: number): Mp4Sample[] => Array.from({ length: to - from }, (_, k) => sample(from + k));
-  let all: Mp4Sample[] | undefined;
   return {
     timescale,
     exact,
+    sampleCount: count,
     shown: !edit.simple ? undefined : edit.window && { from: edit.window.from + edit.shift, to: edit.window.to + edit.shift },
+    // Made anew at each use, not kept: a remembered track holds its flat arrays only.
     get samples() {
-      all ??= range(0, count);
-      return all;
+      return range(0, count);
     },
     samplesAround(fromTick, toTick) {
       let from = 0;
@@ -369,53 +462,57 @@ function findVideoTrak(moov: Buffer, streamIndex?: number): VideoTrak | undefine
   return { moov, trak, movieTimescale: movie.movieTimescale || 1, streamIndex: index };
 }
 
-/** Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take milliseconds to read. */
-const trackCache = new Map<string, Mp4VideoTrack>();
-const indexCache = new Map<string, Mp4TrackIndex>();
-const TRACK_CACHE_SIZE = 4;
+/** Bytes the tables of a track take here a sample (times, offsets, places, sizes and key flags). */
+const SAMPLE_BYTES = 8 * 4 + 4 + 1;
+/**
+ * Tracks by file identity: the editor cuts one working copy again and again, and a long file's tables take
+ * milliseconds to read. A few tracks, of a few hours each, are kept.
+ */
+const TRACK_CACHE_LIMITS = { entries: 4, bytes: 128 * 1024 * 1024 };
+const trackCache = new BoundedCache<Mp4VideoTrack>(TRACK_CACHE_LIMITS, (t) => t.sampleCount * SAMPLE_BYTES);
+const indexCache = new BoundedCache<Mp4TrackIndex>(TRACK_CACHE_LIMITS, (t) => t.track.sampleCount * SAMPLE_BYTES + t.moov.length);
+
+/** What the caches hold now: entries and bytes of each. */
+export function trackCacheUse(): { tracks: { size: number; bytes: number }; indexes: { size: number; bytes: number } } {
+  return { tracks: { size: trackCache.size, bytes: trackCache.bytes }, indexes: { size: indexCache.size, bytes: indexCache.bytes } };
+}
 
 async function identityOf(file: FileHandle, filePath: string, streamIndex: number | ''): Promise<string> {
   const st = await file.stat();
   return `${streamIndex}\0${filePath}\0${st.dev}\0${st.ino}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
 }
 
-function recall<T>(cache: Map<string, T>, identity: string): T | undefined {
-  const known = cache.get(identity);
-  if (known) {
-    cache.delete(identity);
-    cache.set(identity, known);
-  }
-  return known;
-}
-
-function remember<T>(cache: Map<string, T>, identity: string, value: T): void {
-  cache.set(identity, value);
-  if (cache.size > TRACK_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-}
-
 /**
  * The samples of a video track of an MP4/MOV file: the track at FFmpeg's stream index `streamIndex`, or the first
- * video track. undefined when the file is not a plain one (fragmented, damaged, no such video track).
+ * video track. undefined when the file is not a plain one (fragmented, damaged, no such video track, too long a
+ * track); UNTRUE when its index claims what the file cannot hold.
  */
-export async function mp4VideoTrack(filePath: string, streamIndex?: number): Promise<Mp4VideoTrack | undefined> {
+export async function mp4VideoTrack(filePath: string, streamIndex?: number): Promise<Mp4VideoTrack | Untrue | undefined> {
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
     const identity = await identityOf(file, filePath, streamIndex ?? '');
-    const known = recall(trackCache, identity);
+    const known = trackCache.recall(identity);
     if (known) return known;
     const moov = await readMoov(file);
+    if (moov === UNTRUE) return UNTRUE;
     const found = moov && findVideoTrak(moov, streamIndex);
     if (!found) return undefined;
     const samples = trackSamples(found.moov, found.trak, found.movieTimescale);
     const track = samples && Object.assign(samples, { streamIndex: found.streamIndex });
-    if (track) remember(trackCache, identity, track);
+    if (track) trackCache.remember(identity, track);
     return track;
   } catch {
     return undefined;
   } finally {
     await file?.close();
   }
+}
+
+/** mp4VideoTrack of a file that this host or FFmpeg wrote: an index there that cannot be true is no track to read. */
+export async function writtenVideoTrack(filePath: string, streamIndex?: number): Promise<Mp4VideoTrack | undefined> {
+  const track = await mp4VideoTrack(filePath, streamIndex);
+  return track === UNTRUE ? undefined : track;
 }
 
 /** A track of an MP4/MOV file, for writing it into another file: its boxes and its samples on the file's timeline. */
@@ -428,15 +525,19 @@ export interface Mp4TrackIndex {
   track: Omit<Mp4VideoTrack, 'streamIndex'>;
 }
 
-/** The track at FFmpeg's stream index `streamIndex`, whatever its kind; undefined when the file is not a plain one. */
-export async function mp4TrackIndex(filePath: string, streamIndex: number): Promise<Mp4TrackIndex | undefined> {
+/**
+ * The track at FFmpeg's stream index `streamIndex`, whatever its kind; undefined when the file is not a plain one,
+ * UNTRUE when its index claims what the file cannot hold.
+ */
+export async function mp4TrackIndex(filePath: string, streamIndex: number): Promise<Mp4TrackIndex | Untrue | undefined> {
   let file: FileHandle | undefined;
   try {
     file = await fsp.open(filePath, 'r');
     const identity = await identityOf(file, filePath, streamIndex);
-    const known = recall(indexCache, identity);
+    const known = indexCache.recall(identity);
     if (known) return known;
     const moov = await readMoov(file);
+    if (moov === UNTRUE) return UNTRUE;
     const movie = moov && plainMovieHeader(moov);
     if (!moov || !movie) return undefined;
     const trak = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')[streamIndex];
@@ -449,7 +550,7 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
     own.write('trak', 4, 'latin1');
     moov.copy(own, 8, trak.start, trak.start + trak.size);
     const index = { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov: own, trak: { ...trak, start: 8 }, track };
-    remember(indexCache, identity, index);
+    indexCache.remember(identity, index);
     return index;
   } catch {
     return undefined;
@@ -486,11 +587,11 @@ export async function mp4VideoConfig(filePath: string, streamIndex: number, type
   try {
     file = await fsp.open(filePath, 'r');
     const moov = await readMoov(file);
-    const found = moov && findVideoTrak(moov, streamIndex);
+    const found = moov && moov !== UNTRUE ? findVideoTrak(moov, streamIndex) : undefined;
     const chain = found && configChain(found.moov, found.trak, type);
     const config = chain?.[chain.length - 1];
     if (entryType !== undefined && chain?.[chain.length - 2].type !== entryType) return undefined;
-    return moov && config && Buffer.from(moov.subarray(config.start, config.start + config.size));
+    return found && config && Buffer.from(found.moov.subarray(config.start, config.start + config.size));
   } catch {
     return undefined;
   } finally {
@@ -611,9 +712,9 @@ function trackSummary(buf: Buffer, trak: Box): Mp4TrackSummary | undefined {
   let edits = 0;
   const elst = path(buf, trak, 'edts', 'elst');
   if (elst) {
-    const entries = editEntries(buf, elst);
-    edits = entries.length;
-    for (const { duration, mediaTime: time } of entries) {
+    edits = editCount(buf, elst);
+    for (let i = 0; i < edits; i++) {
+      const { duration, mediaTime: time } = editAt(buf, elst, i);
       if (time !== -1) {
         mediaTime = time;
         mediaMovieTicks = duration;
@@ -634,7 +735,7 @@ export async function mp4Summary(filePath: string): Promise<Mp4Summary | undefin
   try {
     file = await fsp.open(filePath, 'r');
     const moov = await readMoov(file);
-    if (!moov) return undefined;
+    if (!moov || moov === UNTRUE) return undefined;
     const movie = plainMovieHeader(moov);
     if (!movie) return undefined;
     const { mvhd, movieTimescale } = movie;

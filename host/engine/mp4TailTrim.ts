@@ -3,7 +3,7 @@
 // FFmpeg is told the sound's end, and the few video samples decoded after the end key frame leave the index here.
 // Their bytes stay unreferenced in the media data.
 import { promises as fsp } from 'node:fs';
-import { boxesIn, child, headerTimescale, path, readMoovBox, type Box } from './mp4SampleTables.js';
+import { boxesIn, child, headerTimescale, path, readMoovBox, untrueTables, type Box } from './mp4SampleTables.js';
 
 /** Boxes whose children are boxes (on the way from moov to the sample tables). */
 const CONTAINERS = new Set(['moov', 'trak', 'edts', 'mdia', 'minf', 'stbl']);
@@ -81,7 +81,8 @@ export async function trimTrackTail(filePath: string, trackIndex: number, count:
   const file = await fsp.open(filePath, 'r+');
   try {
     const box = await readMoovBox(file);
-    if (!box?.last || box.header !== 8) return false;
+    // The tables are rewritten sample by sample: only those whose counts the file can hold.
+    if (!box?.last || box.header !== 8 || untrueTables(box.buf, box.fileSize) !== undefined) return false;
     const moov = box.buf;
     const root: Box = { type: 'moov', start: 0, size: moov.length };
     const mvhd = child(moov, root, 'mvhd');

@@ -33,7 +33,7 @@ export async function checkOutput(src: string | undefined, dst: string): Promise
   }
 }
 
-/** Removes what a failed or cancelled job left at its output. */
+/** Removes the partial output (its own file) of a failed or cancelled job. */
 export async function removePartial(dst: string): Promise<void> {
   await fsp.rm(dst, { force: true }).catch(() => undefined);
 }

@@ -4,6 +4,8 @@ export interface ProgressBlock {
   outTimeMs?: number;
   /** Video frames written so far (0 when the output has no video). */
   frame?: number;
+  /** Bytes written so far. */
+  totalSize?: number;
   /** FFmpeg's last block ("progress=end"). */
   end: boolean;
 }
@@ -40,9 +42,9 @@ export class ProgressParser {
       } else if (key === 'out_time' && this.current.outTimeMs === undefined) {
         const ms = timeTextToMs(value);
         if (ms !== undefined) this.current.outTimeMs = Math.floor(ms);
-      } else if (key === 'frame') {
+      } else if (key === 'frame' || key === 'total_size') {
         const n = Number(value);
-        if (Number.isFinite(n)) this.current.frame = n;
+        if (Number.isFinite(n)) this.current[key === 'frame' ? 'frame' : 'totalSize'] = n;
       } else if (key === 'progress') {
         this.current.end = value === 'end';
         blocks.push(this.current);
@@ -51,4 +53,9 @@ export class ProgressParser {
     }
     return blocks;
   }
+}
+
+/** Whether a block tells of work done since the one before it: more frames, bytes or output time. */
+export function movedOn(block: ProgressBlock, before: ProgressBlock | undefined): boolean {
+  return before === undefined || block.end || block.frame !== before.frame || block.totalSize !== before.totalSize || block.outTimeMs !== before.outTimeMs;
 }

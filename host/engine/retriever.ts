@@ -3,7 +3,8 @@ import type { EngineInstance } from './handleTable.js';
 import type { EngineTools } from './engineSession.js';
 import { firstVideoStream, jobProbe, startTimeSec, type Probe } from './probe.js';
 import { keyFrameArgs } from './retrieverArgs.js';
-import { indexedKeyFrames, keyFrameSeconds, type KeyFrameSec } from './keyFrameSnap.js';
+import { indexedKeyFrames, keyFrameSeconds } from './keyFrameSnap.js';
+import { UNTRUE } from './mp4SampleTables.js';
 import { runTool } from './toolRun.js';
 
 /** A media retriever: one file, probed on open, with its key frames when asked for. */
@@ -31,7 +32,7 @@ export class MediaRetrieverInstance implements EngineInstance {
     this.probe = probe;
     if (collectKeyFrames) {
       const list = await readKeyFrames(this.tools, this.path, probe, signal);
-      if (list === undefined) return EngineCode.cancelled;
+      if (typeof list === 'number') return list;
       this.keyFrames = list;
     }
     return EngineCode.ok;
@@ -42,19 +43,25 @@ export class MediaRetrieverInstance implements EngineInstance {
   }
 }
 
-/** The key-frame times of the first video stream, ms from the media's start; undefined when aborted. */
+/**
+ * The key-frame times of the first video stream, ms from the media's start; else the engine code that ends the open:
+ * cancelled, or a bad source for an index that claims more than the file holds.
+ */
 export async function readKeyFrames(
   tools: EngineTools,
   path: string,
   probe: Probe,
   signal: AbortSignal,
-): Promise<number[] | undefined> {
+): Promise<number[] | number> {
   const video = firstVideoStream(probe);
   if (!video) return [];
-  let seconds: KeyFrameSec[] | undefined = await indexedKeyFrames(path, probe);
+  let seconds = await indexedKeyFrames(path, probe);
+  if (seconds === UNTRUE) return EngineCode.badSource;
   if (!seconds) {
     const run = await runTool(tools.ffprobe, keyFrameArgs({ path, streamIndex: video.index }), { signal });
-    if (run.aborted) return undefined;
+    if (run.aborted) return EngineCode.cancelled;
+    // A listing that stood still was ended part way: its list would be short.
+    if (run.stalled) return EngineCode.failed;
     seconds = keyFrameSeconds(run.stdout, startTimeSec(probe));
   }
   return [...new Set(seconds.map((k) => Math.round(k * 1000)))];

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { AudioTrackerInfoLayout, EngineCode, writeRecord } from '../../protocol/engine.js';
 import { codecIdOf, codecNameText } from './codecIds.js';
 import { filled, type EngineFamily } from './engineFamily.js';
@@ -53,21 +52,34 @@ async function writeStill(
   return result.code;
 }
 
+/** Whether a probe found a picture to take: a video or a cover. */
+const hasPicture = (known: Probe | number): boolean =>
+  typeof known !== 'number' && (firstVideoStream(known) !== undefined || coverStream(known) !== undefined);
+
 /**
  * The frame at atMs of a file not probed yet (a retriever asked before its open ended). The frame
  * does not need the probe, which only tells a file without video from a failed picture, so the two
- * run at once; a picture that the probe then refuses is removed.
+ * run at once; the picture becomes dst only once the probe found a picture in the file, and a probe
+ * that finds none stops the frame's FFmpeg.
  */
 async function frameBesideProbe(engine: EngineSession, ctl: TaskControl, src: string, dst: string, atMs: number): Promise<number> {
-  const [known, result] = await Promise.all([
-    jobProbe(engine.tools.ffprobe, src, ctl.signal),
-    runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args: (out) => stillImageArgs({ src, dst: out, atMs }), src, dst, ctl, totalMs: 0 }),
-  ]);
-  let code = result.code;
-  if (typeof known === 'number') code = known;
-  else if (!firstVideoStream(known) && !coverStream(known)) code = EngineCode.noVideoInRange;
-  if (code !== result.code) await rm(dst, { force: true });
-  return code;
+  const refused = new AbortController();
+  const probing = jobProbe(engine.tools.ffprobe, src, ctl.signal).then((known) => {
+    if (!hasPicture(known)) refused.abort();
+    return known;
+  });
+  const frameCtl: TaskControl = {
+    signal: AbortSignal.any([ctl.signal, refused.signal]),
+    setTotal: (total) => ctl.setTotal(total),
+    setProgress: (done) => ctl.setProgress(done),
+    setRecord: (bytes) => ctl.setRecord(bytes),
+  };
+  const args = (out: string): string[] => stillImageArgs({ src, dst: out, atMs });
+  const verify = async (): Promise<boolean> => hasPicture(await probing);
+  const result = await runFfmpegJob({ ffmpeg: engine.tools.ffmpeg, args, src, dst, ctl: frameCtl, totalMs: 0, verify });
+  const known = await probing;
+  if (typeof known === 'number') return known;
+  return hasPicture(known) ? result.code : EngineCode.noVideoInRange;
 }
 
 /** Media retriever: probing, key frames and still pictures. */

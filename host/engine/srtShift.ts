@@ -1,4 +1,6 @@
 // SRT cues moved onto a cut's timeline: what the SRT muxer writes into a cut output.
+import { promises as fsp } from 'node:fs';
+import { utf8Start } from '../util/utf8Text.js';
 
 export interface SrtCue {
   startMs: number;
@@ -55,4 +57,42 @@ export function shiftCues(cues: readonly SrtCue[], offsetMs: number, lengthMs: n
 
 export function formatSrt(cues: readonly SrtCue[]): string {
   return cues.map((c, i) => `${i + 1}\n${formatTime(c.startMs)} --> ${formatTime(c.endMs)}\n${c.text}\n`).join('\n');
+}
+
+/**
+ * What the SRT files of one cut may hold in all: four times what the subtitle readers take of one file, room for what
+ * the SRT writer adds to a file they read (full time stamps, numbers, CRLF line ends).
+ */
+export const CUT_SRT_MAX_BYTES = 4 * 0x400000;
+
+/**
+ * A cue's text in a cut, bytes of UTF-8: more than any screen shows. FFmpeg's SRT reader takes time in the square of a
+ * cue's length: a cue of 1 MB holds it for a quarter of a minute, one of 10 MB for most of an hour.
+ */
+export const CUE_TEXT_MAX_BYTES = 16 * 1024;
+
+/**
+ * The cues of each SRT file of a cut, each text kept to CUE_TEXT_MAX_BYTES (the start of a longer cue is what the
+ * editor showed of it); undefined when a file is no regular file or cannot be read, or the files hold more than
+ * CUT_SRT_MAX_BYTES.
+ */
+export async function readCutSrtFiles(paths: readonly string[]): Promise<SrtCue[][] | undefined> {
+  try {
+    let bytes = 0;
+    for (const p of paths) {
+      const st = await fsp.stat(p);
+      // A pipe or a device would hold the read (and a thread of the host) for as long as it likes.
+      if (!st.isFile()) return undefined;
+      bytes += st.size;
+    }
+    if (bytes > CUT_SRT_MAX_BYTES) return undefined;
+    const files: SrtCue[][] = [];
+    for (const p of paths) {
+      const cues = parseSrt(await fsp.readFile(p, 'utf8'));
+      files.push(cues.map((c) => ({ ...c, text: utf8Start(c.text, CUE_TEXT_MAX_BYTES) })));
+    }
+    return files;
+  } catch {
+    return undefined;
+  }
 }

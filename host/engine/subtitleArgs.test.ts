@@ -37,7 +37,7 @@ describe("reading FFmpeg's ASS output", () => {
 describe('the decode run and its batches', () => {
   it('decodes each track to its own pipe, opening the file as every engine input', () => {
     expect(subtitleDecodeArgs({ path: '/m/a.mkv', streamIndexes: [2, 5] })).toEqual([
-      '-nostdin', '-v', 'error', ...userInputArgs('/m/a.mkv'),
+      '-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:1', ...userInputArgs('/m/a.mkv'),
       '-map', '0:2', '-c:s', 'ass', '-flush_packets', '1', '-f', 'ass', 'pipe:3',
       '-map', '0:5', '-c:s', 'ass', '-flush_packets', '1', '-f', 'ass', 'pipe:4',
     ]);

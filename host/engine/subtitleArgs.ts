@@ -13,9 +13,10 @@ export const FIRST_OUTPUT_FD = 3;
 /**
  * One FFmpeg run that decodes every listed subtitle stream and writes each as ASS (header, then a
  * Dialogue line an event) to its own pipe, flushed per event so cues arrive while the file is read.
+ * Its progress report on stdout comes while it reads, between cues too.
  */
 export function subtitleDecodeArgs(options: { path: string; streamIndexes: readonly number[] }): string[] {
-  const args = ['-nostdin', '-v', 'error', ...inputArgs(options.path)];
+  const args = ['-nostdin', '-v', 'error', '-nostats', '-progress', 'pipe:1', ...inputArgs(options.path)];
   options.streamIndexes.forEach((streamIndex, k) => {
     args.push('-map', `0:${streamIndex}`, '-c:s', 'ass', '-flush_packets', '1', '-f', 'ass', `pipe:${FIRST_OUTPUT_FD + k}`);
   });

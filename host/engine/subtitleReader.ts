@@ -4,6 +4,7 @@ import { processRegistry } from '../util/processRegistry.js';
 import type { EngineTools } from './engineSession.js';
 import type { EngineInstance } from './handleTable.js';
 import { jobProbe, subtitleStreams } from './probe.js';
+import { Watchdog } from './watchdog.js';
 import { AssOutputReader, FIRST_OUTPUT_FD, batchJson, isTextSubtitle, subtitleDecodeArgs, type SubtitleEvent } from './subtitleArgs.js';
 
 /** Events in one batch at most: enough that a long film takes few round trips, small enough to show the first cues early. */
@@ -76,8 +77,12 @@ export class SubtitleReaderInstance implements EngineInstance {
   private startDecode(path: string, streamIndexes: number[], trackOfOutput: number[]): Promise<void> {
     const args = subtitleDecodeArgs({ path, streamIndexes });
     const child = processRegistry.start(this.tools.ffmpeg, args, {
-      stdio: ['ignore', 'ignore', 'pipe', ...streamIndexes.map(() => 'pipe' as const)],
+      stdio: ['ignore', 'pipe', 'pipe', ...streamIndexes.map(() => 'pipe' as const)],
     });
+    // Cues may lie minutes of reading apart, but the progress report comes between them: a decode that gives
+    // neither for the idle limit is stuck (inside one huge event, or on a file that never delivers).
+    const watch = new Watchdog(() => child.kill('SIGKILL'));
+    child.stdout?.on('data', () => watch.touch());
     const onAbort = (): void => void child.kill('SIGKILL');
     this.abort.signal.addEventListener('abort', onAbort, { once: true });
     let headersMissing = streamIndexes.length;
@@ -96,7 +101,10 @@ export class SubtitleReaderInstance implements EngineInstance {
     readers.forEach((reader, k) => {
       const out = child.stdio[FIRST_OUTPUT_FD + k] as Readable | null;
       out?.setEncoding('utf8');
-      out?.on('data', (chunk: string) => reader.push(chunk));
+      out?.on('data', (chunk: string) => {
+        watch.touch();
+        reader.push(chunk);
+      });
       out?.on('error', () => undefined);
     });
     let stderr = '';
@@ -109,7 +117,9 @@ export class SubtitleReaderInstance implements EngineInstance {
     const finish = (failed: boolean): void => {
       if (finished) return;
       finished = true;
+      watch.stop();
       this.abort.signal.removeEventListener('abort', onAbort);
+      if (watch.fired) stderr += '\nmade no progress and was ended';
       for (const reader of readers) reader.end();
       headersDone();
       if (failed && !this.abort.signal.aborted) this.log(`vidorel: subtitle decode of ${path} failed: ${stderr.trim()}`);

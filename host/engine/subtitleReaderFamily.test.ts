@@ -1,8 +1,10 @@
+import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE_CHANNEL, EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, TaskStateLayout } from '../../protocol/engine.js';
 import { makeSubtitleMedia, type SubtitleMedia } from '../../tests/support/subtitleMedia.js';
 import { startTestHost, type TestHost } from '../../tests/support/testHost.js';
+import { grantOf } from '../chooser/chooserGrant.js';
 
 let t: TestHost;
 let m: SubtitleMedia;
@@ -69,6 +71,20 @@ describe('the subtitle reader family', () => {
     expect(await finish((await call('AVKSPInit', h)) as number)).toBe(code);
     expect(await call('AVKSPGetTrackerCount', h)).toBe(0);
     expect((await batch(h)).status).toBe(SubtitleBatchStatus.failed);
+    await call('AVKSPDestroyInst', h);
+  });
+
+  it('reads a video outside the app root once the user has chosen it, and not before', async () => {
+    const chosen = makeSubtitleMedia(path.join(t.dir, 'home', 'Videos')).mkv;
+    const refused = (await call('AVKSPCreateInst', chosen)) as number;
+    expect(await finish((await call('AVKSPInit', refused)) as number)).toBe(EngineCode.pathRefused);
+    await call('AVKSPDestroyInst', refused);
+    grantOf(t.host.guard).add(realpathSync(chosen));
+    const h = (await call('AVKSPCreateInst', chosen)) as number;
+    expect(await finish((await call('AVKSPInit', h)) as number)).toBe(EngineCode.ok);
+    expect(await call('AVKSPGetTrackerCount', h)).toBe(2);
+    expect(await finish((await call('AVKSPStartNext', h)) as number)).toBe(EngineCode.ok);
+    expect(JSON.parse((await batch(h)).json ?? '[]')).not.toHaveLength(0);
     await call('AVKSPDestroyInst', h);
   });
 });

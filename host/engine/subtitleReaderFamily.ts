@@ -1,6 +1,6 @@
 import { EngineCode, SubtitleBatchStatus, SubtitleItemsResultLayout, writeRecord } from '../../protocol/engine.js';
 import { filled, type EngineFamily } from './engineFamily.js';
-import { confinedPath, engineOf, type EngineSession } from './engineSession.js';
+import { confinedSource, engineOf, type EngineSession } from './engineSession.js';
 import { SubtitleReaderInstance, type SubtitleTrackInfo } from './subtitleReader.js';
 
 function readerOf(engine: EngineSession, handle: number): SubtitleReaderInstance | undefined {
@@ -18,7 +18,8 @@ export const subtitleReaderFamily: EngineFamily = {
     const raw = a.textOrNull(0);
     if (raw === null || raw === '') return 0;
     const engine = engineOf(ctx);
-    return engine.handles.add(new SubtitleReaderInstance(await confinedPath(ctx, raw), engine.tools));
+    // The reader only reads: a video the user chose in the chooser is read where it lies.
+    return engine.handles.add(new SubtitleReaderInstance(await confinedSource(ctx, raw), engine.tools));
   },
   AVKSPInit: (a, ctx) => {
     const engine = engineOf(ctx);

@@ -14,6 +14,17 @@ export interface TaskControl {
 
 export type TaskBody = (ctl: TaskControl) => Promise<number>;
 
+/** How long finished tasks stay known when no poll reads them, and how many may. */
+export interface TaskRetention {
+  /** A finished task that no poll has read is forgotten this long after it ended; a record read with its task waits as long. */
+  keepMs: number;
+  /** Finished tasks that no poll has read, and records not taken, at most; the oldest are forgotten first. */
+  maxKept: number;
+  now?: () => number;
+}
+
+const KEEP_ALL: TaskRetention = { keepMs: Number.POSITIVE_INFINITY, maxKept: Number.POSITIVE_INFINITY };
+
 interface TaskEntry {
   finished: boolean;
   progress: number;
@@ -30,20 +41,32 @@ function nextTaskId(): number {
   return lastTaskId;
 }
 
-/** One session's tasks: started at once, polled by id, forgotten after the poll that saw them finished. */
+/**
+ * One session's tasks: started at once, polled by id, forgotten after the poll that saw them
+ * finished. A finished task that no poll reads is forgotten after a while, or sooner when too many
+ * are waiting, so a page that starts tasks and never polls them cannot fill the host.
+ */
 export class TaskTable {
   private readonly tasks = new Map<number, TaskEntry>();
-  private readonly records = new Map<number, Uint8Array>();
+  /** Finished tasks that no poll has read yet, by the time they ended, oldest first. */
+  private readonly unread = new Map<number, number>();
+  /** Records of tasks that ended well, by the time they ended or were read, oldest first. */
+  private readonly records = new Map<number, { bytes: Uint8Array; since: number }>();
   private readonly running = new Set<Promise<void>>();
+  private readonly now: () => number;
 
   constructor(
     private readonly log: (line: string) => void = (line) => console.error(line),
     /** Told each task's id once its state reads finished (the page's pollers wake on it). */
     private readonly onEnded: (id: number) => void = () => undefined,
-  ) {}
+    private readonly retention: TaskRetention = KEEP_ALL,
+  ) {
+    this.now = retention.now ?? Date.now;
+  }
 
   /** Starts the body on the next turn and returns its id (never 0). */
   start(body: TaskBody, linked?: AbortSignal): number {
+    this.forgetOld();
     const id = nextTaskId();
     const entry: TaskEntry = { finished: false, progress: 0, total: 0, errorCode: 0, abort: new AbortController() };
     const follow = (): void => entry.abort.abort();
@@ -75,7 +98,10 @@ export class TaskTable {
         entry.errorCode = code === EngineCode.ok && entry.abort.signal.aborted ? EngineCode.cancelled : code;
         if (entry.errorCode === EngineCode.ok && entry.total > 0) entry.progress = entry.total;
         entry.finished = true;
-        if (entry.record && entry.errorCode === EngineCode.ok) this.records.set(id, entry.record);
+        const now = this.now();
+        this.unread.set(id, now);
+        if (entry.record && entry.errorCode === EngineCode.ok) this.records.set(id, { bytes: entry.record, since: now });
+        this.forgetOld();
         this.onEnded(id);
       });
     const tracked = run.finally(() => {
@@ -89,9 +115,19 @@ export class TaskTable {
 
   /** The cTaskState of the id. */
   state(id: number): Uint8Array {
+    this.forgetOld();
     const entry = this.tasks.get(id);
     if (!entry) return writeRecord(TaskStateLayout, { exists: 0 });
-    if (entry.finished) this.tasks.delete(id);
+    if (entry.finished) {
+      this.tasks.delete(id);
+      this.unread.delete(id);
+      // The page takes the record right after the poll that read the end: its time starts now.
+      const record = this.records.get(id);
+      if (record) {
+        this.records.delete(id);
+        this.records.set(id, { bytes: record.bytes, since: this.now() });
+      }
+    }
     return writeRecord(TaskStateLayout, {
       exists: 1,
       finished: entry.finished ? 1 : 0,
@@ -108,7 +144,23 @@ export class TaskTable {
   takeRecord(id: number): Uint8Array | null {
     const record = this.records.get(id);
     this.records.delete(id);
-    return record ?? null;
+    return record?.bytes ?? null;
+  }
+
+  /** Forgets the finished tasks and records that waited too long, and the oldest beyond the count. */
+  private forgetOld(): void {
+    const { keepMs, maxKept } = this.retention;
+    const expired = this.now() - keepMs;
+    for (const [id, endedAt] of this.unread) {
+      if (endedAt > expired && this.unread.size <= maxKept) break;
+      this.unread.delete(id);
+      this.tasks.delete(id);
+      this.records.delete(id);
+    }
+    for (const [id, record] of this.records) {
+      if (record.since > expired && this.records.size <= maxKept) break;
+      this.records.delete(id);
+    }
   }
 
   /** Cancels every task and waits until all have ended. */
@@ -116,6 +168,7 @@ export class TaskTable {
     for (const entry of this.tasks.values()) entry.abort.abort();
     await Promise.allSettled([...this.running]);
     this.tasks.clear();
+    this.unread.clear();
     this.records.clear();
   }
 

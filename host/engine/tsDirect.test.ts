@@ -9,7 +9,7 @@ import { cutModes, filteredKeyFrameCut, keyFrameTimes } from './cutModes.js';
 import { readKeyFrameRange, type KeyFrameRange } from './keyFrameSnap.js';
 import { defaultAudioIndex, durationMs, firstVideoStream, parseProbe, runProbe } from './probe.js';
 import type { TaskControl } from './taskTable.js';
-import { tsDirectKeyFrameCut } from './tsDirect.js';
+import { PesGatherer, tsDirectKeyFrameCut, Unhandled } from './tsDirect.js';
 
 // Key-frame cuts of MPEG-TS sources written from the source's packets: the same packets on the same times as
 // FFmpeg's copy with the packet filter, which stays the reference.
@@ -211,5 +211,29 @@ describe('what the direct writer leaves to FFmpeg, and how it ends', () => {
     if (aborted) abort.abort();
     expect(await directCut(await requestFor(source.file, dst, 1330, 4930), control(abort.signal), async () => confirmed)).toBe(code);
     expect((await readdir(dir)).filter((f) => f.includes(path.basename(dst, '.ts')))).toEqual([]);
+  });
+});
+
+describe('a PES gathered from its packets', () => {
+  /** A TS packet of PID 0x101 whose payload starts a PES of `length` (0: unbounded), or continues one. */
+  const packet = (start: boolean, length = 0): Buffer => {
+    const pk = Buffer.alloc(188, 0xff);
+    pk.set([0x47, (start ? 0x40 : 0) | 0x01, 0x01, 0x10]);
+    if (start) pk.set([0, 0, 1, 0xc0, length >> 8, length & 0xff, 0x80, 0x80, 5, 0x21, 0, 1, 0, 1], 4);
+    return pk;
+  };
+
+  it('hands on a PES of unbounded length where the next begins, and refuses one that never ends', () => {
+    const g = new PesGatherer();
+    expect(g.push(packet(true), 0, 0)).toEqual([]);
+    expect(g.push(packet(false), 0, 188)).toEqual([]);
+    expect(g.push(packet(true), 0, 376).map((pes) => pes.packets.length)).toEqual([2]);
+    // A sound PES of length 0 that runs on through the file: 16 MB of it is more than any sane file holds.
+    const endless = new PesGatherer();
+    endless.push(packet(true), 0, 0);
+    const more = packet(false);
+    expect(() => {
+      for (let i = 1; i < 100_000; i++) endless.push(more, 0, i * 188);
+    }).toThrow(Unhandled);
   });
 });

@@ -267,6 +267,12 @@ export interface OpenPes {
   total: number;
 }
 
+/**
+ * Bytes of a PES of unbounded length gathered at most: more than any picture or sound PES of a sane file, so that one
+ * that never ends (sound PES of length 0 across the whole file) is left to FFmpeg instead of piling up here.
+ */
+const MAX_GATHERED_PES_BYTES = 16 * 1024 * 1024;
+
 /** Gathers the PES of one PID from its packets, from the first that starts one. */
 export class PesGatherer {
   private open: OpenPes | undefined;
@@ -285,6 +291,7 @@ export class PesGatherer {
     if (!open) return done;
     open.packets.push(Buffer.from(buf.subarray(at, at + TS)));
     open.bytes += p === undefined ? 0 : at + TS - p;
+    if (open.bytes > MAX_GATHERED_PES_BYTES) throw new Unhandled();
     if (open.total > 0 && open.bytes >= open.total) {
       if (open.bytes > open.total) throw new Unhandled();
       done.push(open);

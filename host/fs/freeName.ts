@@ -1,12 +1,16 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { nameWithin } from '../util/fileNames.js';
 
-/** "clip.mp4" in a folder that holds it already → "clip (1).mp4", then "clip (2).mp4", … */
+/**
+ * "clip.mp4" in a folder that holds it already → "clip (1).mp4", then "clip (2).mp4", …; a long name gives up the end
+ * of its stem for the number.
+ */
 export async function freeFilePath(folder: string, fileName: string): Promise<string> {
   const ext = path.extname(fileName);
   const stem = ext.length > 0 ? fileName.slice(0, -ext.length) : fileName;
   for (let n = 0; ; n++) {
-    const candidate = path.join(folder, n === 0 ? fileName : `${stem} (${n})${ext}`);
+    const candidate = path.join(folder, n === 0 ? fileName : nameWithin('', stem, ` (${n})${ext}`));
     try {
       await fsp.access(candidate);
     } catch {

@@ -52,9 +52,21 @@ async function realpathOfDeepestExisting(target: string, hops = 0): Promise<stri
   }
 }
 
-function isInside(child: string, folder: string): boolean {
+/** Whether child is the folder itself or lies below it, by the names as written. */
+export function isInside(child: string, folder: string): boolean {
   const rel = path.relative(folder, child);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/**
+ * The file itself, what lies below it, or a name beside it that contains its name: an editor's
+ * backup ("~", ".swp", "#…#"), a temporary of the atomic writer, a copy kept aside.
+ */
+function isNamedAfter(candidate: string, file: string): boolean {
+  const folder = path.dirname(file);
+  if (candidate === folder || !isInside(candidate, folder)) return false;
+  const [first = ''] = path.relative(folder, candidate).split(path.sep);
+  return first.includes(path.basename(file));
 }
 
 /** Files outside the confined folders that the page may read, never write or delete (the chooser's grant). */
@@ -62,31 +74,52 @@ export interface ReadGrant {
   allows(realPath: string): boolean;
 }
 
+/** What the host keeps for itself, wherever it lies: out of every page-facing channel's reach. */
+export interface HostOwnFiles {
+  /** Files, each with what lies below it and the names beside it that contain its name. */
+  readonly files: readonly string[];
+  /** Folders with everything in them. */
+  readonly folders: readonly string[];
+}
+
 /**
  * Confines the page's paths to the app root and the download area; `confineForRead` also lets the
  * files of the read grant through. Symbolic links are followed before the check, so a link inside
- * the root that points out of it is refused too. The host's own files (its settings, the
- * preferences that only their channel writes) are refused wherever they lie, even inside a
- * confined folder or a grant.
+ * the root that points out of it is refused too. The host's own files (its settings folder, the
+ * preferences that only their channel writes, their backups and temporaries) are refused wherever
+ * they lie, even inside a confined folder or a grant.
  */
 export class PathGuard {
   private readonly roots: string[];
-  private readonly hostFiles: string[];
+  private readonly own: HostOwnFiles;
   readGrant: ReadGrant | undefined;
 
-  constructor(roots: string[], hostFiles: string[] = []) {
+  constructor(roots: string[], own: Partial<HostOwnFiles> = {}) {
     this.roots = roots.map((r) => path.resolve(r));
-    this.hostFiles = hostFiles.map((f) => path.resolve(f));
+    this.own = { files: (own.files ?? []).map((f) => path.resolve(f)), folders: (own.folders ?? []).map((f) => path.resolve(f)) };
   }
 
   /** Whether the path is one of the host's own files or lies below one, as written or through links. */
   async isHostFile(file: string): Promise<boolean> {
     const clean = path.resolve(file);
+    const seen = [clean, await realpathOfDeepestExisting(clean).catch(() => clean)];
+    const matches = async (owned: readonly string[], test: (candidate: string, own: string) => boolean): Promise<boolean> => {
+      for (const own of owned) {
+        const forms = [own, await realpathOfDeepestExisting(own).catch(() => own)];
+        if (forms.some((form) => seen.some((candidate) => test(candidate, form)))) return true;
+      }
+      return false;
+    };
+    return (await matches(this.own.folders, isInside)) || (await matches(this.own.files, isNamedAfter));
+  }
+
+  /** Whether the path is `folder` or lies below it, as written or through links. */
+  async liesWithin(file: string, folder: string): Promise<boolean> {
+    const clean = path.resolve(file);
+    const dir = path.resolve(folder);
+    if (isInside(clean, dir)) return true;
     const real = await realpathOfDeepestExisting(clean).catch(() => clean);
-    for (const own of this.hostFiles) {
-      if (isInside(clean, own) || isInside(real, await realpathOfDeepestExisting(own).catch(() => own))) return true;
-    }
-    return false;
+    return isInside(real, await realpathOfDeepestExisting(dir).catch(() => dir));
   }
 
   /** As `confine`, or the real path of a file that the read grant holds. */

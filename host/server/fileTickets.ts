@@ -9,6 +9,8 @@ export interface FileTicket {
 }
 
 const TICKET_LIFETIME_MS = 30 * 60 * 1000;
+/** Far more than a page opens or shares in half an hour; a page that asks for more loses its oldest first. */
+const MAX_TICKETS = 10_000;
 
 /**
  * Files the page may fetch over HTTP (open in a tab, download, share), each behind an unguessable
@@ -17,8 +19,14 @@ const TICKET_LIFETIME_MS = 30 * 60 * 1000;
 export class FileTickets {
   private readonly tickets = new Map<string, { ticket: FileTicket; expires: number }>();
 
+  constructor(private readonly maxTickets = MAX_TICKETS) {}
+
   issue(ticket: FileTicket): string {
     this.sweep();
+    for (const oldest of this.tickets.keys()) {
+      if (this.tickets.size < this.maxTickets) break;
+      this.tickets.delete(oldest);
+    }
     const id = randomBytes(18).toString('base64url');
     this.tickets.set(id, { ticket, expires: Date.now() + TICKET_LIFETIME_MS });
     return `${FILE_ROUTE}/${id}/${encodeURIComponent(ticket.filename)}`;

@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -15,13 +14,17 @@ import {
   type ChannelValue,
 } from '../../protocol/channel.js';
 import type { HostConfig } from '../config.js';
+import { hostLimits, type HostLimits } from '../hostLimits.js';
+import { EditorLease } from '../editor/editorLease.js';
 import { allChannels } from '../channels/allChannels.js';
 import type { SocketSession } from '../channels/channelTypes.js';
 import { ChannelDispatcher } from '../channels/dispatcher.js';
+import { hostOwnFiles } from '../fs/hostOwnFiles.js';
 import { PathGuard } from '../fs/pathGuard.js';
-import { PREFERENCES_FILE_NAME, PreferenceStore } from '../prefs/preferenceStore.js';
+import { PreferenceStore } from '../prefs/preferenceStore.js';
 import { removeStaleTemporaries } from '../util/atomicWrite.js';
 import { processRegistry } from '../util/processRegistry.js';
+import { CallFlow, type ChannelLoad } from './callFlow.js';
 import { FileTickets } from './fileTickets.js';
 import { sendFile, serveWebApp } from './staticFiles.js';
 
@@ -40,6 +43,21 @@ export interface RunningHost {
 export interface HostOptions {
   /** Where refused connections and failures are reported. */
   log?: (line: string) => void;
+  /** Told each page socket's load as it changes (diagnostics, tests). */
+  onChannelLoad?: (load: ChannelLoad) => void;
+}
+
+/** The answer to a call that the host cannot even queue: the page sends far faster than it reads. */
+function busyReply(text: string, limits: HostLimits): ChannelReply {
+  let id = -1;
+  try {
+    const msg = JSON.parse(text) as { id?: unknown };
+    if (typeof msg.id === 'number') id = msg.id;
+  } catch {
+    // An unreadable call is refused all the same.
+  }
+  const message = `too many calls at once: this call was not run (at most ${limits.callsInFlight} calls are answered at a time and ${limits.callsWaiting} wait)`;
+  return { id, error: { code: 'busy', message } };
 }
 
 function tokensEqual(given: string, expected: string): boolean {
@@ -56,15 +74,16 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 /** Starts the host: the web app, its file route and the channel socket, on loopback only. */
 export async function startHost(config: HostConfig, options: HostOptions = {}): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
+  const limits = hostLimits(config.limits);
   await fsp.mkdir(config.appRoot, { recursive: true });
   // Before any write of this host: what a killed one left half-written goes (the app root is the
   // host's own, so all of it; of the user's download area only the top, where saves land).
   await removeStaleTemporaries(config.appRoot, { deep: true });
   await removeStaleTemporaries(config.downloadDir, { deep: false });
   const prefs = await PreferenceStore.open(config.appRoot, log);
-  const hostFiles = [path.join(config.appRoot, PREFERENCES_FILE_NAME), ...(config.configFile ? [config.configFile] : [])];
-  const guard = new PathGuard([config.appRoot, config.downloadDir], hostFiles);
+  const guard = new PathGuard([config.appRoot, config.downloadDir], hostOwnFiles(config));
   const tickets = new FileTickets();
+  const editorLease = new EditorLease(config.appRoot);
   const dispatcher = new ChannelDispatcher();
   for (const [name, table] of allChannels) dispatcher.register(name, table);
   const token = randomBytes(24).toString('base64url');
@@ -133,15 +152,26 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const acceptSocket = (ws: WebSocket): void => {
     sockets.add(ws);
     const cleanups: Array<() => void | Promise<void>> = [];
+    const flow = new CallFlow(
+      {
+        get bufferedAmount() {
+          return ws.bufferedAmount;
+        },
+        pause: () => ws.pause(),
+        resume: () => ws.resume(),
+        send: (data, binary, done) => {
+          if (ws.readyState === ws.OPEN) ws.send(data, { binary }, () => done());
+          else done();
+        },
+      },
+      limits,
+      options.onChannelLoad,
+    );
     const session: SocketSession = {
       id: nextSessionId++,
       onClose: (fn) => void cleanups.push(fn),
-      sendEvent: (event, data) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, data: encodeChannelValue(data) }));
-      },
-      sendBinary: (data) => {
-        if (ws.readyState === ws.OPEN) ws.send(data, { binary: true });
-      },
+      sendEvent: (event, data) => flow.send(JSON.stringify({ event, data: encodeChannelValue(data) }), false),
+      sendBinary: (data) => flow.send(data, true),
       binaryBacklog: () => ws.bufferedAmount,
     };
     // A malformed frame (bad UTF-8, too long, unmasked, a reserved opcode): ws has already sent the
@@ -149,9 +179,15 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     ws.on('error', (err) => log(`vidorel: closed a page connection after a malformed frame: ${err.message}`));
     ws.on('message', (raw, isBinary) => {
       if (isBinary) return;
-      void handleMessage(ws, session, raw.toString());
+      const text = raw.toString();
+      flow.admit(
+        () => answer(ws, session, text),
+        text.length,
+        () => JSON.stringify(busyReply(text, limits)),
+      );
     });
     ws.on('close', () => {
+      flow.close();
       sockets.delete(ws);
       for (const fn of cleanups.splice(0)) {
         Promise.resolve()
@@ -161,7 +197,8 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     });
   };
 
-  const handleMessage = async (ws: WebSocket, session: SocketSession, text: string): Promise<void> => {
+  /** The reply to one call as it goes on the wire; undefined when the page has gone meanwhile. */
+  const answer = async (ws: WebSocket, session: SocketSession, text: string): Promise<string | undefined> => {
     let reply: ChannelReply;
     try {
       const msg = JSON.parse(text) as { id?: unknown; channel?: unknown; method?: unknown; args?: unknown };
@@ -169,14 +206,14 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
         reply = { id: typeof msg.id === 'number' ? msg.id : -1, error: { code: 'badCall', message: 'a call needs id, channel and method' } };
       } else {
         const args: ChannelValue = decodeChannelValue(msg.args);
-        reply = await dispatcher.dispatch(msg.id, msg.channel, msg.method, args, { config, guard, prefs, tickets, session });
+        reply = await dispatcher.dispatch(msg.id, msg.channel, msg.method, args, { config, guard, prefs, tickets, editorLease, session });
       }
     } catch (err) {
       reply = { id: -1, error: { code: 'badCall', message: `unreadable call: ${(err as Error).message}` } };
     }
-    if (ws.readyState !== ws.OPEN) return;
+    if (ws.readyState !== ws.OPEN) return undefined;
     const wire = 'result' in reply ? { ...reply, result: encodeChannelValue(reply.result) } : reply;
-    ws.send(JSON.stringify(wire));
+    return JSON.stringify(wire);
   };
 
   await new Promise<void>((resolve, reject) => {

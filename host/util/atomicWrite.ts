@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp, type Dirent } from 'node:fs';
 import path from 'node:path';
+import { nameWithin } from './fileNames.js';
 
 const queues = new Map<string, Promise<unknown>>();
 
@@ -29,8 +30,8 @@ const TEMP_SUFFIX = '.vidorel-tmp';
 const TEMP_NAME = /^\..+\.(\d+)-[0-9a-f]{12}\.vidorel-tmp$/;
 
 function temporaryBeside(target: string): string {
-  const base = path.basename(target).slice(0, 100);
-  return path.join(path.dirname(target), `.${base}.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+  const name = nameWithin('.', path.basename(target), `.${process.pid}-${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+  return path.join(path.dirname(target), name);
 }
 
 /** Flushes a folder's entries (a rename in it) to the disk; a file system that cannot is left as it is. */
@@ -69,6 +70,21 @@ export async function replaceFile(target: string, data: string | Uint8Array, mod
     throw err;
   }
   await syncFolder(path.dirname(file));
+}
+
+/**
+ * Copies src over target through a temporary beside it (a clone where the file system shares extents): a copy that
+ * fails leaves target as it was. (A copy straight onto target truncates it first, and one that fails then removes it.)
+ */
+export async function copyReplacing(src: string, target: string): Promise<void> {
+  const tmp = temporaryBeside(path.resolve(target));
+  try {
+    await fsp.copyFile(src, tmp, fsp.constants.COPYFILE_FICLONE | fsp.constants.COPYFILE_EXCL);
+    await fsp.rename(tmp, target);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true });
+    throw err;
+  }
 }
 
 /** Writes a whole file atomically (see replaceFile); writes to one path run one after another, the last one wins. */

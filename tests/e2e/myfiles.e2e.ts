@@ -65,10 +65,30 @@ test('the library: covers and captions, rename, deletion of exactly the selected
   await entry.fill('x:y');
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByText('Cannot contain special characters')).toBeVisible();
-  await entry.fill('clip');
+  // The user corrects the name at once: the field still takes the keys.
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('z/');
+  await expect(entry).toHaveValue('x:z/');
+  // A tap on the field while the toast still blocks the screen does not take the keys away from it either.
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('toast')).toBeVisible();
+  const field = (await entry.boundingBox())!;
+  await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('clip');
+  await expect(entry).toHaveValue('clip');
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(row(page, 'clip.mp4')).toBeVisible();
   expect(onDisk()).toEqual(['b.mp4', 'c.mp4', 'clip.MP4', 'clip.mp4', 'd.mp4', 'grouped.mp4', 'hidden.mp4', 'song.mp3']);
+  // A name the library holds already is refused with the reason; both files stay as they were.
+  await row(page, 'b.mp4').click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
+  await entry.fill('d');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('The filename already exists');
+  await expect(row(page, 'b.mp4')).toBeVisible();
+  expect(onDisk()).toEqual(['b.mp4', 'c.mp4', 'clip.MP4', 'clip.mp4', 'd.mp4', 'grouped.mp4', 'hidden.mp4', 'song.mp3']);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
 
   // Selection mode by a long press; delete with nothing selected, then two files.
   const b = row(page, 'b.mp4');

@@ -87,9 +87,13 @@ export async function openEditor(page: Page, app: LaunchedApp, name: string, dur
   await pageSlidIn(page, page.getByTestId('video-cut-page'));
 }
 
-/** Waits for a page's slide-in to end: a drag that starts while it slides is not one a person can make. */
+/**
+ * Waits for a page's slide-in to end (at the column's left edge, which a desktop window moves in): a drag that
+ * starts while it slides is not one a person can make.
+ */
 async function pageSlidIn(page: Page, pageRoot: Locator): Promise<void> {
-  await expect.poll(async () => (await pageRoot.boundingBox())?.x).toBe(0);
+  const columnLeft = (await page.locator('#vidorel-frame').boundingBox())?.x ?? 0;
+  await expect.poll(async () => (await pageRoot.boundingBox())?.x).toBe(columnLeft);
 }
 
 /**

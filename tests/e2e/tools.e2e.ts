@@ -45,7 +45,7 @@ async function pick(page: Page, names: string[], { sheet = true } = {}): Promise
     return;
   }
   for (const name of names) await chooser(page).getByRole('option', { name, exact: true }).click();
-  await chooser(page).getByRole('button', { name: `Choose (${names.length})` }).click();
+  await chooser(page).getByRole('button', { name: new RegExp(`^(Choose \\(${names.length}\\)|选择（${names.length}）)$`) }).click();
 }
 
 async function fromTile(page: Page, tile: string, video?: string): Promise<void> {

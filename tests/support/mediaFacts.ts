@@ -49,3 +49,43 @@ export function subtitleCueTimes(file: string, stream: string): Array<[number, n
     .filter(([pts, , size]) => Number.isFinite(pts) && size > 2)
     .map(([pts, dur]) => [Math.round(pts * 1000), Math.round((pts + dur) * 1000)]);
 }
+
+/** Where an output starts and how long it lasts, as ffprobe states it (seconds; an edit list already applied). */
+export interface OutputTiming {
+  /** The container's start. */
+  start: number;
+  duration: number;
+  /** The first picture and the first sound, from the container's start. */
+  videoFrom: number;
+  audioFrom: number;
+  frames: number;
+}
+
+export function outputTiming(file: string): OutputTiming {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-count_packets', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
+  const json = JSON.parse(out) as {
+    format: { start_time: string; duration: string };
+    streams: { codec_type: string; start_time: string; nb_read_packets: string }[];
+  };
+  const start = Number(json.format.start_time);
+  const stream = (type: string) => json.streams.find((s) => s.codec_type === type);
+  return {
+    start,
+    duration: Number(json.format.duration),
+    videoFrom: Number(stream('video')?.start_time) - start,
+    audioFrom: Number(stream('audio')?.start_time) - start,
+    frames: Number(stream('video')?.nb_read_packets),
+  };
+}
+
+/**
+ * The first picture as a player shows it (its display rotation applied, as FFmpeg's decoding does by default): its
+ * size and the mean brightness of its four quarters, top left, top right, bottom left, bottom right.
+ */
+export function shownPicture(file: string): { width: number; height: number; quarters: number[] } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-print_format', 'json', '-show_streams', file], { encoding: 'utf8' });
+  const s = (JSON.parse(out) as { streams: { width: number; height: number; side_data_list?: { rotation?: number }[] }[] }).streams[0];
+  const turned = Math.abs(s.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0) % 180 === 90;
+  const quarters = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-vf', 'scale=2:2:flags=area', '-pix_fmt', 'gray', '-f', 'rawvideo', '-']);
+  return { width: turned ? s.height : s.width, height: turned ? s.width : s.height, quarters: [...quarters] };
+}

@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { CHANNEL_EDITOR_LEASE } from '../../protocol/channelNames';
+import { connectPage, startTestHost, type TestHost } from '../../tests/support/testHost';
 import { AppPathMgr } from '../base/model/apppathmgr';
 import { Route } from '../platform/navigator';
 import { AppGlobalPageVisibilityObserver, CacheClearMgr } from './cacheclearmgr';
@@ -74,6 +75,22 @@ describe('the cache clean-up', () => {
     await CacheClearMgr.clearCache();
     expect(existsSync(path.join(cache, 'editor'))).toBe(false);
     utimesSync(path.join(cache, 'fresh.mp4'), new Date(), new Date(Date.now() - 1000));
+  });
+});
+
+describe('another tab of the application', () => {
+  it('that edits the draft keeps the whole cache, its cuts with it, until it gives the editor up', async () => {
+    put('cut-of-the-other-tab.mp4');
+    const other = await connectPage(t.host);
+    expect(await other.invoke(CHANNEL_EDITOR_LEASE, 'acquire')).toMatchObject({ granted: true });
+    await CacheClearMgr.clearCache();
+    expect(left()).toContain('cut-of-the-other-tab.mp4');
+    // Its tab closes: the next pass empties the cache.
+    other.close();
+    await expect.poll(async () => {
+      await CacheClearMgr.clearCache();
+      return existsSync(path.join(cache, 'cut-of-the-other-tab.mp4'));
+    }).toBe(false);
   });
 });
 

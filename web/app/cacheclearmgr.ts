@@ -2,6 +2,7 @@ import { AppPathMgr } from '../base/model/apppathmgr';
 import { CommonViewHelper } from '../base/ui/commonviewhelper';
 import { errorText } from '../base/utils/errortext';
 import { LogUtils } from '../log/logutils';
+import { EditorLease } from '../platform/editorlease';
 import { HostFs } from '../platform/hostfs';
 import type { Route } from '../platform/navigator';
 import type { GlobalPageVisibilityObserver } from '../platform/pagevisibility';
@@ -76,10 +77,23 @@ export class CacheClearMgr {
     };
   }
 
-  /** Empties the cache directory; never fails. What is written while it runs stays. */
+  /**
+   * Empties the cache directory; never fails. What is written while it runs stays, and nothing goes
+   * while another tab of the application edits: its editor's cuts lie in the cache.
+   */
   static async clearCache(): Promise<void> {
     // The end of the current millisecond: a file written just before the pass, in the same millisecond, is old.
     const startedUs = (Date.now() + 1) * 1000;
+    try {
+      if (await EditorLease.heldElsewhere()) {
+        LogUtils.e('cache clean-up: the editor is open in another tab, the cache stays');
+        return;
+      }
+    } catch (err) {
+      // Without an answer the other tabs' files are not known to be free.
+      logFailure('cannot ask whether the editor is open elsewhere', err);
+      return;
+    }
     try {
       await emptyFolder(await AppPathMgr.getAppCachePath(), startedUs);
     } catch (err) {

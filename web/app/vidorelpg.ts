@@ -2,6 +2,7 @@ import { CommonViewHelper } from '../base/ui/commonviewhelper';
 import type { NavRouterItem } from '../base/navrouteritem';
 import { errorText } from '../base/utils/errortext';
 import { createGlobalUiImageLoader } from '../image/uiimageloader';
+import { LocalizationMgr } from '../lang/localizationmgr';
 import { LogReporter } from '../log/logreporter';
 import { LogUtils } from '../log/logutils';
 import { UserLoginMgr } from '../login/login';
@@ -9,6 +10,7 @@ import { Vcore } from '../vcore/vcore';
 import { AppLocalizationPack } from './applocalizationpack';
 import { CacheClearMgr } from './cacheclearmgr';
 import { CEnvConfig } from './cenvconfig';
+import { EditorLeaseTextPack } from './editorleasetextpack';
 import { InitData } from './initdata';
 import { PgRouterMap } from './pgroutermap';
 import { ServerUrlConfigHelper } from './serverurlconfighelper';
@@ -23,6 +25,7 @@ export class Vidorelpg {
     await Vcore.initModule();
     CommonViewHelper.initLoadingOverlay();
     AppLocalizationPack.register();
+    LocalizationMgr.registerPack(EditorLeaseTextPack.pack);
     await InitData.init();
     await LogUtils.init();
     void ServerUrlConfigHelper.instance

@@ -53,7 +53,7 @@ describe('FileImageEx', () => {
 });
 
 it('every icon the screens name is among the assets', () => {
-  for (const name of ['ic_empty', 'ic_videocut', 'ic_cutevenly', 'ic_batch', 'ic_formatconvert', 'ic_separatetracker', 'ic_2x', 'ic_3x', 'ic_audiotrack', 'ic_srt', 'ic_rewind', 'ic_forward', 'ic_export']) {
+  for (const name of ['ic_empty', 'ic_videocut', 'ic_cutevenly', 'ic_batch', 'ic_formatconvert', 'ic_separatetracker', 'ic_speed', 'ic_2x', 'ic_3x', 'ic_audiotrack', 'ic_srt', 'ic_rewind', 'ic_forward', 'ic_export']) {
     expect(SvgUtils.hasIcon(name), name).toBe(true);
   }
 });

@@ -131,9 +131,14 @@ export class LocalizationMgr {
     return code === 'zh_Hans' || code === 'zh';
   }
 
+  /** The locale key the lookups use: the current one, or English where that language is switched off. */
+  static getLookupLocaleKey(): string {
+    const localeKey = LocalizationMgr.getCurLocaleKey();
+    return LocalizationMgr.disableLangSet.has(localeKey) ? 'en' : localeKey;
+  }
+
   static curStr(key: string, params: LocalizationParams = {}): string {
-    let localeKey = LocalizationMgr.getCurLocaleKey();
-    if (LocalizationMgr.disableLangSet.has(localeKey)) localeKey = 'en';
+    const localeKey = LocalizationMgr.getLookupLocaleKey();
     const packs = LocalizationMgr.packs;
     for (let i = packs.length - 1; i >= 0; i--) {
       if (packs[i].items.has(key)) return packs[i].getText(key, localeKey, params);

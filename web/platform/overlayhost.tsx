@@ -51,6 +51,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             background: 'transparent',
           }}
           onPointerDown={(e) => e.stopPropagation()}
+          // A swallowed touch leaves the focus where it was: a field under a toast keeps its keys.
+          onMouseDown={(e) => e.preventDefault()}
         >
           {loading && (
             <div role="progressbar" aria-busy="true" data-testid="loading-overlay" data-kind={loading.kind} style={boxStyle(style)}>

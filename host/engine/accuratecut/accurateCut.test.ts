@@ -10,7 +10,7 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../tests/support/cutSources.js';
-import { mp4VideoConfig, mp4VideoTrack } from '../mp4SampleTables.js';
+import { mp4VideoConfig, writtenVideoTrack } from '../mp4SampleTables.js';
 import { processRegistry } from '../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from './avcConfig.js';
 import {
@@ -335,7 +335,7 @@ describe('the output check', () => {
     // A cut from key frame to key frame of an MP4 is copied whole and decoded nowhere: its bytes are compared in place.
     ['a copied key frame\'s bytes changed', [2000, 6000], 'mp4', async (_src, good, out) => {
       await copyFile(good, out);
-      const keys = (await mp4VideoTrack(out, 0))?.samples.filter((s) => s.key) ?? [];
+      const keys = (await writtenVideoTrack(out, 0))?.samples.filter((s) => s.key) ?? [];
       const file = await open(out, 'r+');
       await file.write(Buffer.alloc(16, 0x55), 0, 16, keys[1].pos + 64);
       await file.close();
@@ -383,7 +383,7 @@ describe('accurate cut failures', () => {
     const dst = path.join(dir, `damaged-head-${name}`);
     // The first sample in decode order is the head's key frame: the middle of its picture data becomes noise.
     const damage = async (file: string): Promise<void> => {
-      const [first] = (await mp4VideoTrack(file, 0))?.samples ?? [];
+      const [first] = (await writtenVideoTrack(file, 0))?.samples ?? [];
       const handle = await open(file, 'r+');
       await handle.write(Buffer.alloc(4096, 0x55), 0, 4096, first.pos + Math.floor(first.size / 2));
       await handle.close();

@@ -1,4 +1,4 @@
-import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { EngineCode } from '../../../protocol/engine.js';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,15 +13,17 @@ import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import { freeParameterSetId, mergeAvcConfigs, parseAvcConfig, writeAvcConfig, type AvcConfig } from './avcConfig.js';
 import { NotDirect } from '../mkvDirectCut.js';
 import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './mkvDirectJoin.js';
-import { classifyFailure } from '../ffmpegJob.js';
+import { classifyFailure, commitPartial, partialPath } from '../ffmpegJob.js';
 import { userFileConcatList } from '../mediaInput.js';
 import { ProgressParser } from '../progressParser.js';
-import { parseSrt } from '../srtShift.js';
+import { formatSrt, readCutSrtFiles } from '../srtShift.js';
 import { runTool, type ToolRunResult as ToolResult } from '../toolRun.js';
+import { Watchdog } from '../watchdog.js';
 import { mkvKeyFrames } from '../mkvKeyFrames.js';
 import { probeArgs, rememberProbe } from '../probe.js';
 import {
-  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex,
+  mp4TrackIndex, mp4VideoConfig, mp4VideoTrack, replaceMp4VideoConfig, UNTRUE, VISUAL_ENTRY_FIELDS, writtenVideoTrack, type Mp4Sample,
+  type Mp4TrackIndex,
 } from '../mp4SampleTables.js';
 import {
   copyMiddle, directLayout, finishDirect, writeExcerpt, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
@@ -109,6 +111,7 @@ type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
 async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
   const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (result.stalled) throw new CutStop(CUT_FAILED, `${command} made no progress`);
   return result;
 }
 
@@ -195,13 +198,15 @@ async function probeSource(
   // enough not to list the whole file meanwhile; the container's name decides below).
   const tsNamed = containerOf(src) === 'mpegts';
   const early = mp4VideoTrack(src).then(async (track) => ({
-    track, listed: track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
+    track, listed: track === UNTRUE || track?.exact || tsNamed || (await cues) ? null : await listPackets('v:0'),
   }));
   // Neither rejects but for a cancel, which stops both.
   const known = range.probedSource;
   const probing = known ? Promise.resolve(null) : run(tools, 'ffprobe', probeStreamsArgs({ src }));
   const [probed, { track, listed }] = await Promise.all([probing, early]);
   if (probed && probed.exitCode !== 0) throw new CutStop(CUT_BAD_SOURCE, `probe: ${firstLine(probed.stderr)}`);
+  // An index that claims more than the file holds is not handed on to FFmpeg either.
+  if (track === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   const info = parseSourceInfo(probed ? probed.stdout : JSON.stringify(known));
   const video = info.video;
   if (!video) throw new CutStop(CUT_NO_VIDEO, 'no video stream');
@@ -242,17 +247,20 @@ async function ensureCreatable(dst: string): Promise<void> {
   }
 }
 
-/** FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other cut modes. */
-async function srtFilesWithCues(files: { path: string; title?: string | null }[]): Promise<{ path: string; title: string | null }[]> {
+/**
+ * The cut's SRT files as the mux reads them: each written into the cut's folder with its cue texts bounded (see
+ * readCutSrtFiles). FFmpeg cannot open an SRT file without a cue: such a file adds no stream, as in the engine's other
+ * cut modes.
+ */
+async function srtFilesWithCues(files: { path: string; title?: string | null }[], dir: string): Promise<{ path: string; title: string | null }[]> {
+  const read = await readCutSrtFiles(files.map((f) => f.path));
+  if (!read) throw new CutStop(CUT_BAD_SOURCE, 'subtitle files unreadable or too large');
   const out: { path: string; title: string | null }[] = [];
-  for (const f of files) {
-    let text: string;
-    try {
-      text = await readFile(f.path, 'utf8');
-    } catch {
-      throw new CutStop(CUT_BAD_SOURCE, `subtitle file ${f.path}`);
-    }
-    if (parseSrt(text).length > 0) out.push({ path: f.path, title: f.title ?? null });
+  for (const [i, cues] of read.entries()) {
+    if (cues.length === 0) continue;
+    const file = path.join(dir, `subtitles-${i}.srt`);
+    await writeFile(file, formatSrt(cues));
+    out.push({ path: file, title: files[i].title ?? null });
   }
   return out;
 }
@@ -392,10 +400,10 @@ async function joinParameterSets(join: LengthPrefixedJoin, first: string, encode
 }
 
 /** Makes one piece into its pipe; a staged piece is encoded first and then copied into the pipe. */
-async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal): Promise<ToolResult> {
-  const made = await runTool(tools.ffmpeg, job.args, { signal });
+async function feedPiece(tools: Tools, job: PieceJob, signal: AbortSignal, watch: Watchdog): Promise<ToolResult> {
+  const made = await runTool(tools.ffmpeg, job.args, { signal, watch });
   if (made.exitCode !== 0 || !job.staged || !job.fifo) return made;
-  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal });
+  return runTool('dd', [`if=${job.staged}`, `of=${job.fifo}`, 'bs=1M', 'status=none'], { signal, watch });
 }
 
 /**
@@ -409,20 +417,24 @@ async function makeAndMux(tools: Tools, jobs: PieceJob[], mux: string[], onOutpu
   };
   const stop = new AbortController();
   const signal = AbortSignal.any([tools.signal, stop.signal]);
+  // A piece waits at its pipe until the mux gets there, the mux at a pipe until its piece is made: one watch for all.
+  const watch = new Watchdog(() => stop.abort());
   let grace: NodeJS.Timeout | undefined;
-  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout }).then((r) => {
+  const muxing = runTool(tools.ffmpeg, mux, { signal, onStdout, watch }).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     // A finished mux has read every pipe to its end; a maker still waiting at one would wait forever.
     else grace = setTimeout(() => stop.abort(), 5000);
     return r;
   });
-  const making = jobs.map((job) => feedPiece(tools, job, signal).then((r) => {
+  const making = jobs.map((job) => feedPiece(tools, job, signal, watch).then((r) => {
     if (r.exitCode !== 0) stop.abort();
     return r;
   }));
   const [muxed, ...made] = await Promise.all([muxing, ...making]);
   clearTimeout(grace);
+  watch.stop();
   if (tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
+  if (watch.fired && [muxed, ...made].some((r) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'the pieces and the mux made no progress');
   const results = [...jobs.map((j, i) => [j.piece.kind, made[i]] as const), ['mux', muxed] as const];
   for (const [what, r] of results) if (r.exitCode !== 0 && !r.aborted) throw ffmpegFailure(tools, what, r);
   if (results.some(([, r]) => r.exitCode !== 0)) throw new CutStop(CUT_FAILED, 'pieces and mux stopped');
@@ -468,6 +480,7 @@ async function directSource(
   const [video, sound] = await Promise.all([
     mp4TrackIndex(o.src, o.video.index), soundIndex === null ? null : mp4TrackIndex(o.src, soundIndex),
   ]);
+  if (video === UNTRUE || sound === UNTRUE) throw new CutStop(CUT_BAD_SOURCE, 'sample tables that the file cannot hold');
   if (video?.handler !== 'vide' || !video.track.exact || (soundIndex !== null && sound?.handler !== 'soun')) return null;
   if ('source' in join && !replaceEntryChild(sampleDescription(video), 'avcC', Buffer.alloc(0), VISUAL_ENTRY_FIELDS)) return null;
   return { join, video, sound: sound ?? null, copied };
@@ -625,7 +638,7 @@ async function writeDirect(
     await encoding;
     o.encoded?.();
     const encoded = await Promise.all(o.jobs.map(async (j) => {
-      const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+      const samples = (await writtenVideoTrack(j.input, 0))?.samples ?? [];
       // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
       const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
       if (samples.length !== pieceFrames(j) || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
@@ -684,7 +697,7 @@ async function mkvDirect(
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;
     await mustRun(tools, 'ffmpeg', j.args, 'encode');
-    const samples = (await mp4VideoTrack(j.input, 0))?.samples ?? [];
+    const samples = (await writtenVideoTrack(j.input, 0))?.samples ?? [];
     // One sample a planned frame, in presentation order, from a key frame: the plan gives their times.
     const inOrder = samples.every((s, i) => i === 0 ? s.key : s.pts > samples[i - 1].pts);
     if (samples.length !== j.piece.to - j.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
@@ -766,9 +779,24 @@ async function joinWithFfmpeg(
 
 /**
  * Cuts [startMs, endMs) of src into dst, re-encoding only the frames that a copy cannot hold (see cutPlan.ts), and
- * checks the result before it counts: a file that fails the check is deleted and the cut ends with code 8.
+ * checks the result before it counts: a file that fails the check never becomes dst and the cut ends with code 8.
  */
 export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
+  // Reading the source while writing over it would destroy it.
+  if (path.resolve(opts.src) === path.resolve(opts.dst)) return CUT_CANNOT_CREATE;
+  // The cut is written beside dst and replaces what is there only once it has passed its check.
+  const out = partialPath(opts.dst);
+  const written = await cutInto({ ...opts, dst: out });
+  if (written.code !== CUT_OK) return written.code;
+  const code = await commitPartial(out, opts.dst, opts.signal);
+  if (code !== CUT_OK) return code;
+  await rememberProbe(opts.dst, written.probe);
+  opts.onProgress?.(100, 100);
+  return CUT_OK;
+}
+
+/** The cut into opts.dst, a file of its own: removed when the cut fails; the output's ffprobe JSON when it succeeds. */
+async function cutInto(opts: AccurateCutOptions): Promise<{ code: number; probe: string }> {
   const tools: Tools = { ffmpeg: opts.ffmpeg, ffprobe: opts.ffprobe, signal: opts.signal, paths: { src: opts.src, dst: opts.dst } };
   // The copy of the middle may still tell its progress while its check has begun: only rising figures are told.
   let reported = 0;
@@ -794,8 +822,6 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
     const plan = planOf(info, video, packets, opts);
     report(5);
 
-    // Opening the output truncates it, and a failed cut deletes it: it must never be the source.
-    if (path.resolve(opts.src) === path.resolve(opts.dst)) throw new CutStop(CUT_CANNOT_CREATE, 'the output is the source');
     dstTouched = true;
     await ensureCreatable(opts.dst);
     dir = await mkdtemp(path.join(opts.tempRoot ?? os.tmpdir(), 'vidorel-cut-'));
@@ -805,7 +831,7 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
         return codec ? [{ index: s.index, codec }] : [];
       })
       : [];
-    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? []) : [];
+    const srtFiles = opts.includeSubtitles && format !== 'mpegts' ? await srtFilesWithCues(opts.srtFiles ?? [], dir) : [];
     const source = { src: opts.src, info, video, encoder, plan, format };
     const direct = subtitles.length + srtFiles.length === 0 ? await directSource(source, packets, audioStreamIndex) : null;
     const frames = sourceFrames(opts.src, info, video, packets);
@@ -853,14 +879,12 @@ export async function accurateCut(opts: AccurateCutOptions): Promise<number> {
         await early?.stop();
       }
     }
-    await rememberProbe(opts.dst, outputProbe);
-    report(100);
-    return CUT_OK;
+    return { code: CUT_OK, probe: outputProbe };
   } catch (err) {
     if (dstTouched) await rm(opts.dst, { force: true }).catch(() => undefined);
     if (err instanceof CutStop) {
       opts.log?.(`accurate cut of ${opts.src} ended with ${err.code}: ${err.message}`);
-      return err.code;
+      return { code: err.code, probe: '' };
     }
     throw err;
   } finally {
@@ -930,7 +954,7 @@ async function verify(
   let probing = writing ? null : probe();
   // Its failure is told through the stream checks below; until they wait for it, nobody else does.
   probing?.catch(() => undefined);
-  const track = format === 'mp4' || format === 'mov' ? await mp4VideoTrack(dst, 0) : undefined;
+  const track = format === 'mp4' || format === 'mov' ? await writtenVideoTrack(dst, 0) : undefined;
   // Exact tables let the decode from the start begin while ffprobe still looks at the streams.
   const own = await listed;
   const early = own ?? (track?.exact ? { packets: track.samples, timeBase: { num: 1, den: track.timescale } } : null);

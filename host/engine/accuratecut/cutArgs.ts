@@ -73,7 +73,8 @@ export function encodePieceArgs(o: {
   const shift = Math.round(o.dtsShiftSeconds * (mp4 ? o.timeBase.den / o.timeBase.num : MPEGTS_HZ));
   if (shift > 0) bsf.push(`setts=dts=DTS-${shift}`);
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-y',
+    // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
+    '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
     '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264'),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
@@ -123,7 +124,7 @@ export function copyPieceArgs(o: {
   const bsf = [positionDropFilter({ fromPos: o.firstPos, dropPos: o.dropPos })];
   if (!mp4) bsf.push(`${o.codec}_mp4toannexb`);
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-y',
+    '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     '-copyts', '-ss', secs(o.seekSeconds), '-discard:a', 'all', ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
     '-c:v', 'copy', '-frames:v', String(o.packetCount), '-bsf:v', bsf.join(','),

@@ -284,7 +284,8 @@ async function writeInTurn(out: FileHandle, ranges: ByteRange[], at: number, sou
     const end = Math.max(...group.map((r) => r.from + r.length));
     let from = sources.get(group[0].file);
     if (!from) sources.set(group[0].file, (from = await open(group[0].file, 'r')));
-    // Every byte of it is read over before any is written.
+    // Every byte of it is read over before any is written; no room is made for bytes that the file does not hold.
+    if (end > (await from.stat()).size) throw new Error(`short read of ${group[0].file}`);
     const bytes = Buffer.allocUnsafe(end - start);
     const { bytesRead } = await from.read(bytes, 0, bytes.length, start);
     if (bytesRead !== bytes.length) throw new Error(`short read of ${group[0].file}`);

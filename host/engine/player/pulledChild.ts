@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { ChunkQueue } from './chunkQueue.js';
+import { Watchdog } from '../watchdog.js';
 
 /**
  * An ffmpeg child whose output a reader pulls at its own pace: output queues up to `pauseAt` bytes, then the pipe
@@ -45,10 +46,19 @@ export abstract class PulledChild {
     return bytes;
   }
 
-  /** Waits, with the child free to write, until something happens: output, its end, or a stop. */
+  /**
+   * Waits, with the child free to write, until something happens: output, its end, or a stop. A child that gives
+   * nothing for the idle limit while its reader waits is stuck (a child left waiting for its reader is not): it is
+   * stopped, which ends the wait as the end of its output.
+   */
   protected async more(): Promise<void> {
     this.child.stdout?.resume();
-    await new Promise<void>((resolve) => (this.waiter = resolve));
+    const watch = new Watchdog(() => this.stop());
+    try {
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+    } finally {
+      watch.stop();
+    }
   }
 
   protected wake(): void {

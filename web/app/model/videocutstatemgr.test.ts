@@ -8,6 +8,7 @@ import { CutPoint } from './cutpoint';
 import { NamedSegment } from './namedsegment';
 import { SegmentInfo } from './segmentinfo';
 import { HostFs } from '../../platform/hostfs';
+import { EditorLease } from '../../platform/editorlease';
 import { BACKGROUND_COPY_BYTES, VideoCutStateMgr } from './videocutstatemgr';
 
 let t: TestHost;
@@ -18,6 +19,8 @@ let clip40: string;
 beforeAll(async () => {
   AppLocalizationPack.register();
   t = await startTestHost();
+  // The draft changes only under the editor lease, which the main page takes before it opens the editor.
+  expect(await EditorLease.take()).toBeDefined();
   cutDir = path.join(t.appRoot, 'videocut');
   draft = path.join(cutDir, 'stateinfo.json');
   outside = path.join(t.appRoot, 'picked');

@@ -1,9 +1,11 @@
+import { EDITOR_FOLDER } from '../../../protocol/editorLease';
 import { AppPathMgr } from '../../base/model/apppathmgr';
 import { ComExeResult } from '../../base/model/bean/comexeresult';
 import { FilePathUtils } from '../../base/utils/filepathutils';
 import { FileUtils } from '../../base/utils/fileutils';
 import { LM } from '../../lang/localizationmgr';
 import { LogUtils } from '../../log/logutils';
+import { EditorLease } from '../../platform/editorlease';
 import { HostFs } from '../../platform/hostfs';
 import { MediaRetriever } from '../../vcore/mediaretriever';
 import { ComVideoHelper } from '../utils/comvideohelper';
@@ -89,7 +91,7 @@ export class VideoCutStateMgr implements CutTrack {
   replacedVideoPath = '';
   stateLoaded = false;
   private _sideStateMgr: VideoCutStateSideMgr | undefined;
-  private readonly draft = new StoreFile(() => this.getStateJsonFilepath());
+  private draft = this.newDraftFile();
   private pendingCopy: PendingCopy | undefined;
   /** Files taken out of the folder and being deleted from the cache folder, one after another. */
   private deletions: Promise<void> = Promise.resolve();
@@ -97,13 +99,44 @@ export class VideoCutStateMgr implements CutTrack {
   /** The process uses `instance`; tests make fresh stores. */
   constructor() {}
 
+  /**
+   * Takes the editor for this page: the draft and the working copy change only while a hold is kept
+   * (the host refuses the other pages' changes). Undefined while another page of the application edits.
+   * Once another page has held it, the draft is read anew on the next use. The release returned lets the
+   * draft's saves and a working copy still being written end first, so none lands under another page.
+   */
+  async holdEditor(): Promise<(() => Promise<void>) | undefined> {
+    const hold = await EditorLease.take();
+    if (!hold) return undefined;
+    if (hold.handedOver) this.forgetDraft();
+    return async () => {
+      await this.workingCopyWritten();
+      await this.draft.settled();
+      await hold.release();
+    };
+  }
+
+  /** Drops what was read of the draft: another page may have changed it since. */
+  private forgetDraft(): void {
+    this.fileName = '';
+    this.clearTracks();
+    this._sideStateMgr = undefined;
+    this.replacedVideoPath = '';
+    this.draft = this.newDraftFile();
+    this.stateLoaded = false;
+  }
+
+  private newDraftFile(): StoreFile {
+    return new StoreFile(() => this.getStateJsonFilepath());
+  }
+
   get sideStateMgr(): VideoCutStateSideMgr {
     return (this._sideStateMgr ??= new VideoCutStateSideMgr(this));
   }
 
   /** The editor's folder, ending with "/"; the operations that touch it create it when missing. */
   getRootDir(): string {
-    return AppPathMgr.getRootPathSync() + 'videocut/';
+    return AppPathMgr.getRootPathSync() + EDITOR_FOLDER + '/';
   }
 
   /**

@@ -9,7 +9,7 @@ import Select from '@mui/material/Select';
 import { isChannelMap } from '../../../protocol/channel';
 import { CHANNEL_FILE_CHOOSER } from '../../../protocol/channelNames';
 import type { ChooserRequest } from '../../../protocol/fileChooser';
-import { MethodChannel } from '../methodChannel';
+import { MethodChannel, PlatformException } from '../methodChannel';
 import {
   breadcrumbsOf,
   dateText,
@@ -23,18 +23,20 @@ import {
   type ChooserFolder,
   type SortKey,
 } from './chooserlisting';
+import { chooserErrorText, chooserText, placeLabel } from './choosertexts';
 import { hostHomeFolder, hostPlaces, type ChooserPlace } from './hosthome';
 
 const channel = new MethodChannel(CHANNEL_FILE_CHOOSER);
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** A line that tells the user what went wrong, with the host's own account of it when there is one. */
+interface ChooserProblem {
+  text: string;
+  detail?: string;
 }
 
-async function startFolder(): Promise<string> {
-  const home = await hostHomeFolder();
-  if (home === '') throw new TypeError('the host named no folder to start from');
-  return home;
+function problemOf(err: unknown): ChooserProblem {
+  const detail = err instanceof Error ? err.message : String(err);
+  return { text: err instanceof PlatformException ? chooserErrorText(err.code) : chooserText('failed'), detail };
 }
 
 export interface FileChooserProps {
@@ -49,7 +51,7 @@ const col = { size: 84, date: 128 };
 /** The host's file chooser: breadcrumbs, folders first, sortable name, size and date columns, a filter and a path field. */
 export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserProps) {
   const [folder, setFolder] = useState<ChooserFolder | undefined>();
-  const [error, setError] = useState('');
+  const [problem, setProblem] = useState<ChooserProblem | undefined>();
   const [filter, setFilter] = useState<ChooserFilter>(request.mode === 'video' ? 'videos' : 'all');
   const [showHidden, setShowHidden] = useState(false);
   const [sort, setSort] = useState<{ key: SortKey; ascending: boolean }>({ key: 'name', ascending: true });
@@ -69,9 +71,9 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
         setTyped(next.path);
         setSelected(select ? [select] : []);
         setFocus(0);
-        setError('');
+        setProblem(undefined);
       } catch (err) {
-        setError(errorMessage(err));
+        setProblem(problemOf(err));
       }
     },
     [showHidden],
@@ -79,7 +81,11 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
 
   useEffect(() => {
     if (folder) void open(folder.path);
-    else startFolder().then((p) => open(p), (err: unknown) => setError(errorMessage(err)));
+    else
+      void hostHomeFolder().then((home) => {
+        if (home !== '') void open(home);
+        else setProblem({ text: chooserText('no_start_folder') });
+      });
     // Listing again when the hidden-files switch changes; the folder itself is read inside.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showHidden]);
@@ -97,7 +103,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
       await channel.invokeMethod('finish', { requestId: request.requestId, paths: [...paths] });
       onChosen();
     } catch (err) {
-      setError(errorMessage(err));
+      setProblem(problemOf(err));
     } finally {
       setBusy(false);
     }
@@ -108,10 +114,10 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
       if (now.includes(path)) return now.filter((p) => p !== path);
       if (!multiple) return [path];
       if (now.length >= request.maxCount) {
-        setError(`At most ${request.maxCount} files can be chosen.`);
+        setProblem({ text: chooserText('too_many', { count: request.maxCount }) });
         return now;
       }
-      setError('');
+      setProblem(undefined);
       return [...now, path];
     });
   };
@@ -136,9 +142,9 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
       if (!isChannelMap(reply) || typeof reply.path !== 'string') throw new TypeError('the host could not say what the path is');
       if (reply.kind === 'folder') await open(reply.path);
       else if (reply.kind === 'file') await open(parentOf(reply.path), reply.path);
-      else setError(`not a file or folder: ${path}`);
+      else setProblem({ text: chooserText('not_file_or_folder', { path }) });
     } catch (err) {
-      setError(errorMessage(err));
+      setProblem(problemOf(err));
     }
   };
 
@@ -162,7 +168,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
   const sortButton = (key: SortKey, label: string, width?: number) => (
     <ButtonBase
       onClick={() => setSort((s) => ({ key, ascending: s.key === key ? !s.ascending : true }))}
-      aria-label={`sort by ${label.toLowerCase()}`}
+      aria-label={chooserText('sort_by', { column: label.toLowerCase() })}
       sx={{ width, flex: width ? '0 0 auto' : 1, justifyContent: width ? 'flex-end' : 'flex-start', fontSize: 12, fontWeight: 600, px: 1, py: 0.5 }}
     >
       {label}
@@ -170,7 +176,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
     </ButtonBase>
   );
 
-  const title = request.mode === 'video' ? (multiple ? 'Choose videos' : 'Choose a video') : multiple ? 'Choose files' : 'Choose a file';
+  const title = chooserText(request.mode === 'video' ? (multiple ? 'title_videos' : 'title_video') : multiple ? 'title_files' : 'title_file');
   return (
     <div
       role="dialog"
@@ -183,15 +189,15 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
         {multiple && <span data-testid="chooser-count">{`${selected.length} / ${request.maxCount}`}</span>}
       </div>
       {places.length > 1 && (
-        <div role="group" aria-label="places" style={{ display: 'flex', gap: 6, padding: '6px 8px 0' }}>
+        <div role="group" aria-label={chooserText('places')} style={{ display: 'flex', gap: 6, padding: '6px 8px 0' }}>
           {places.map((p) => (
             <Button key={p.path} size="small" variant={folder?.place === p.path ? 'contained' : 'outlined'} onClick={() => void open(p.path)}>
-              {p.label}
+              {placeLabel(p.label)}
             </Button>
           ))}
         </div>
       )}
-      <nav aria-label="folder path" style={{ display: 'flex', flexWrap: 'wrap', gap: 2, padding: '6px 8px', borderBottom: '1px solid #e0e0e0' }}>
+      <nav aria-label={chooserText('folder_path')} style={{ display: 'flex', flexWrap: 'wrap', gap: 2, padding: '6px 8px', borderBottom: '1px solid #e0e0e0' }}>
         {folder &&
           breadcrumbsOf(folder.place, folder.path).map((c, i, all) => (
             <span key={c.path} style={{ display: 'inline-flex', alignItems: 'center' }}>
@@ -211,11 +217,11 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
             // Escape and Backspace belong to the field here, not to the list or the back key.
             e.stopPropagation();
           }}
-          inputProps={{ 'aria-label': 'path' }}
+          inputProps={{ 'aria-label': chooserText('path') }}
           sx={{ flex: 1, fontSize: 13, border: '1px solid #ccc', borderRadius: 1, px: 1 }}
         />
         <Button size="small" onClick={() => void goTyped()}>
-          Go
+          {chooserText('go')}
         </Button>
       </div>
       <div style={{ display: 'flex', gap: 8, padding: '0 8px 4px', alignItems: 'center', flexWrap: 'wrap' }}>
@@ -223,28 +229,28 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
           size="small"
           value={filter}
           onChange={(e) => setFilter(e.target.value as ChooserFilter)}
-          inputProps={{ 'aria-label': 'file types' }}
+          inputProps={{ 'aria-label': chooserText('file_types') }}
           MenuProps={{ disablePortal: true }}
           sx={{ fontSize: 13 }}
         >
-          {request.mode === 'video' && <MenuItem value="videos">Videos</MenuItem>}
-          <MenuItem value="all">All files</MenuItem>
+          {request.mode === 'video' && <MenuItem value="videos">{chooserText('filter_videos')}</MenuItem>}
+          <MenuItem value="all">{chooserText('filter_all')}</MenuItem>
         </Select>
         <FormControlLabel
           control={<Checkbox size="small" checked={showHidden} onChange={(e) => setShowHidden(e.target.checked)} />}
-          label="Show hidden files"
+          label={chooserText('show_hidden')}
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
         />
       </div>
       <div style={{ display: 'flex', borderBottom: '1px solid #e0e0e0', background: '#f6f6f6' }}>
-        {sortButton('name', 'Name')}
-        {sortButton('size', 'Size', col.size)}
-        {sortButton('date', 'Date', col.date)}
+        {sortButton('name', chooserText('column_name'))}
+        {sortButton('size', chooserText('column_size'), col.size)}
+        {sortButton('date', chooserText('column_date'), col.date)}
       </div>
       <div
         ref={listRef}
         role="listbox"
-        aria-label="files"
+        aria-label={chooserText('files')}
         aria-multiselectable={multiple}
         tabIndex={0}
         onKeyDown={onListKey}
@@ -258,7 +264,7 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
               key={entry.name}
               role="option"
               aria-selected={isSelected}
-              aria-label={entry.isDir ? `${entry.name} folder` : entry.name}
+              aria-label={entry.isDir ? chooserText('folder_entry', { name: entry.name }) : entry.name}
               data-index={i}
               onClick={() => {
                 setFocus(i);
@@ -284,17 +290,18 @@ export function FileChooserDialog({ request, onChosen, onCancel }: FileChooserPr
             </div>
           );
         })}
-        {folder && entries.length === 0 && <p style={{ textAlign: 'center', color: '#888' }}>Nothing to choose here.</p>}
+        {folder && entries.length === 0 && <p style={{ textAlign: 'center', color: '#888' }}>{chooserText('empty_folder')}</p>}
       </div>
-      {error && (
+      {problem && (
         <div role="alert" style={{ padding: '6px 12px', color: '#b00020', fontSize: 13 }}>
-          {error}
+          {problem.text}
+          {problem.detail && <div style={{ fontSize: 11, color: '#8c4a55', wordBreak: 'break-all' }}>{problem.detail}</div>}
         </div>
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8, borderTop: '1px solid #e0e0e0' }}>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{chooserText('cancel')}</Button>
         <Button variant="contained" disabled={selected.length === 0 || busy} onClick={() => void choose(selected)}>
-          {multiple && selected.length > 0 ? `Choose (${selected.length})` : 'Choose'}
+          {multiple && selected.length > 0 ? chooserText('choose_count', { count: selected.length }) : chooserText('choose')}
         </Button>
       </div>
     </div>

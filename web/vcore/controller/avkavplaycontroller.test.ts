@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSubtitleMedia } from '../../../tests/support/subtitleMedia';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
 import { openPcmSinkCount } from '../../platform/pcmsink';
 import { AVKVideoPlayer, type VideoImageFrame } from '../avkvideoplayer';
+import { VideoFileSubtitlePlayer } from '../subtitle/videofilesubtitleplayer';
 import { AVKAVPlayController } from './avkavplaycontroller';
 
 let host: TestHost;
@@ -148,5 +150,22 @@ describe('AVKAVPlayController against the host', () => {
     await sleep(300);
     expect(player.lastFrame).toBeNull();
     expect(player.getVideoFrame(500).image).toBeNull();
+  });
+
+  it('plays on without subtitles when their reader throws while it opens', async () => {
+    const { mkv } = makeSubtitleMedia(path.join(host.appRoot, 'subtitled'));
+    const factory = AVKAVPlayController.subtitlePlayerFactory;
+    AVKAVPlayController.subtitlePlayerFactory = (file) =>
+      Object.assign(new VideoFileSubtitlePlayer(file), { initPlayer: () => Promise.reject(new Error('the host went away')) });
+    try {
+      const c = new AVKAVPlayController();
+      expect(await c.init(mkv, null, false)).toBe(true);
+      expect(c.getSubtitleTrackers()).toEqual([]);
+      c.seek(1500);
+      await frameAt(c, 1500);
+      await c.dispose();
+    } finally {
+      AVKAVPlayController.subtitlePlayerFactory = factory;
+    }
   });
 });

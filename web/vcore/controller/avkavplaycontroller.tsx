@@ -7,6 +7,7 @@ import { useValueNotifier } from '../../base/ui/usevaluenotifier';
 import { ValueNotifier } from '../../base/ui/valuenotifier';
 import { LeafRenderObjectWidgetWrap } from '../../base/ui/widget/leafrenderobjectwidgetwrap';
 import { RenderBoxWrap } from '../../base/ui/widget/renderboxstate';
+import { errorText } from '../../base/utils/errortext';
 import { GeometryUtils, type Offset } from '../../base/utils/geometryutils';
 import { TimeFormat } from '../../base/utils/timeformat';
 import { BaseLogUtils } from '../../log/baselogutils';
@@ -141,7 +142,9 @@ export class AVKAVPlayController {
     if (info.subtitleTrackerCount > 0 && AVKAVPlayController.subtitlePlayerFactory && !this.disposed) {
       const subtitles = AVKAVPlayController.subtitlePlayerFactory(path);
       this.subtitlePlayer = subtitles;
-      if ((await subtitles.initPlayer()).isSuccess) {
+      // A reader that throws fails like one that reports failure: the video plays on without its subtitles.
+      const opened = await subtitles.initPlayer().catch((err: unknown) => ComExeResult.errorex(-1, errorText(err), '-1'));
+      if (opened.isSuccess) {
         subtitles.currentTimeGetter = () => this.getCurTimeMs();
         subtitles.batchDecodedCallback = () => this.displayer.updatePaint();
         void subtitles.startDecodeSubtitle();

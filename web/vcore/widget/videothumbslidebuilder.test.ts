@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../tests/support/testHost';
+import { PlatformException } from '../../platform/hostConnection';
 import { MediaRetriever } from '../mediaretriever';
 import { thumbBucketOf, thumbSlotInView, thumbSlotLayout, VideoThumbSlideBuilder } from './videothumbslidebuilder';
 
@@ -163,6 +164,42 @@ describe('extraction', () => {
     } finally {
       destroy.mockRestore();
       save.mockRestore();
+    }
+  });
+
+  it.each([
+    ['during an extraction (the loop releases it)', true],
+    ['after the extractions (the dispose releases it)', false],
+  ])('a release that fails on a dispose %s is logged, and rejects nowhere', async (_when, duringExtraction) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const original = MediaRetriever.prototype.destroy;
+    // The engine releases the retriever, but its answer is lost with the connection.
+    const destroy = vi.spyOn(MediaRetriever.prototype, 'destroy').mockImplementation(async function (this: MediaRetriever) {
+      await original.call(this);
+      throw new PlatformException('disconnected', 'the connection to the host was closed');
+    });
+    const save = vi.spyOn(MediaRetriever.prototype, 'savePicAtTime');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const builder = new VideoThumbSlideBuilder(clip);
+      askInView(builder, 600, 0.01, 0);
+      if (duringExtraction) await vi.waitFor(() => expect(save).toHaveBeenCalled());
+      else await settled(builder);
+      builder.dispose();
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('#error#videothumb#error#PlatformException: the connection to the host was closed'));
+      await settled(builder);
+      // An unhandled rejection is reported after the turn of the event loop in which it happened.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(unhandled).toEqual([]);
+      expect(destroy).toHaveBeenCalledTimes(1);
+      expect(builder.retriever).toBeUndefined();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      destroy.mockRestore();
+      save.mockRestore();
+      errors.mockRestore();
     }
   });
 });

@@ -9,6 +9,8 @@ import { HostFs } from '../../platform/hostfs';
 import { waitMs } from '../helper/nativeasyntaskstatemgr';
 import { MediaRetriever } from '../mediaretriever';
 
+const logError = (err: unknown): void => BaseLogUtils.e('', `videothumb#error#${String(err)}`);
+
 /** One picture stands for every slot whose left edge falls in the same bucket of this many seconds. */
 export const THUMB_BUCKET_SECONDS = 20;
 /** The pause after each picture: the strip shares the engine with the player beside it. */
@@ -79,7 +81,7 @@ export class VideoThumbSlideBuilder {
       await retriever.setEncryptKey();
       return retriever;
     } catch (err) {
-      BaseLogUtils.e('', `videothumb#error#${String(err)}`);
+      logError(err);
       return undefined;
     }
   }
@@ -97,7 +99,7 @@ export class VideoThumbSlideBuilder {
       // A file that does not open only yields no pictures.
       await retriever.openMedia();
     } catch (err) {
-      BaseLogUtils.e('', `videothumb#error#${String(err)}`);
+      logError(err);
     }
   }
 
@@ -190,7 +192,7 @@ export class VideoThumbSlideBuilder {
       const stat = await HostFs.stat(file);
       return stat.exists && stat.length > 0 ? new FileImageEx(file, stat.length) : undefined;
     } catch (err) {
-      BaseLogUtils.e('', `videothumb#error#${String(err)}`);
+      logError(err);
       return undefined;
     }
   }
@@ -204,11 +206,16 @@ export class VideoThumbSlideBuilder {
     void this.destory();
   }
 
+  /** Never rejects: it runs unawaited, from a dispose or at the end of the extraction loop. */
   async destory(): Promise<void> {
     const retriever = this.retriever;
     if (!retriever) return;
     this.retriever = undefined;
-    await retriever.destroy();
+    try {
+      await retriever.destroy();
+    } catch (err) {
+      logError(err);
+    }
   }
 }
 

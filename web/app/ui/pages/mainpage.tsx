@@ -12,6 +12,7 @@ import { AppCommonUtils } from '../../../base/utils/appcommonutils';
 import { SvgUtils } from '../../../image/svgutils';
 import { LM } from '../../../lang/localizationmgr';
 import type { BuildContext } from '../../../platform/navigator';
+import { PageContainerNavigator } from '../../../platform/pagecontainer';
 import { Analytics } from '../../analytics';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
 import { UserPrivacyTipDialog } from '../dialog/userprivacytipdialog';
@@ -29,7 +30,7 @@ function logged(event: string | undefined, action: () => void): () => void {
   };
 }
 
-function UnfinishedCutDialog({ context, onNewVideo }: { context: BuildContext; onNewVideo: () => void }) {
+function UnfinishedCutDialog({ context, onNewVideo, onContinue }: { context: BuildContext; onNewVideo: () => void; onContinue: () => void }) {
   const close = (then?: () => void) => () => {
     popDialog(context);
     then?.();
@@ -41,10 +42,30 @@ function UnfinishedCutDialog({ context, onNewVideo }: { context: BuildContext; o
       <div style={{ marginTop: 15, display: 'flex', justifyContent: 'space-evenly' }}>
         <Button onClick={close()}>{LM.t('cancel')}</Button>
         <Button onClick={close(onNewVideo)}>{LM.t('selectnewvideo')}</Button>
-        <Button onClick={close(() => openPage('VideoCutPage'))}>{LM.t('continuelastcut')}</Button>
+        <Button onClick={close(onContinue)}>{LM.t('continuelastcut')}</Button>
       </div>
     </div>
   );
+}
+
+/**
+ * Runs `work` while this page holds the editor, so that no other tab of the application changes the
+ * draft meanwhile. When `work` answers true the editor opens, and the hold lasts until it closes;
+ * otherwise the hold ends with `work`. While another tab edits, the user is told and nothing runs.
+ */
+async function withEditor(context: BuildContext, work: () => Promise<boolean>): Promise<void> {
+  const release = await VideoCutStateMgr.instance.holdEditor();
+  if (!release) {
+    DialogViewHelper.showMsgTipDialog(context, LM.t('editor_open_elsewhere'));
+    return;
+  }
+  let editor: Promise<unknown> | undefined;
+  try {
+    if (await work()) editor = PageContainerNavigator.instance.push('VideoCutPage');
+  } finally {
+    if (editor) void editor.finally(release);
+    else await release();
+  }
 }
 
 /** The first page: the tool tiles, settings, feedback and "My files". */
@@ -62,26 +83,46 @@ export class MainPageState extends PageState {
 
   async onVideoCutClick(): Promise<void> {
     Analytics.instance.logClickEvent('splitvideo');
-    let finished = true;
-    await CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
-      finished = await VideoCutStateMgr.instance.hasLastFinished();
-    });
     const context = this.pageContext;
+    let finished: boolean | undefined;
+    await CommonViewHelper.asyncWrapWithLoadingExV1(() =>
+      withEditor(context, async () => {
+        finished = await VideoCutStateMgr.instance.hasLastFinished();
+        return false;
+      }),
+    );
+    if (finished === undefined) return;
     if (finished) {
       this.startCutPick(context);
       return;
     }
-    DialogViewHelper.showDialogWrap(context, (ctx) => <UnfinishedCutDialog context={ctx} onNewVideo={() => this.startCutPick(context)} />);
+    DialogViewHelper.showDialogWrap(context, (ctx) => (
+      <UnfinishedCutDialog context={ctx} onNewVideo={() => this.startCutPick(context)} onContinue={() => this.continueLastCut(context)} />
+    ));
+  }
+
+  /** The draft may have ended in another tab since the dialog asked: then a new video is picked. */
+  private continueLastCut(context: BuildContext): void {
+    let ended = false;
+    void CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
+      await withEditor(context, async () => {
+        ended = await VideoCutStateMgr.instance.hasLastFinished();
+        return !ended;
+      });
+      if (ended) this.startCutPick(context);
+    });
   }
 
   private startCutPick(context: BuildContext): void {
     MyCommonViewHelper.defaultPermissionTipItem = ReadPermissionTipItem.forSplitVideo;
     pickOneVideo(context, (path) =>
-      CommonViewHelper.asyncWrapWithLoadingExV1(async () => {
-        const result = await VideoCutStateMgr.instance.setVideoFile(path);
-        if (result.isSuccess) openPage('VideoCutPage');
-        else PlatformToast.showShortToast(result.error.message);
-      }),
+      CommonViewHelper.asyncWrapWithLoadingExV1(() =>
+        withEditor(context, async () => {
+          const result = await VideoCutStateMgr.instance.setVideoFile(path);
+          if (!result.isSuccess) PlatformToast.showShortToast(result.error.message);
+          return result.isSuccess;
+        }),
+      ),
     );
   }
 

@@ -149,7 +149,11 @@ export class MyFilesPageState extends PageState {
       new Pair(LM.t('open'), () => void DataExportUtils.openFile(item.filepath)),
       new Pair(LM.t('rename'), () =>
         DialogViewHelper.showFileNameInputDialog(context, (name) => {
-          void MyFilesMgr.instance.renameFile(item, name + item.getFileExt()).then(() => this.refreshData());
+          void MyFilesMgr.instance.renameFile(item, name + item.getFileExt()).then((r) => {
+            // A refused name (one the library holds, a list file's) would otherwise look like a rename that did nothing.
+            if (!r.isSuccess) PlatformToast.showToast(r.error.message);
+            return this.refreshData();
+          });
         }, item.getNoExtFilename()),
       ),
       new Pair(LM.t('delete'), () =>

@@ -85,6 +85,12 @@ function MenuButton({ label, button, entries, onOpen, onPick }: { label: string;
   );
 }
 
+/** A track's name in the pick sheet; one with neither title nor language is named by its number, not left blank. */
+function innerTrackLabel(t: SubtitleTracker): string {
+  const name = t.getSubtitleName();
+  return name !== '' ? name : `${LM.t('subtitle')}${t.index + 1}`;
+}
+
 function moreIcon(): ReactNode {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden>
@@ -335,9 +341,15 @@ export abstract class SplitBySrtViewHelper extends PageViewModelBase {
       PlatformToast.showToast(LM.t('inparseinnersubtitle'));
       return;
     }
+    // A track without cues would fill no row, and a sheet of none would say nothing: only the readable ones are offered.
+    const readable = sp.trackers.filter((t) => t.items.length > 0);
+    if (readable.length === 0) {
+      PlatformToast.showToast(LM.t('parseinnersubtitlefailed'));
+      return;
+    }
     DialogViewHelper.showCommonBottomTileDialogV2(
       this.contextCb(),
-      sp.trackers.map((t) => new Pair(t.getSubtitleName(), () => this.updateSubtitle(t))),
+      readable.map((t) => new Pair(innerTrackLabel(t), () => this.updateSubtitle(t))),
     );
   }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { probeFile } from '../../../../tests/support/mediaFacts';
+import { outputTiming, probeFile } from '../../../../tests/support/mediaFacts';
 import { startTestHost, type TestHost } from '../../../../tests/support/testHost';
 import { makeUserVideo } from '../../../../tests/support/userVideo';
 import { OverlayService } from '../../../platform/overlayservice';
@@ -91,6 +91,13 @@ describe('split evenly', () => {
     await vm.onStartByDuration();
     expect(vm.results!.map((s) => path.basename(s.resultPath))).toEqual(names);
     expect(probeFile(vm.results![0].resultPath).formatName).toContain(slow ? 'mp4' : 'matroska');
+    // A re-encoded part starts with its first picture and its sound at 0, has its 75 frames and lasts its 3 s
+    // (within one sound packet).
+    for (const s of slow ? vm.results! : []) {
+      const o = outputTiming(s.resultPath);
+      expect([o.start, o.videoFrom, o.audioFrom, o.frames]).toEqual([0, 0, 0, 75]);
+      expect(Math.abs(o.duration - 3)).toBeLessThanOrEqual(1024 / 48000);
+    }
   }, 60_000);
 
   it('a piece as long as the video cuts nothing', async () => {

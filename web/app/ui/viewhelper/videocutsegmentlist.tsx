@@ -123,36 +123,43 @@ function ResultRow({ helper, item }: { helper: VideoCutViewHelper; item: Segment
     void item.shareFile().catch(() => {
       PlatformToast.showToast(LM.t('segmentreanmefail'));
     });
+  const links: [string, () => void][] = [
+    ['delete', onDelete],
+    ['export', onExport],
+    ['save_to_local', () => ViewModelBase.saveFile(item.path, item.getFullFilename())],
+  ];
+  // Two lines beside the cover: the name across the whole row up to the menu, then the duration with the links at
+  // its right. The open-the-file button lies under the links, so a tap anywhere else on the row opens the file.
   return (
-    <div data-testid="result-row" style={{ display: 'flex', alignItems: 'center', height: 50, gap: 8, padding: '0 8px' }}>
-      <ButtonBase sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left' }} onClick={() => void DataExportUtils.openFile(item.path)}>
+    <div data-testid="result-row" style={{ display: 'grid', gridTemplateColumns: '1fr auto auto', gridTemplateRows: '25px 25px', alignItems: 'center', columnGap: 8, padding: '0 8px' }}>
+      <ButtonBase sx={{ gridColumn: '1 / 3', gridRow: '1 / 3', alignSelf: 'stretch', minWidth: 0, justifyContent: 'flex-start', textAlign: 'left' }} onClick={() => void DataExportUtils.openFile(item.path)}>
         <div style={{ width: 50, height: 50, flex: '0 0 auto', overflow: 'hidden' }}>{GetFileThumbViewHelper.getThumbWidgetCommon(item.path)}</div>
-        <div style={{ minWidth: 0, marginLeft: 8 }}>
+        <div style={{ flex: 1, minWidth: 0, marginLeft: 8, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'space-around' }}>
           <div data-testid="result-name" style={{ color: '#ffffff', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {item.displayName}
           </div>
           <div style={{ color: '#aaaaaa', fontSize: 12 }}>{TimeFormat.formatMediaTimeMill(item.durationMs)}</div>
         </div>
       </ButtonBase>
-      <ButtonBase sx={link} onClick={onDelete}>
-        {LM.t('delete')}
-      </ButtonBase>
-      <ButtonBase sx={link} onClick={onExport}>
-        {LM.t('export')}
-      </ButtonBase>
-      <ButtonBase sx={link} onClick={() => ViewModelBase.saveFile(item.path, item.getFullFilename())}>
-        {LM.t('save_to_local')}
-      </ButtonBase>
-      <EditorMenuButton<'savetomyfiles' | 'rename'>
-        tooltip={LM.t('more')}
-        testId="result-menu"
-        face={<span style={{ color: '#ffffff', fontSize: 18, lineHeight: 1 }}>⋮</span>}
-        rows={() => [
-          { value: 'savetomyfiles', label: LM.t(item.savedToMyFiles ? 'saved' : 'save_to_myfiles') },
-          { value: 'rename', label: LM.t('rename') },
-        ]}
-        onSelected={(v) => (v === 'rename' ? onRename() : onSave())}
-      />
+      <div style={{ gridColumn: 2, gridRow: 2, zIndex: 1, display: 'flex' }}>
+        {links.map(([key, onTap]) => (
+          <ButtonBase key={key} sx={link} onClick={onTap}>
+            {LM.t(key)}
+          </ButtonBase>
+        ))}
+      </div>
+      <div style={{ gridColumn: 3, gridRow: '1 / 3' }}>
+        <EditorMenuButton<'savetomyfiles' | 'rename'>
+          tooltip={LM.t('more')}
+          testId="result-menu"
+          face={<span style={{ color: '#ffffff', fontSize: 18, lineHeight: 1 }}>⋮</span>}
+          rows={() => [
+            { value: 'savetomyfiles', label: LM.t(item.savedToMyFiles ? 'saved' : 'save_to_myfiles') },
+            { value: 'rename', label: LM.t('rename') },
+          ]}
+          onSelected={(v) => (v === 'rename' ? onRename() : onSave())}
+        />
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { FileUtils } from '../../../base/utils/fileutils';
 import { SharePreferenceUtils } from '../../../base/utils/sharepreferenceutils';
 import { SvgUtils } from '../../../image/svgutils';
 import { LM } from '../../../lang/localizationmgr';
+import { guardPageLeave } from '../../../platform/leavepageguard';
 import type { BuildContext } from '../../../platform/navigator';
 import { admitCutPoint } from '../../model/segmentrules';
 import { VideoCutStateMgr } from '../../model/videocutstatemgr';
@@ -52,6 +53,7 @@ export class VideoCutViewHelper extends ViewModelBase {
   longPressSpeedUp = false;
   playSpeed = 1;
   private disposed = false;
+  private unguardPageLeave: (() => void) | undefined;
   /** The entries of the "more" menu, made on first use. */
   private moreItems: VideoCutMoreItem[] | undefined;
 
@@ -93,6 +95,17 @@ export class VideoCutViewHelper extends ViewModelBase {
 
   private get pageContext(): BuildContext {
     return this.contextCb();
+  }
+
+  override initState(): void {
+    super.initState();
+    // A reload or a closed tab would take the results with it: the results list is not kept anywhere.
+    this.unguardPageLeave = guardPageLeave(() => this.hasUnsavedResults());
+  }
+
+  /** Results that are not in "My files" yet: only the cache holds them, and only while this page lives. */
+  hasUnsavedResults(): boolean {
+    return this._controller?.segmentItems.some((item) => !item.savedToMyFiles) ?? false;
   }
 
   override onInitState(): Promise<void> {
@@ -143,6 +156,7 @@ export class VideoCutViewHelper extends ViewModelBase {
   override dispose(): void {
     super.dispose();
     this.disposed = true;
+    this.unguardPageLeave?.();
     void this._controller?.dispose();
   }
 
@@ -278,15 +292,17 @@ export class VideoCutViewHelper extends ViewModelBase {
   }
 
   buildSpeedWid(): ReactNode {
-    const face = this.playSpeed === 1 ? <span style={{ fontSize: 13 }}>1x</span> : SvgUtils.getSvgCommon(this.playSpeed === 2 ? 'ic_2x' : 'ic_3x', 0xffffffff, 24, 24);
+    const icon = this.playSpeed === 1 ? 'ic_speed' : this.playSpeed === 2 ? 'ic_2x' : 'ic_3x';
+    const face = SvgUtils.getSvgCommon(icon, 0xffffffff, 24, 24);
     return (
       <EditorMenuButton<number>
         tooltip={LM.t('speed')}
         face={face}
         rows={() => [
           { value: 1, label: LM.t('normalspeed'), highlighted: this.playSpeed === 1 },
-          { value: 2, label: LM.t('2x'), highlighted: this.playSpeed === 2 },
-          { value: 3, label: LM.t('3x'), highlighted: this.playSpeed === 3 },
+          // The two faster rows are plain texts, the same in every language (no text key).
+          { value: 2, label: '2x', highlighted: this.playSpeed === 2 },
+          { value: 3, label: '3x', highlighted: this.playSpeed === 3 },
         ]}
         onSelected={(v) => this.onSpeedSelected(v)}
       />

@@ -3,6 +3,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactElement, type ReactNode } from 'react';
+import { APP_FRAME_ID } from '../../../base/ui/deviceutils';
 
 /** One row of an editor menu: 30 high, the current choice in blue. */
 export interface EditorMenuRow<T> {
@@ -26,10 +27,29 @@ export interface EditorMenuButtonProps<T> {
   testId?: string;
 }
 
-/** A button whose menu opens above it. */
+interface Span {
+  left: number;
+  right: number;
+}
+
+/**
+ * The edge of its button that a menu lines up with: the one on the side of the column's middle, so the menu
+ * opens into the application's column (the window's edge, where the toolkit keeps menus, may lie beyond it).
+ */
+export function menuSide(button: Span, column: Span): 'left' | 'right' {
+  return button.left + button.right > column.left + column.right ? 'right' : 'left';
+}
+
+function columnSpan(): Span {
+  const frame = document.getElementById(APP_FRAME_ID)?.getBoundingClientRect();
+  return frame ?? { left: 0, right: window.innerWidth };
+}
+
+/** A button whose menu opens above it, inside the application's column. */
 export function EditorMenuButton<T>({ tooltip, face, rows, onSelected, onOpen, testId }: EditorMenuButtonProps<T>): ReactElement {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [shown, setShown] = useState<EditorMenuRow<T>[]>([]);
+  const side = anchor ? menuSide(anchor.getBoundingClientRect(), columnSpan()) : 'left';
   const close = (): void => setAnchor(null);
   return (
     <>
@@ -51,8 +71,8 @@ export function EditorMenuButton<T>({ tooltip, face, rows, onSelected, onOpen, t
         anchorEl={anchor}
         open={anchor !== null}
         onClose={close}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        anchorOrigin={{ vertical: 'top', horizontal: side }}
+        transformOrigin={{ vertical: 'bottom', horizontal: side }}
       >
         {shown.map((row, i) => (
           <MenuItem

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
@@ -81,8 +81,25 @@ const entryBox: React.CSSProperties = {
   flexDirection: 'column',
 };
 
+/**
+ * The field of an entry dialog. A refused confirm hands the focus back to it (the button took it), so the user
+ * goes on typing the correction.
+ */
+function useEntryField(): { ref: RefObject<HTMLTextAreaElement | null>; refocus: () => void } {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  return { ref, refocus: () => ref.current?.focus() };
+}
+
 /** The white box of the entry dialogs: a field of up to 6 lines over the row of counter and buttons. */
-function EntryBox(props: { label: string; width: number | undefined; entry: string; setEntry: (v: string) => void; hint: string; children: ReactNode }) {
+function EntryBox(props: {
+  label: string;
+  width: number | undefined;
+  entry: string;
+  setEntry: (v: string) => void;
+  hint: string;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  children: ReactNode;
+}) {
   return (
     <div role="dialog" aria-label={props.label} style={{ ...entryBox, width: props.width ?? 'calc(100% - 40px)' }}>
       <InputBase
@@ -92,6 +109,7 @@ function EntryBox(props: { label: string; width: number | undefined; entry: stri
         value={props.entry}
         onChange={(e) => props.setEntry(e.target.value)}
         placeholder={props.hint}
+        inputRef={props.inputRef}
         inputProps={{ 'aria-label': props.label }}
         sx={{ fontSize: 13, p: '4px' }}
       />
@@ -126,11 +144,13 @@ function FileNameInputView(props: {
 }) {
   const { context, onConfirm, initName, fileNameList, maxTextCount } = props;
   const [entry, setEntry] = useState(initName);
+  const field = useEntryField();
   const bytes = utf8ByteLength(entry);
   const confirm = (): void => {
     const problem = checkFileNameEntry(entry, initName, fileNameList, maxTextCount);
     if (problem) {
       PlatformToast.showShortToast(LM.t(problem));
+      field.refocus();
       return;
     }
     popDialog(context);
@@ -138,7 +158,7 @@ function FileNameInputView(props: {
   };
   return (
     <WrapDialog context={context} dismissible={false}>
-      <EntryBox label="file name" width={undefined} entry={entry} setEntry={setEntry} hint={LM.t('filename_len_limit_tip', { len: maxTextCount })}>
+      <EntryBox label="file name" width={undefined} entry={entry} setEntry={setEntry} hint={LM.t('filename_len_limit_tip', { len: maxTextCount })} inputRef={field.ref}>
         <EntryRow
           counter={bytes > maxTextCount ? <span style={{ color: '#ff0000' }}>{`   ${bytes}`}</span> : <span style={{ color: '#000000' }}>{bytes}</span>}
           onCancel={() => popDialog(context)}
@@ -159,16 +179,19 @@ function TextInputView(props: {
 }) {
   const { context, onConfirm, hint, initText, canInputEmpty, width } = props;
   const [entry, setEntry] = useState(initText);
+  const field = useEntryField();
   const confirm = (): void => {
     if (entry.length === 0 && !canInputEmpty) {
       PlatformToast.showShortToast(LM.t('input_cantempty'));
+      field.refocus();
       return;
     }
     if (onConfirm(entry)) popDialog(context);
+    else field.refocus();
   };
   return (
     <WrapDialog context={context} dismissible={false}>
-      <EntryBox label="text" width={width} entry={entry} setEntry={setEntry} hint={hint.length > 0 ? hint : LM.t('inputtext_hint')}>
+      <EntryBox label="text" width={width} entry={entry} setEntry={setEntry} hint={hint.length > 0 ? hint : LM.t('inputtext_hint')} inputRef={field.ref}>
         <EntryRow counter={entry.length} onCancel={() => popDialog(context)} onConfirm={confirm} />
       </EntryBox>
     </WrapDialog>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../../../../tests/support/testHost';
 import { probeFile } from '../../../../../tests/support/mediaFacts';
+import { EditorLease } from '../../../../platform/editorlease';
 import type { BuildContext } from '../../../../platform/navigator';
 import { CutPoint } from '../../../model/cutpoint';
 import { NamedSegment } from '../../../model/namedsegment';
@@ -24,6 +25,8 @@ function ffmpeg(args: string[]): void {
 
 beforeAll(async () => {
   t = await startTestHost();
+  // The draft changes only under the editor lease, which the main page takes before it opens the editor.
+  expect(await EditorLease.take()).toBeDefined();
   cacheDir = path.join(t.appRoot, 'cache');
   clip = path.join(t.appRoot, 'trip.mkv');
   // HEVC with B-frames in Matroska, with sound.

@@ -96,6 +96,17 @@ function nameCurSegment(context: BuildContext, controller: VideoCutController): 
   );
 }
 
+const chipLabel: CSSProperties = {
+  fontSize: '8px',
+  lineHeight: 1.2,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+};
+
 function NamedSegChip({ controller, named }: { controller: VideoCutController; named: NamedSegment }): ReactElement {
   const context = useBuildContext();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -124,10 +135,13 @@ function NamedSegChip({ controller, named }: { controller: VideoCutController; n
     <>
       <ButtonBase
         data-testid="named-chip"
-        sx={{ width: 80, height: 35, background: '#ff5722', color: '#ffffff', fontSize: 8, pointerEvents: 'auto', overflow: 'hidden', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+        sx={{ width: 80, height: 35, background: '#ff5722', color: '#ffffff', pointerEvents: 'auto', overflow: 'hidden' }}
         onClick={(e) => setAnchor(e.currentTarget)}
       >
-        {named.name}
+        {/* The clamp goes on a box of its own: on the button it would undo the centring of its flex layout. */}
+        <span data-testid="named-chip-label" style={chipLabel}>
+          {named.name}
+        </span>
       </ButtonBase>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 30, fontSize: 13, pl: '6px' }} onClick={() => choose(1)}>

@@ -4,6 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../../../tests/support/testHost';
 import { makeUserVideo } from '../../../../../tests/support/userVideo';
+import { EditorLease } from '../../../../platform/editorlease';
 import type { BuildContext } from '../../../../platform/navigator';
 import { AppLocalizationPack } from '../../../applocalizationpack';
 import { VideoCutStateMgr } from '../../../model/videocutstatemgr';
@@ -18,6 +19,8 @@ const noContext = {} as unknown as BuildContext;
 beforeAll(async () => {
   AppLocalizationPack.register();
   t = await startTestHost();
+  // The draft changes only under the editor lease, which the main page takes before it opens the editor.
+  expect(await EditorLease.take()).toBeDefined();
 });
 afterAll(async () => {
   await new Promise((r) => setTimeout(r, 500));
