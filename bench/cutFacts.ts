@@ -128,10 +128,10 @@ export async function stretchBytes(facts: CutFacts, dst: string): Promise<Stretc
   return { frames, seconds: (frames * den) / num, outBytes: sum(stretches.map((s) => sum(s.out.map((p) => p.size)))), srcBytes };
 }
 
-/** Seconds before a stretch where its decode starts: past a key frame before it in any container's seek. */
+/** Seconds before a stretch of the source where its decode starts: past a key frame before it in any container's seek. */
 const SEEK_LEAD_SECONDS = 5;
 
-const seekBefore = (ticks: number, v: VideoStreamInfo, info: SourceInfo): string[] => {
+const seekBefore = (ticks: number, { video: v, info }: { video: VideoStreamInfo; info: SourceInfo }): string[] => {
   const at = (ticks * v.timeBase.num) / v.timeBase.den - info.startTime - SEEK_LEAD_SECONDS;
   return at > 0 ? ['-noaccurate_seek', '-ss', at.toFixed(3)] : [];
 };
@@ -139,6 +139,9 @@ const seekBefore = (ticks: number, v: VideoStreamInfo, info: SourceInfo): string
 /**
  * The PSNR (dB, the mean over the planes) of each re-encoded frame of dst against the source's decoded frame: both
  * decoded with their time stamps kept, each trimmed to the stretch's time span, and paired by their times from there.
+ * The output is decoded from its start, as a player opens it: an MPEG-TS seek lands inside a group of pictures, and
+ * FFmpeg's HEVC decoder, started there, has been seen to lose or mistime frames just before a cut's re-encoded tail,
+ * which the trim would then pair with the wrong source frames.
  */
 export async function stretchPsnr(facts: CutFacts, dst: string): Promise<number[]> {
   const { stretches, dstStreams } = await placedStretches(facts, dst);
@@ -148,8 +151,8 @@ export async function stretchPsnr(facts: CutFacts, dst: string): Promise<number[
     const outEnd = next ? next.pts : last.pts + 1;
     const args = [
       '-hide_banner', '-nostdin', '-v', 'error', '-copyts',
-      ...seekBefore(out[0].pts, dstStreams.video, dstStreams.info), '-i', dst,
-      ...seekBefore(piece.firstPts, facts.video, facts.info), '-i', facts.src,
+      '-i', dst,
+      ...seekBefore(piece.firstPts, facts), '-i', facts.src,
       '-filter_complex', [
         `[0:${dstStreams.video.index}]trim=start_pts=${out[0].pts}:end_pts=${outEnd},setpts=PTS-STARTPTS[out]`,
         `[1:${facts.video.index}]trim=start_pts=${piece.firstPts}:end_pts=${piece.endPts},setpts=PTS-STARTPTS[src]`,
