@@ -1,5 +1,5 @@
 // `npm run bench`: every bench/*.bench.ts, each operation against its plain FFmpeg command, as ratios
-// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine";
+// of medians over a few alternating rounds, or a few figures of one measurement against their goals. `npm run bench -- engine` runs only files whose name holds "engine";
 // `npm run bench -- engine 'TS file'` only those of their rows whose name holds the second word.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
           const figures = await b.report();
           const ok = figures.every(figureMet);
           if (!ok) missed++;
-          const row = `${mod.suite.name} | ${b.name}: ${figures.map(figureText).join('; ')}${ok ? '' : ' — MISSED'}`;
+          const row = `${mod.suite.name} | ${b.name}: ${figures.map(figureText).join('; ')}`;
           console.log(row);
           rows.push(row);
           continue;

@@ -21,14 +21,14 @@ import { cutAsThePage, type CutRange } from './pageCut.js';
 import { peakParts, peakTree } from './processMemory.js';
 import { HD, remuxed, typicalMp4, UHD } from './typicalMedia.js';
 
-/** Ends 0.52 s past a key frame (one every 2 s): both ends fall inside groups of pictures. */
+/** Ends 0.52 s past a key frame (one every 2 s): both ends fall inside groups of pictures, 45 frames before the next. */
 const ONE_MINUTE: CutRange = { startMs: 150_520, endMs: 210_520 };
 const FIVE_MINUTES: CutRange = { startMs: 30_520, endMs: 330_520 };
 /** Six minutes hold the 5-minute range with room on both sides. */
 const HD_SECONDS = 360;
 /** 4K takes four times as long to make: a 90 s file, with a one-minute range only. */
 const UHD_SECONDS = 90;
-const UHD_ONE_MINUTE: CutRange = { startMs: 15_520, endMs: 75_520 };
+const UHD_ONE_MINUTE: CutRange = { startMs: 16_520, endMs: 76_520 };
 /** The middle of the 2-hour file (a key frame every 10 s), where its index is as long before as after. */
 const TWO_HOURS_FIVE_MINUTES: CutRange = { startMs: 3_600_520, endMs: 3_900_520 };
 
@@ -125,7 +125,10 @@ export const suite: BenchSuite = {
           ], ROUNDS, async () => void (next = fresh()));
           const figures: Figure[] = [
             ms('accurate', accurate), ms('plain copy', copy), ms('encode alone', encode),
-            ...facts.encodes.map((p): Figure => ({ label: stretchName(facts.framePts, p), value: p.to - p.from, unit: 'frames', digits: 0 })),
+            ...facts.encodes.map((p): Figure => {
+              const frames = p.to - p.from;
+              return { label: stretchName(facts.framePts, p), value: frames, unit: frames === 1 ? 'frame' : 'frames', digits: 0 };
+            }),
             { label: 'floor', value: (accurate - copy) / encode, goal: { atMost: GOALS.floor } },
           ];
           if (fiveMinutes) {
