@@ -6,11 +6,9 @@
 // cut of the H.264 file (and a default cut of its Matroska copy): at most 250 MB.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { avkNativeLib } from '../web/vcore/avkbinding/extention.js';
-import { withNativeTexts } from '../web/vcore/avkbinding/nativememory.js';
-import { NativeAsynTaskStateMgr } from '../web/vcore/helper/nativeasyntaskstatemgr.js';
 import { runPlain, type BenchSuite } from './benchKit.js';
 import { launchBenchHost, type LaunchedHost } from './launchedHost.js';
+import { cutAsThePage } from './pageCut.js';
 import { peakParts, peakTree } from './processMemory.js';
 
 const TEN_MINUTES_1080P = ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25:duration=600', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=600'];
@@ -48,16 +46,8 @@ export const suite: BenchSuite = {
       rmSync(file, { force: true });
       return file;
     };
-    const ours = (src: string, dst: string, keyFrame = false, dir = kit.outDir) => async (): Promise<void> => {
-      const handle = await withNativeTexts([src, out(dst, dir)], ([s, d]) => avkNativeLib.AVKVFCutCreateInst(s, d));
-      await avkNativeLib.AVKVFCutSetCutTime(handle, START_MS, END_MS);
-      await avkNativeLib.AVKVFCutSetAudioTrackerIndex(handle, -1);
-      await avkNativeLib.AVKVFCutSetSlowMode(handle, false);
-      await avkNativeLib.AVKVFCutSetKeyFrameCutMode(handle, keyFrame);
-      const code = await NativeAsynTaskStateMgr.simpleExecuteStateTask(await avkNativeLib.AVKVFCutStart(handle));
-      await avkNativeLib.AVKVFCutDestroy(handle);
-      if (code !== 0) throw new Error(`${keyFrame ? 'key-frame' : 'default'} cut ended with ${code}`);
-    };
+    const ours = (src: string, dst: string, keyFrame = false, dir = kit.outDir) => (): Promise<void> =>
+      cutAsThePage(src, out(dst, dir), { startMs: START_MS, endMs: END_MS }, keyFrame);
     let launched: Promise<LaunchedHost> | undefined;
     return [
       ...Object.entries(sources).map(([what, src]) => {

@@ -31,10 +31,26 @@ export interface Measure {
   measure(): Promise<number>;
 }
 
+/** One figure of a report; with a goal it must keep, or reported alone. */
+export interface Figure {
+  label: string;
+  value: number;
+  unit?: string;
+  /** Decimals printed (default 2). */
+  digits?: number;
+  goal?: { atMost: number } | { atLeast: number };
+}
+
+/** Several figures that one measurement gives together (the times of a cut and of its parts, a cut's size and quality). */
+export interface Report {
+  name: string;
+  report(): Promise<Figure[]>;
+}
+
 /** A benchmark file (bench/*.bench.ts) exports `suite`. */
 export interface BenchSuite {
   name: string;
-  benchmarks(kit: BenchKit): Promise<(Benchmark | Measure)[]>;
+  benchmarks(kit: BenchKit): Promise<(Benchmark | Measure | Report)[]>;
 }
 
 /** Generated sources live here between runs; they take minutes to make. */
@@ -103,4 +119,26 @@ export async function timeMs(fn: () => Promise<void>): Promise<number> {
   const t0 = performance.now();
   await fn();
   return performance.now() - t0;
+}
+
+/** Rounds of a timed comparison unless it says otherwise. */
+export const ROUNDS = 5;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * The median time of each operation over rounds that run them in turn: disk writes and the machine's other work make
+ * single timings noisy, and alternating spreads that noise over all of them alike. `between` runs untimed after each
+ * round.
+ */
+export async function alternatingMedians(ops: Array<() => Promise<void>>, rounds: number, between?: () => Promise<void>): Promise<number[]> {
+  const times = ops.map((): number[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [j, op] of ops.entries()) times[j].push(await timeMs(op));
+    await between?.();
+  }
+  return times.map(median);
 }

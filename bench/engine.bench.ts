@@ -6,7 +6,7 @@ import { withNativeTexts } from '../web/vcore/avkbinding/nativememory.js';
 import { NativeAsynTaskStateMgr } from '../web/vcore/helper/nativeasyntaskstatemgr.js';
 import { MediaHelper } from '../web/vcore/mediahelper.js';
 import { MediaRetriever } from '../web/vcore/mediaretriever.js';
-import { runPlain, type BenchSuite } from './benchKit.js';
+import { runPlain, type BenchKit, type BenchSuite } from './benchKit.js';
 
 /** Ten minutes of 1080p H.264 with sound, a key frame every two seconds. */
 const TEN_MINUTES_1080P = [
@@ -22,6 +22,9 @@ const TWO_HOURS_360P = [
   '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '3', '-g', '250', '-keyint_min', '250', '-sc_threshold', '0',
   '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
 ];
+
+/** The 2-hour file, made once and kept in the cache. */
+export const twoHours360p = (kit: BenchKit): string => kit.cachedMedia('two-hours-360p.mp4', TWO_HOURS_360P);
 
 /** A cut of almost ten minutes, both ends 0.52 s past a key frame, the same in every file. */
 const CUT_FROM_MS = 10_520;
@@ -64,7 +67,7 @@ export const suite: BenchSuite = {
       linkSync(src, probed);
       return probed;
     };
-    const twoHours = kit.cachedMedia('two-hours-360p.mp4', TWO_HOURS_360P);
+    const twoHours = twoHours360p(kit);
     const lengths = { '10-minute': 600, '60-minute': 3600, '120-minute': 7200 };
     const files: Record<string, string> = {};
     for (const [length, seconds] of Object.entries(lengths)) {

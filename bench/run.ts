@@ -1,17 +1,25 @@
 // `npm run bench`: every bench/*.bench.ts, each operation against its plain FFmpeg command, as ratios
-// of medians over a few alternating rounds. `npm run bench -- engine` runs only files whose name holds "engine";
+// of medians over a few alternating rounds, or a few figures of one measurement against their goals. `npm run bench -- engine` runs only files whose name holds "engine";
 // `npm run bench -- engine 'TS file'` only those of their rows whose name holds the second word.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openBenchKit, timeMs, type BenchSuite } from './benchKit.js';
+import { alternatingMedians, openBenchKit, ROUNDS, type BenchSuite, type Figure } from './benchKit.js';
 
-const ROUNDS = 5;
 const MEASURE_ROUNDS = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function figureMet(f: Figure): boolean {
+  if (!f.goal) return true;
+  return 'atMost' in f.goal ? f.value <= f.goal.atMost : f.value >= f.goal.atLeast;
+}
+
+/** "floor 1.42 (goal ≤ 1.30) MISSED", "accurate 812 ms". */
+function figureText(f: Figure): string {
+  const digits = f.digits ?? 2;
+  const value = `${f.label} ${f.value.toFixed(digits)}${f.unit ? ` ${f.unit}` : ''}`;
+  if (!f.goal) return value;
+  const [sign, bound] = 'atMost' in f.goal ? ['≤', f.goal.atMost] : ['≥', f.goal.atLeast];
+  return `${value} (goal ${sign} ${bound.toFixed(digits)}${f.unit ? ` ${f.unit}` : ''}) ${figureMet(f) ? 'ok' : 'MISSED'}`;
 }
 
 async function main(): Promise<void> {
@@ -26,6 +34,15 @@ async function main(): Promise<void> {
     for (const file of files) {
       const mod = (await import(pathToFileURL(path.join(import.meta.dirname, file)).href)) as { suite: BenchSuite };
       for (const b of (await mod.suite.benchmarks(kit)).filter((r) => !onlyRows || r.name.includes(onlyRows))) {
+        if ('report' in b) {
+          const figures = await b.report();
+          const ok = figures.every(figureMet);
+          if (!ok) missed++;
+          const row = `${mod.suite.name} | ${b.name}: ${figures.map(figureText).join('; ')}`;
+          console.log(row);
+          rows.push(row);
+          continue;
+        }
         if ('measure' in b) {
           let highest = 0;
           for (let i = 0; i < (b.rounds ?? MEASURE_ROUNDS); i++) highest = Math.max(highest, await b.measure());
@@ -36,16 +53,7 @@ async function main(): Promise<void> {
           rows.push(row);
           continue;
         }
-        // Disk writes make single timings noisy: alternate the two and compare medians.
-        const plainTimes: number[] = [];
-        const oursTimes: number[] = [];
-        for (let i = 0; i < (b.rounds ?? ROUNDS); i++) {
-          plainTimes.push(await timeMs(b.plain));
-          oursTimes.push(await timeMs(b.ours));
-          await b.settle?.();
-        }
-        const plain = median(plainTimes);
-        const ours = median(oursTimes);
+        const [plain, ours] = await alternatingMedians([b.plain, b.ours], b.rounds ?? ROUNDS, b.settle);
         const ratio = ours / plain;
         const ok = ratio <= b.goal;
         if (!ok) missed++;
