@@ -4,14 +4,14 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { packetsAround } from '../host/engine/accuratecut/accurateCut.js';
-import { encodePieceArgs, keyFrameSeekSeconds } from '../host/engine/accuratecut/cutArgs.js';
-import { planCut, type EncodePiece } from '../host/engine/accuratecut/cutPlan.js';
-import { matchEncoder } from '../host/engine/accuratecut/encoderMatch.js';
+import { packetsAround } from '../host/engine/containers/sourcePackets.js';
+import { encodePieceArgs, keyFrameSeekSeconds } from '../host/engine/plan/pieceArgs.js';
+import { planCut, type EncodePiece } from '../host/engine/plan/cutPlan.js';
+import { matchEncoder } from '../host/engine/plan/encoderMatch.js';
 import {
   parsePackets, parseSourceInfo, probePacketsArgs, probeStreamsArgs, type SourceInfo, type VideoStreamInfo,
-} from '../host/engine/accuratecut/sourceProbe.js';
-import { parsePsnr } from '../host/engine/accuratecut/verifyOutput.js';
+} from '../host/engine/media/sourceProbe.js';
+import { parsePsnr } from '../host/engine/cut/accurate/verifyOutput.js';
 import { runPlain } from './benchKit.js';
 import type { CutRange } from './pageCut.js';
 

@@ -12,7 +12,7 @@
 import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { alternatingMedians, ROUNDS, runPlain, type Benchmark, type BenchKit, type BenchSuite, type Figure, type Measure, type Report } from './benchKit.js';
-import type { EncodePiece } from '../host/engine/accuratecut/cutPlan.js';
+import type { EncodePiece } from '../host/engine/plan/cutPlan.js';
 import { cutFacts, encodeAlone, stretchBytes, stretchPsnr, videoBitrate } from './cutFacts.js';
 import { twoHours360p } from './engine.bench.js';
 import { freshNames } from './freshNames.js';
