@@ -57,3 +57,15 @@ export async function mustRun(tools: Tools, command: Tool, args: string[], what:
   if (code === undefined && command === 'ffmpeg') throw ffmpegFailure(tools, what, result);
   throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
 }
+
+/**
+ * Runs the encoders of a cut's pieces: all at once, or one after another where two side by side would hold more
+ * memory than a cut may take (see oneEncoderAtATime).
+ */
+export async function encodePieces(tools: Tools, jobs: readonly { args: string[] }[], oneAtATime: boolean): Promise<void> {
+  if (!oneAtATime) {
+    await allSettled(jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+    return;
+  }
+  for (const j of jobs) await mustRun(tools, 'ffmpeg', j.args, 'encode');
+}

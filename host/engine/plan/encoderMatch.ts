@@ -111,3 +111,11 @@ export function withParameterSetId(encoder: MatchedEncoder, id: number): Matched
   args[at + 1] = `${args[at + 1]}:sps-id=${id}`;
   return { ...encoder, args };
 }
+
+/**
+ * Above 720p the pieces are encoded one after another: two encoders side by side would hold more memory than a cut
+ * may take (at 1080p x264 holds about 140 MB, x265 about 300 MB; at 4K more again).
+ */
+export function oneEncoderAtATime(v: { width: number; height: number }): boolean {
+  return v.width * v.height > 1280 * 720;
+}

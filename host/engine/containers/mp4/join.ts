@@ -3,10 +3,10 @@
 // samples, the sound outside the middle and the index follow (see direct.ts).
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { allSettled, CUT_BAD_SOURCE, CUT_CANCELLED, CUT_FAILED, CUT_UNSUPPORTED, CutStop, mustRun, type Tools } from '../../jobs/cutRun.js';
+import { CUT_BAD_SOURCE, CUT_CANCELLED, CUT_FAILED, CUT_UNSUPPORTED, CutStop, encodePieces, type Tools } from '../../jobs/cutRun.js';
 import type { VideoPacket } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan, type Piece } from '../../plan/cutPlan.js';
-import { withInBandParameterSets } from '../../plan/encoderMatch.js';
+import { oneEncoderAtATime, withInBandParameterSets } from '../../plan/encoderMatch.js';
 import { UNTRUE, type JoinJob, type Mp4Pieces, type PieceJob, type PlannedCut, type Span, type Written } from '../container.js';
 import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
@@ -131,7 +131,7 @@ interface DirectWrite {
 async function writeDirect(
   tools: Tools, d: DirectSource,
   o: {
-    src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number;
+    src: string; dst: string; plan: Plan; jobs: PieceJob[]; timescale: number; oneEncoderAtATime: boolean;
     /** Called once the pieces are encoded, before their samples are written. */
     encoded?: () => void;
   },
@@ -139,7 +139,7 @@ async function writeDirect(
 ): Promise<DirectWrite> {
   const { plan } = o;
   // The pieces are the longest part: they start before anything else.
-  const encoding = allSettled(o.jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  const encoding = encodePieces(tools, o.jobs, o.oneEncoderAtATime);
   encoding.catch(() => undefined);
   const first = plan.pieces[0].from;
   const headJob = o.jobs.find((j) => j.piece === plan.pieces[0]);
@@ -224,7 +224,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const jobs = job.pieceJobs(direct.join, excerpts).filter((j) => j.fifo === null);
   let encoded = (): void => undefined;
   const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
-  const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, encoded }, job.report);
+  const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
   // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
   const early = job.earlyCompare(piecesMade);
   let write: DirectWrite;

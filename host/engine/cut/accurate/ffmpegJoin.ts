@@ -3,7 +3,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { JoinJob, PieceJob, Written } from '../../containers/container.js';
-import { allSettled, ffmpegFailure, mustRun, CUT_CANCELLED, CUT_FAILED, CutStop, type Tools } from '../../jobs/cutRun.js';
+import { encodePieces, ffmpegFailure, mustRun, CUT_CANCELLED, CUT_FAILED, CutStop, type Tools } from '../../jobs/cutRun.js';
+import { oneEncoderAtATime } from '../../plan/encoderMatch.js';
 import { ProgressParser } from '../../run/progressParser.js';
 import { concatListText, muxArgs } from '../../plan/pieceArgs.js';
 import { runTool, type ToolRunResult as ToolResult } from '../../run/toolRun.js';
@@ -63,7 +64,7 @@ export async function ffmpegJoin(o: JoinJob, subtitleOutputs: OutputSubtitles): 
   const mp4 = (await o.container?.ffmpegPieces(o)) ?? null;
   const jobs = o.pieceJobs(mp4);
   const made = jobs.filter((j) => j.fifo === null);
-  await allSettled(made.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+  await encodePieces(tools, made, oneEncoderAtATime(video));
   if (mp4 && made.length > 0) await mp4.joinParameterSets(jobs[0].input, made.map((j) => j.input));
   const piped = jobs.filter((j) => j.fifo !== null);
   await mustRun(tools, 'mkfifo', piped.map((j) => j.fifo as string), 'pipe');
