@@ -113,9 +113,12 @@ export function withParameterSetId(encoder: MatchedEncoder, id: number): Matched
 }
 
 /**
- * Above 720p the pieces are encoded one after another: two encoders side by side would hold more memory than a cut
- * may take (at 1080p x264 holds about 140 MB, x265 about 300 MB; at 4K more again).
+ * Where two encoders (or two compares) side by side would hold far more memory than a cut may take, the pieces are
+ * made, and the check's stretches decoded, one after another: x265 beyond 720p (about 300 MB each at 1080p), and
+ * every codec beyond 1080p (x264 at 4K about 360 MB). Two x264 at 1080p take some 140 MB each, and one after another
+ * they would add a third to the cut's time.
  */
-export function oneEncoderAtATime(v: { width: number; height: number }): boolean {
-  return v.width * v.height > 1280 * 720;
+export function oneEncoderAtATime(v: { codecName: string; width: number; height: number }): boolean {
+  const pixels = v.width * v.height;
+  return pixels > 1920 * 1080 || (v.codecName === 'hevc' && pixels > 1280 * 720);
 }

@@ -239,6 +239,8 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     sameBytes: true,
     writing: { done, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead },
     started: early,
+    // Two compares side by side hold about as much memory as two encoders.
+    oneAtATime: oneEncoderAtATime(video),
     async settle() {
       write.stop();
       await done.catch(() => undefined);
