@@ -1,9 +1,10 @@
 // The default cut mode (accurate at both ends) through the binding, the channel and the host, on 5 minutes of a
 // 10-minute 1080p file with B-frames: against the plain stream copy of the same range (goal: at most 1.2 times its
 // time) for H.264 and HEVC in MP4 and for H.264 in Matroska and MPEG-TS, and against a full re-encode of the range
-// (goal: a ratio of at most 0.05). And the peak resident memory of the host's process tree (the host with the FFmpeg
-// and ffprobe it starts, the host running in its own process as a user starts it) during a default and a key-frame
-// cut of the H.264 file (and a default cut of its Matroska copy): at most 250 MB.
+// (goal: a ratio of at most 0.05). And the peak memory of the host's process tree (the host with the FFmpeg and
+// ffprobe it starts, the host running in its own process as a user starts it; shared pages counted once, the
+// resident sizes' sum printed beside it) during a default and a key-frame cut of the H.264 file (and a default cut of
+// its Matroska copy): at most 250 MB.
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { runPlain, type BenchSuite } from './benchKit.js';

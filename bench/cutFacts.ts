@@ -74,7 +74,7 @@ export async function cutFacts(src: string, range: CutRange): Promise<CutFacts> 
     src, info, video, framePts: plan.framePts, encodes,
     encodeArgs: (dir) => encodes.map((piece, i) => encodePieceArgs({
       src, streamIndex: video.index,
-      seekSeconds: keyFrameSeekSeconds({ mpegts, key: piece.seekKey, timeBase, frameSeconds, startTime: info.startTime }),
+      seekSeconds: keyFrameSeekSeconds({ mpegts, key: piece.seekKey, timeBase, frameSeconds, startTime: info.startTime, seekAllowance: info.seekAllowance }),
       firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container: 'mpegts', timeBase,
       out: path.join(dir, `encode-alone-${i}.ts`),

@@ -5,12 +5,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 /** How often the tree is sampled: FFmpeg's pieces of a cut live a few hundred milliseconds. */
 const SAMPLE_MS = 5;
 
-function residentBytes(pid: number): number {
+/**
+ * A process's memory: its resident bytes, and its proportional share of them, where pages that several processes
+ * map (FFmpeg's libraries in every FFmpeg of a cut) count once over the tree instead of once in each.
+ */
+function memoryOf(pid: number): { resident: number; proportional: number } {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+    const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+    return { resident: kb('Rss'), proportional: kb('Pss') };
   } catch {
-    return 0;
+    return { resident: 0, proportional: 0 };
   }
 }
 
@@ -29,34 +34,48 @@ function parentsAndNames(): Map<number, { ppid: number; comm: string }> {
   return out;
 }
 
-/** The processes of the tree below root now and their resident bytes, leaving out the subtrees whose name `skip` accepts. */
-function treeNow(root: number, skip: (comm: string) => boolean): { comm: string; bytes: number }[] {
+/** The processes of the tree below root now and their memory, leaving out the subtrees whose name `skip` accepts. */
+function treeNow(root: number, skip: (comm: string) => boolean): TreePart[] {
   const all = parentsAndNames();
   const children = new Map<number, number[]>();
   for (const [pid, s] of all) children.set(s.ppid, [...(children.get(s.ppid) ?? []), pid]);
-  const out: { comm: string; bytes: number }[] = [];
+  const out: TreePart[] = [];
   const visit = (pid: number): void => {
-    out.push({ comm: all.get(pid)?.comm ?? '?', bytes: residentBytes(pid) });
+    const m = memoryOf(pid);
+    out.push({ comm: all.get(pid)?.comm ?? '?', bytes: m.proportional, resident: m.resident });
     for (const c of children.get(pid) ?? []) if (!skip(all.get(c)?.comm ?? '')) visit(c);
   };
   visit(root);
   return out;
 }
 
-/** The highest resident size of a tree while fn runs, and what it was made of then. */
+/** One process of a tree: its proportional bytes (`bytes`) and its resident ones. */
+interface TreePart {
+  comm: string;
+  bytes: number;
+  resident: number;
+}
+
+/**
+ * The highest memory a tree takes while fn runs, shared pages counted once (the sum of its processes' proportional
+ * sizes), and what it was made of then.
+ */
 export interface TreePeak {
   bytes: number;
+  /** The sum of the processes' resident sizes at the peak, every shared page counted in each process that maps it. */
+  resident: number;
   /** The processes at the peak, largest first. */
-  parts: { comm: string; bytes: number }[];
+  parts: TreePart[];
 }
 
 /** Samples the tree below root (this process by default) while fn runs. */
 export async function peakTree(fn: () => Promise<void>, skip: (comm: string) => boolean, root = process.pid): Promise<TreePeak> {
-  let peak: TreePeak = { bytes: 0, parts: [] };
+  let peak: TreePeak = { bytes: 0, resident: 0, parts: [] };
   const sample = (): void => {
     const parts = treeNow(root, skip);
     const bytes = parts.reduce((sum, p) => sum + p.bytes, 0);
-    if (bytes > peak.bytes) peak = { bytes, parts: parts.sort((a, b) => b.bytes - a.bytes) };
+    const resident = parts.reduce((sum, p) => sum + p.resident, 0);
+    if (bytes > peak.bytes) peak = { bytes, resident, parts: parts.sort((a, b) => b.bytes - a.bytes) };
   };
   sample();
   const timer = setInterval(sample, SAMPLE_MS);
@@ -69,7 +88,8 @@ export async function peakTree(fn: () => Promise<void>, skip: (comm: string) => 
   return peak;
 }
 
-/** "node 98, ffmpeg 120, ffprobe 20" (MB): what a peak was made of. */
+/** "node 98/99, ffmpeg 120/140; resident summed 239" (MB, proportional/resident): what a peak was made of. */
 export function peakParts(peak: TreePeak): string {
-  return peak.parts.map((p) => `${p.comm} ${(p.bytes / 1e6).toFixed(0)}`).join(', ');
+  const mb = (b: number): string => (b / 1e6).toFixed(0);
+  return `${peak.parts.map((p) => `${p.comm} ${mb(p.bytes)}/${mb(p.resident)}`).join(', ')}; resident summed ${mb(peak.resident)}`;
 }

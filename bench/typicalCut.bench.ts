@@ -7,8 +7,9 @@
 // - a one-minute cut's size: at most 1.05 times the copy's; its re-encoded frames at most twice the source's bitrate
 //   over the same frames, and at least 38 dB PSNR against the source's pictures;
 // - the key-frame cut: at most 1.1 times the copy's time, on every source and the 2-hour 640x360 file;
-// - the peak memory of the host's process tree (the host in its own process) during a default cut: at most 300 MB for
-//   H.264 at 1080p, 450 MB for HEVC at 1080p, 600 MB at 4K.
+// - the peak memory of the host's process tree (the host in its own process; the pages its processes share, such as
+//   FFmpeg's libraries, counted once) during a default cut: at most 300 MB for H.264 at 1080p, 450 MB for HEVC at
+//   1080p, 600 MB at 4K. The sum of the processes' resident sizes is printed beside it.
 import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { alternatingMedians, ROUNDS, runPlain, type Benchmark, type BenchKit, type BenchSuite, type Figure, type Measure, type Report } from './benchKit.js';

@@ -2,7 +2,7 @@ import { EngineCode } from '../../../protocol/engine.js';
 import { accurateCutMode } from './accurate/accurateCutMode.js';
 import { runCutStretch, type CutExecutor, type CutRequest } from '../jobs/cutJob.js';
 import { positionDropFilter, keyFrameSeekSeconds } from '../plan/pieceArgs.js';
-import { parseRational, type Rational } from '../media/sourceProbe.js';
+import { ffmpegSeekAllowance, parseRational, type Rational } from '../media/sourceProbe.js';
 import { keyFrameRangeOf, readKeyFrameRange } from '../containers/keyFrameRanges.js';
 import { sameKeyFrameRange, type KeyFrameCopyTimes, type KeyFrameRange } from '../plan/keyFrameRange.js';
 import type { Container, KeyFrameCopyWay } from '../containers/container.js';
@@ -84,6 +84,7 @@ export function keyFrameTimes(request: CutRequest, found: KeyFrameRange): { time
   const seekSec = keyFrameSeekSeconds({
     mpegts: /mpegts/.test(request.probe.format.format_name ?? ''), key: found.key, timeBase,
     frameSeconds: frameRate ? frameRate.den / frameRate.num : 0, startTime: startTimeSec(request.probe),
+    seekAllowance: ffmpegSeekAllowance(request.probe.format.format_name ?? '', request.probe.streams),
   });
   return { timeBase, offset: { startSec: Math.max(0, seekSec), offsetSec: found.startSec, lengthSec: found.lengthSec } };
 }

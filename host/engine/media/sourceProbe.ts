@@ -36,6 +36,8 @@ export interface SourceInfo {
   firstVideoIndex: number;
   /** Seconds; the origin of the cut's millisecond times. */
   startTime: number;
+  /** Seconds that FFmpeg's input seek in this file moves back from the time asked (see ffmpegSeekAllowance). */
+  seekAllowance: number;
   video: VideoStreamInfo | null;
   /** Absolute stream indexes. */
   audioStreams: number[];
@@ -55,7 +57,7 @@ export interface VideoPacket {
 
 export const STREAM_ENTRIES =
   'stream=index,codec_type,codec_name,profile,level,pix_fmt,width,height,sample_aspect_ratio,field_order,r_frame_rate,' +
-  'avg_frame_rate,time_base,codec_tag_string,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
+  'avg_frame_rate,time_base,codec_tag_string,has_b_frames,color_range,color_space,color_transfer,color_primaries:stream_side_data=rotation:' +
   'format=format_name,start_time';
 
 export function probeStreamsArgs(o: { src: string }): string[] {
@@ -132,7 +134,25 @@ export function parseSourceInfo(json: string): SourceInfo {
       };
     }
   }
-  return { formatName: str(format, 'format_name'), firstVideoIndex, startTime: num(format, 'start_time'), video, audioStreams, subtitleStreams };
+  const formatName = str(format, 'format_name');
+  const seekAllowance = ffmpegSeekAllowance(formatName, streams.map((s) => ({ codec_type: str(s, 'codec_type'), has_b_frames: num(s, 'has_b_frames') })));
+  return { formatName, firstVideoIndex, startTime: num(format, 'start_time'), seekAllowance, video, audioStreams, subtitleStreams };
+}
+
+/** FFmpeg's step back before an input seek where a stream has B-frames: 3/23 s, in its whole microseconds. */
+const B_FRAME_SEEK_STEP = Math.floor((3 * 1_000_000) / 23) / 1_000_000;
+
+/**
+ * How far FFmpeg's input seek (-ss) moves back from the time asked, in seconds. In a container that does not seek by
+ * presentation times, where a video stream has B-frames, it steps back 3/23 s so as not to land past the frame asked
+ * for. In Matroska, which starts at the last key frame at or before the spot, that costs a whole group of pictures
+ * more to read and decode for every seek just past a key frame; a seek that adds the step back lands where it was
+ * aimed. MPEG-TS starts at the next key frame after the spot it finds and loses nothing by the step (0 here); MP4
+ * seeks by presentation times.
+ */
+export function ffmpegSeekAllowance(formatName: string, streams: { codec_type?: string; has_b_frames?: number }[]): number {
+  if (!formatName.split(',').includes('matroska')) return 0;
+  return streams.some((s) => s.codec_type === 'video' && Number(s.has_b_frames) > 0) ? B_FRAME_SEEK_STEP : 0;
 }
 
 /** Lines "pts,dts,duration,pos,flags" (ffprobe's order); null when a packet lacks a timestamp (such a source cannot be planned). */

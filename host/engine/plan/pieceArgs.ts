@@ -137,11 +137,11 @@ export function copyPieceArgs(o: {
 }
 
 /**
- * Where to seek so that reading starts at or before a key frame. MP4 seeks to the last key frame at or before the
- * target, so half a frame past the key frame's time is safe from rounding; Matroska with B-frames may land one key
- * frame earlier (FFmpeg moves the target back by a fraction of a second for formats that seek by decode time), which
- * the packet selection by position absorbs. MPEG-TS searches all packets by decode time and starts at the first key
- * frame after the spot it finds, so the target lies just before the key frame's decode time.
+ * Where to seek so that reading starts at or before a key frame. MP4 and Matroska seek to the last key frame at or
+ * before the target, so half a frame past the key frame's time is safe from rounding; FFmpeg's own step back before
+ * the seek (`seekAllowance`, see ffmpegSeekAllowance) is added, or Matroska with B-frames would start a key frame
+ * earlier. MPEG-TS searches all packets by decode time and starts at the first key frame after the spot it finds, so
+ * the target lies just before the key frame's decode time.
  */
 export function keyFrameSeekSeconds(o: {
   mpegts: boolean;
@@ -149,9 +149,10 @@ export function keyFrameSeekSeconds(o: {
   timeBase: Rational;
   frameSeconds: number;
   startTime: number;
+  seekAllowance: number;
 }): number {
   const sec = (t: number): number => (t * o.timeBase.num) / o.timeBase.den;
-  return o.mpegts ? sec(o.key.dts - 0.5) - o.startTime : sec(o.key.pts) + o.frameSeconds / 2 - o.startTime;
+  return o.mpegts ? sec(o.key.dts - 0.5) - o.startTime : sec(o.key.pts) + o.frameSeconds / 2 + o.seekAllowance - o.startTime;
 }
 
 /** The concat demuxer's list; each piece but the last has its exact shown duration, so time stamps run on unbroken. */

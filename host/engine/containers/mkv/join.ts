@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { CUT_CANCELLED, CUT_FAILED, CutStop, mustRun } from '../../jobs/cutRun.js';
 import { copiedRun } from '../../plan/cutPlan.js';
-import { withInBandParameterSets, type MatchedEncoder } from '../../plan/encoderMatch.js';
+import { oneEncoderAtATime, withInBandParameterSets, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import type { JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
 import { encodedSamples, freeIdEncoders, joinedRecord, type LengthPrefixedJoin } from '../mp4/pieces.js';
 import { NotDirect } from './directCut.js';
@@ -38,12 +38,18 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     await mustRun(tools, 'ffmpeg', j.args, 'encode');
     return { file: j.input, samples: await encodedSamples(j), from: j.piece.from - first };
   };
-  // One encoder at a time: the tail is encoded while the head and the middle are written, and two 1080p encoders
-  // beside each other would double the memory the cut takes.
-  const head = await encode(jobs[0]);
-  const tail = plan.pieces.length > 1 ? encode(jobs[jobs.length - 1]) : Promise.resolve(null);
+  // The tail is encoded beside the head, or while the head and the middle are written where two encoders beside each
+  // other would hold more memory than a cut may take.
+  const alone = oneEncoderAtATime(video);
+  const heading = encode(jobs[0]);
+  const tailing = (): Promise<MkvPiece | null> => (plan.pieces.length > 1 ? encode(jobs[jobs.length - 1]) : Promise.resolve(null));
+  const tail = alone ? heading.then(tailing) : tailing();
   // Awaited by the writer; a failure before then must not go unseen.
   tail.catch(() => undefined);
+  const head = await heading.catch(async (err: unknown) => {
+    await tail.catch(() => undefined);
+    throw err;
+  });
   const entry = async (pieces: (MkvPiece | null)[]): Promise<Buffer> => join
     ? withCodecPrivate(source.video, await joinedRecord(join, pieces.flatMap((p) => (p ? [p.file] : []))))
     : source.video.bytes;
@@ -76,8 +82,7 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     started: null,
     // Read while ffprobe looks at the output's streams.
     listed: () => mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length }),
-    // One compare at a time: two 1080p compares beside each other take as much memory as the rest of the cut.
-    oneAtATime: true,
+    oneAtATime: alone,
     settle: async () => undefined,
   };
 }

@@ -8,7 +8,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { encodePieceArgs, keyFrameSeekSeconds, type OutputFormat } from '../../plan/pieceArgs.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
-import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import { oneEncoderAtATime, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
 import {
   adtsFrames, eachChunk, hasPayload, HZ, movePcr, mp2Frames, MUXER_START_TICKS, packetize, PacketWriter, PAT_PID, pcrOf,
@@ -254,6 +254,7 @@ export async function writeTsJoin(o: {
   const tb = video.timeBase;
   const seekTo = (key: { pts: number; dts: number }): number => keyFrameSeekSeconds({
     mpegts: true, key, timeBase: tb, frameSeconds: video.frameRate.den / video.frameRate.num, startTime: o.info.startTime,
+    seekAllowance: o.info.seekAllowance,
   });
   const encodeOf = (piece: Extract<Piece, { kind: 'encode' }>, name: string): { piece: typeof piece; file: string; args: string[] } => {
     const file = path.join(o.dir, `${name}.ts`);
@@ -266,14 +267,16 @@ export async function writeTsJoin(o: {
     };
   };
   const jobs = [...(head ? [encodeOf(head, 'head')] : []), ...(tail ? [encodeOf(tail, 'tail')] : [])];
-  // The head is encoded while the sound before the copy is read, and the tail while the middle is copied: one encoder
-  // at a time, the copy waiting for the head only.
+  // The head and the tail are encoded at once while the sound before the copy is read, the copy waiting for the head
+  // only; where two encoders beside each other would hold more memory than a cut may take, the tail is encoded while
+  // the middle is copied.
+  const alone = oneEncoderAtATime(video);
   const made = new Map<Piece, Promise<Picture[]>>();
   let before: Promise<unknown> = Promise.resolve();
   for (const j of jobs) {
     const pictures = before.then(() => o.encode(j.args)).then(() => piecePictures(j.file));
     made.set(j.piece, pictures);
-    before = pictures;
+    if (alone) before = pictures;
   }
   for (const m of made.values()) m.catch(() => undefined);
   let src: FileHandle | undefined;

@@ -1,7 +1,7 @@
 import { CUT_CANCELLED, CUT_FAILED, CutStop, mustRun, type Tools } from '../../jobs/cutRun.js';
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
-import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import { oneEncoderAtATime, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import type { JoinJob, Written } from '../container.js';
 import { tsJoinSource, TsJoinUnhandled, writeTsJoin, type TsJoinSource } from './directJoin.js';
 
@@ -48,9 +48,9 @@ export async function tsJoin(job: JoinJob): Promise<Written | null> {
   return {
     sameBytes: false,
     started: early,
-    // A direct TS write decodes its stretches one after another, as the Matroska one does: its memory stays that of one
-    // compare.
-    oneAtATime: true,
+    // Its stretches are decoded one after another where two compares beside each other would hold more memory than a
+    // cut may take, as its pieces are encoded.
+    oneAtATime: oneEncoderAtATime(video),
     async settle() {
       await early?.stop();
     },

@@ -22,7 +22,7 @@ export function pieceJobs(
   const mpegts = o.info.formatName.split(',').includes('mpegts');
   const container = o.mp4 ? 'mp4' : 'mpegts';
   const seekTo = (key: { pts: number; dts: number }): number =>
-    keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime });
+    keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime, seekAllowance: o.info.seekAllowance });
   return plan.pieces.map((piece, i) => {
     const pipe = path.join(o.dir, `piece-${i}.fifo`);
     if (piece.kind === 'copy') {

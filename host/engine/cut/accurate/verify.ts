@@ -128,7 +128,7 @@ export async function verify(
     const [outVideo, outInfo] = await Promise.all([streamsChecked, probed]);
     return keyFrameSeekSeconds({
       mpegts: format === 'mpegts', key, timeBase: outVideo.timeBase, frameSeconds: outVideo.frameRate.den / outVideo.frameRate.num,
-      startTime: outInfo.startTime,
+      startTime: outInfo.startTime, seekAllowance: outInfo.seekAllowance,
     });
   };
   // Each stretch is compared with the source's frames at the same places: the packets' times prove nothing about
@@ -285,7 +285,7 @@ export function sourceFrames(src: string, info: SourceInfo, video: VideoStreamIn
       while (key > 0 && !frames[key].key) key--;
       const seekSeconds = keyFrameSeekSeconds({
         mpegts, key: frames[key], timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num,
-        startTime: info.startTime,
+        startTime: info.startTime, seekAllowance: info.seekAllowance,
       });
       return {
         file: src, stream: String(video.index), seekSeconds, firstPts: frames[from].pts, endPts: to < frames.length ? frames[to].pts : null,
