@@ -85,7 +85,9 @@ export function matchEncoder(v: VideoStreamInfo, quality: ReencodeQuality = 'mat
     if (interlaced) return null;
     const profile = HEVC_PROFILES[v.profile];
     if (profile === undefined || profile === '') return null;
-    const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0'];
+    // Without B-frames, and with one frame type after the first, a look-ahead has nothing to decide: its frames (some
+    // 45 MB at 1080p) would only be held, and the pieces come out the same size without it.
+    const params = ['log-level=error', 'keyint=100000', 'min-keyint=100000', 'scenecut=0', 'bframes=0', 'rc-lookahead=0'];
     if (quality === 'matched') params.push(...X265_CONSTANT_QUALITY);
     if (v.level > 0) params.push(`level-idc=${(v.level / 30).toFixed(1)}`);
     // The fastest preset stays above the check's bar at both qualities, and halves a 1080p piece's time.
