@@ -135,8 +135,11 @@ function readFields(probe: Probe): unknown {
 }
 
 describe.concurrent('the probe of a key-frame cut made from its index', () => {
-  // Sources without leading pictures to drop, whose cuts the engine writes itself; its index is read as it remembers it.
-  const copies = SPECS.filter((s) => /\.(mp4|mov)$/.test(s.name) && (s.codec !== 'hevc' || s.bframes === 0 || s.closedGop));
+  // MP4 and MOV sources, whose cuts the engine writes itself; its index is read as it remembers it. Where the first key
+  // frame's leading pictures are left out, FFmpeg rates the frames over their decode times, gap included: a probe made
+  // from the index may leave that to ffprobe, but must never state it otherwise.
+  const copies = SPECS.filter((s) => /\.(mp4|mov)$/.test(s.name));
+  const dropsLeading = (s: CutSourceSpec): boolean => s.codec === 'hevc' && s.bframes > 0 && !s.closedGop;
   it.each(copies.flatMap(({ name }) => CASES.map(([what, a, b]) => [name, what, a, b] as const)))(
     '%s, %s (%i to %i ms): as ffprobe states it', async (name, _what, startMs, endMs) => {
       const source = sources[name];
@@ -147,7 +150,7 @@ describe.concurrent('the probe of a key-frame cut made from its index', () => {
       const copied = [firstVideoStream(probed.probe), audioStreams(probed.probe)[0]].filter((st) => st !== undefined);
       const made = await copiedOutputProbe(dst, probed.probe, copied, { own: true });
       const real = parseProbe(await ffprobe(['-print_format', 'json', '-show_format', '-show_streams', dst]));
-      expect(made && readFields(made)).toEqual(real && readFields(real));
+      if (made || !dropsLeading(source)) expect(made && readFields(made)).toEqual(real && readFields(real));
     },
   );
 });

@@ -9,6 +9,7 @@ import { checkOutput } from '../media/outputCheck.js';
 import { audioStreams, defaultAudioIndex, durationMs, firstVideoStream } from '../media/probe.js';
 import { SrtMuxerInstance } from './srtMuxerFamily.js';
 import { createSourceJob, SourceJob, startSourceJob } from '../jobs/sourceJob.js';
+import { warmMp4Tracks } from '../containers/mp4/sampleTables.js';
 import type { TaskControl } from '../jobs/taskTable.js';
 
 const DEFAULT_CRF = 23;
@@ -74,7 +75,8 @@ function configure(ctx: CallContext, a: EngineArgs, apply: (cut: VideoCutInstanc
 
 /** Lossless cut. */
 export const losslessCutFamily: EngineFamily = {
-  AVKVFCutCreateInst: (a, ctx) => createSourceJob(a, ctx, VideoCutInstance),
+  // An MP4 source's tables are read while it is probed: every cut mode plans from them.
+  AVKVFCutCreateInst: (a, ctx) => createSourceJob(a, ctx, VideoCutInstance, warmMp4Tracks),
   AVKVFCutSetCutTime: (a, ctx) => {
     const [startMs, endMs] = [a.int(1), a.int(2)];
     configure(ctx, a, (cut) => {

@@ -30,12 +30,18 @@ export abstract class SourceJob implements EngineInstance {
 
 type SourceJobClass<T extends SourceJob> = new (tools: EngineTools, src: string, dst: string | undefined, probe: Probe) => T;
 
-/** Creates a job from the page's source (argument 0) and output (argument 1): 0 when the source is refused or unreadable. */
-export async function createSourceJob<T extends SourceJob>(a: EngineArgs, ctx: CallContext, kind: SourceJobClass<T>): Promise<number> {
+/**
+ * Creates a job from the page's source (argument 0) and output (argument 1): 0 when the source is refused or
+ * unreadable. `readAhead` reads what the job will read of the source while ffprobe looks at it; it never fails.
+ */
+export async function createSourceJob<T extends SourceJob>(
+  a: EngineArgs, ctx: CallContext, kind: SourceJobClass<T>, readAhead?: (src: string) => Promise<void>,
+): Promise<number> {
   const engine = engineOf(ctx);
   const src = await confinedSource(ctx, a.textOrNull(0));
   const dst = await confinedPath(ctx, a.textOrNull(1));
   if (src === undefined) return 0;
+  void readAhead?.(src);
   const outcome = await runProbe(engine.tools.ffprobe, src, engine.signal);
   if ('error' in outcome) return 0;
   return engine.handles.add(new kind(engine.tools, src, dst, outcome.probe));

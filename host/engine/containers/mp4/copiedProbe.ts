@@ -54,9 +54,10 @@ function placeStream(source: ProbeStream, index: number, track: Mp4TrackSummary,
   };
   if (source.codec_type === 'video') {
     const num = track.samples * ts;
-    const d = gcd(num, lengthTicks);
-    // Only where the copy keeps the source's rate: a variable rate is measured otherwise by FFmpeg.
-    if (`${num / d}/${lengthTicks / d}` !== source.avg_frame_rate) return undefined;
+    const rate = (ticks: number): string => `${num / gcd(num, ticks)}/${ticks / gcd(num, ticks)}`;
+    // Only where the copy keeps the source's rate: a variable rate is measured otherwise by FFmpeg, and so is one
+    // whose decode times hold a gap (leading pictures left out), which FFmpeg rates over the decode times.
+    if (rate(lengthTicks) !== source.avg_frame_rate || rate(track.ticks) !== source.avg_frame_rate) return undefined;
   }
   return { stream, startSec: startTicks / ts, endSec: (startTicks + lengthTicks) / ts };
 }

@@ -61,9 +61,9 @@ function soundAsFfmpegReadsIt(
 }
 
 /**
- * The write of a cut that the direct writer holds, or undefined: an MP4/MOV source and output, one video stream
- * without leading pictures to drop, kept as one run of the source's bytes, at most one sound track read as FFmpeg
- * reads it, no subtitles. The index follows the media data: nothing waits for its length. A bad source's code where a
+ * The write of a cut that the direct writer holds, or undefined: an MP4/MOV source and output, one video stream kept
+ * as one run of the source's bytes (but for the first key frame's leading pictures, left out of the index), at most
+ * one sound track read as FFmpeg reads it, no subtitles. The index follows the media data: nothing waits for its length. A bad source's code where a
  * track's tables claim more than the file holds.
  */
 async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<DirectKeyFrameWrite | number | undefined> {
@@ -75,14 +75,17 @@ async function directWrite(request: CutRequest, found: KeyFrameRange): Promise<D
   const stream = firstVideoStream(probe);
   const timeBase = parseRational(stream?.time_base);
   const table = found.table;
-  if (!stream || !timeBase || timeBase.num !== 1 || !table || found.dropPos.length > 0 || found.fromPos < 0) return undefined;
+  if (!stream || !timeBase || timeBase.num !== 1 || !table || found.fromPos < 0) return undefined;
   const from = table.findIndex((p) => p.pos === found.fromPos);
   const to = found.toPos === undefined ? table.length : table.findIndex((p) => p.pos === found.toPos);
   const run = from < 0 || to <= from ? [] : table.slice(from, to);
   // One run of bytes: every packet of the range, none outside it, at rising places in decode order.
   if (run.length === 0 || !run.every(placedSample) || run.some((p, i) => i > 0 && p.pos < run[i - 1].pos + run[i - 1].size)) return undefined;
   if (table.some((p, i) => (i < from || i >= to) && p.pos >= found.fromPos && (found.toPos === undefined || p.pos < found.toPos))) return undefined;
-  const kept = run as Mp4Sample[];
+  // The first key frame's leading pictures lie among the kept ones' bytes, unreferenced, as the other tracks' do.
+  const dropped = new Set(found.dropPos);
+  const kept = (run as Mp4Sample[]).filter((p) => !dropped.has(p.pos));
+  if (kept.length + dropped.size !== run.length) return undefined;
   const soundStream = request.audioIndex >= 0 ? audioStreams(probe)[request.audioIndex] : undefined;
   const [video, soundIndex = null] = await Promise.all([
     mp4TrackIndex(request.src, stream.index), soundStream ? mp4TrackIndex(request.src, soundStream.index) : Promise.resolve(null),

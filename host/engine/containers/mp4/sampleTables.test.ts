@@ -7,7 +7,7 @@ import {
   CLAIMED_SAMPLES, makeSmallMp4, moovOf, tableField, withIndexFields, type IndexField,
 } from '../../../../tests/support/hostileMp4.js';
 import {
-  MAX_TRACK_SAMPLES, mp4TrackIndex, mp4VideoTrack, trackCacheUse, untrueTables, writtenVideoTrack,
+  MAX_TRACK_SAMPLES, mp4TrackIndex, mp4VideoTrack, trackCacheUse, untrueTables, warmMp4Tracks, writtenVideoTrack,
 } from './sampleTables.js';
 import { UNTRUE } from '../container.js';
 
@@ -136,5 +136,40 @@ describe('an index that claims what the file cannot hold', () => {
     expect(tracks.size).toBe(4);
     expect(indexes.size).toBe(4);
     expect(tracks.bytes).toBeGreaterThan(0);
+  });
+});
+
+describe('tables read ahead while a source is probed', () => {
+  const rows = (t: Awaited<ReturnType<typeof mp4VideoTrack>>): string[] | undefined =>
+    typeof t === 'object' ? t.samples.map((s) => `${s.pts},${s.dts},${s.duration},${s.size},${s.pos},${s.key ? 'K' : '_'}`) : undefined;
+
+  it('are the tables each reader finds: the video by its stream index and as the first video, the sound by its index', async () => {
+    const f = make('ahead.mov', ['-f', 'lavfi', '-i', 'sine=duration=4', ...VIDEO, '-map', '0', '-map', '1', '-c:a', 'aac', '-c:v', 'libx264', '-bf', '2']);
+    await warmMp4Tracks(f);
+    expect(rows(await mp4VideoTrack(f))).toEqual(ffprobePackets(f, 1));
+    expect(rows(await mp4VideoTrack(f, 1))).toEqual(ffprobePackets(f, 1));
+    expect((await mp4VideoTrack(f))).toMatchObject({ streamIndex: 1 });
+    const sound = await mp4TrackIndex(f, 0);
+    expect(typeof sound === 'object' && sound.handler).toBe('soun');
+    // As a reader that finds nothing read ahead reads them.
+    const unread = path.join(dir, 'ahead-unread.mov');
+    copyFileSync(f, unread);
+    const fresh = await mp4TrackIndex(unread, 0);
+    expect(typeof sound === 'object' && sound.track.samples).toEqual(typeof fresh === 'object' && fresh.track.samples);
+  });
+
+  it('are not taken for a file written anew at the same path afterwards', async () => {
+    const f = make('rewritten.mp4', [...VIDEO, '-c:v', 'libx264', '-bf', '3', '-g', '30']);
+    await warmMp4Tracks(f);
+    make('rewritten.mp4', [...VIDEO, '-t', '2', '-c:v', 'libx264', '-bf', '0', '-g', '10']);
+    expect(rows(await mp4VideoTrack(f))).toEqual(ffprobePackets(f, 0));
+  });
+
+  it('leave nothing for a file whose index claims what it cannot hold, which every reader then refuses', async () => {
+    const file = path.join(dir, 'ahead-untrue.mp4');
+    writeFileSync(file, withIndexFields(readFileSync(makeSmallMp4(dir, 'ahead-small.mp4')), [tableField(0, 'stts', 8, CLAIMED_SAMPLES)]));
+    await warmMp4Tracks(file);
+    expect(await mp4VideoTrack(file)).toBe(UNTRUE);
+    expect(await mp4TrackIndex(file, 1)).toBe(UNTRUE);
   });
 });

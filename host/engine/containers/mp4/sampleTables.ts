@@ -538,20 +538,62 @@ export async function mp4TrackIndex(filePath: string, streamIndex: number): Prom
     if (moov === UNTRUE) return UNTRUE;
     const movie = moov && plainMovieHeader(moov);
     if (!moov || !movie) return undefined;
-    const trak = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')[streamIndex];
-    const hdlr = trak && path(moov, trak, 'mdia', 'hdlr');
-    const track = trak && trackSamples(moov, trak, movie.movieTimescale || 1);
-    if (!trak || !hdlr || !track) return undefined;
-    // Only the track's own boxes stay: a long file's index is megabytes, most of them the other tracks' tables.
-    const own = Buffer.alloc(8 + trak.size);
-    own.writeUInt32BE(own.length, 0);
-    own.write('trak', 4, 'latin1');
-    moov.copy(own, 8, trak.start, trak.start + trak.size);
-    const index = { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov: own, trak: { ...trak, start: 8 }, track };
-    indexCache.remember(identity, index);
+    const index = trackIndexOf(moov, boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak')[streamIndex], movie.movieTimescale || 1);
+    if (index) indexCache.remember(identity, index);
     return index;
   } catch {
     return undefined;
+  } finally {
+    await file?.close();
+  }
+}
+
+/** A track's index out of the moov box's payload; undefined where it holds no plain track. */
+function trackIndexOf(moov: Buffer, trak: Box | undefined, movieTimescale: number): Mp4TrackIndex | undefined {
+  const hdlr = trak && path(moov, trak, 'mdia', 'hdlr');
+  const track = trak && trackSamples(moov, trak, movieTimescale);
+  if (!trak || !hdlr || !track) return undefined;
+  // Only the track's own boxes stay: a long file's index is megabytes, most of them the other tracks' tables.
+  const own = Buffer.alloc(8 + trak.size);
+  own.writeUInt32BE(own.length, 0);
+  own.write('trak', 4, 'latin1');
+  moov.copy(own, 8, trak.start, trak.start + trak.size);
+  return { handler: moov.toString('latin1', hdlr.start + 8, hdlr.start + 12), moov: own, trak: { ...trak, start: 8 }, track };
+}
+
+/** Tracks read ahead by warmMp4Tracks: a video and its sound tracks, within what the caches keep. */
+const WARMED_TRACKS = 3;
+
+/**
+ * Reads the tables of an MP4/MOV file's first tracks into the caches while something else waits on the file (ffprobe's
+ * look at the streams of a file about to be cut): the cut then finds its video's and its sound's tables read, and a
+ * long file's index costs it nothing. The moov box is read and checked once for all of them; nothing is kept of any
+ * other file.
+ */
+export async function warmMp4Tracks(filePath: string): Promise<void> {
+  let file: FileHandle | undefined;
+  try {
+    file = await fsp.open(filePath, 'r');
+    // Read already (the editor cuts one working copy again and again).
+    if (indexCache.recall(await identityOf(file, filePath, 0))) return;
+    const moov = await readMoov(file);
+    const movie = moov && moov !== UNTRUE ? plainMovieHeader(moov) : undefined;
+    if (!moov || moov === UNTRUE || !movie) return;
+    const traks = boxesIn(moov, 0, moov.length).filter((b) => b.type === 'trak').slice(0, WARMED_TRACKS);
+    let firstVideo = true;
+    for (const [i, trak] of traks.entries()) {
+      const index = trackIndexOf(moov, trak, movie.movieTimescale || 1);
+      if (!index) continue;
+      indexCache.remember(await identityOf(file, filePath, i), index);
+      if (index.handler !== 'vide') continue;
+      // The same tables, as the video track's readers ask for them: by its stream index, and as the first video.
+      const video: Mp4VideoTrack = Object.assign(index.track, { streamIndex: i });
+      trackCache.remember(await identityOf(file, filePath, i), video);
+      if (firstVideo) trackCache.remember(await identityOf(file, filePath, ''), video);
+      firstVideo = false;
+    }
+  } catch {
+    // A file that cannot be read is told by the job that reads it.
   } finally {
     await file?.close();
   }
