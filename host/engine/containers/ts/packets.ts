@@ -24,8 +24,10 @@ interface PesStart {
   pos: number;
   pts: number;
   dts: number;
-  head: Buffer[];
+  /** Bytes of its payload gathered so far into the stretch's one buffer for it (see readStretch). */
   headBytes: number;
+  /** Whether its picture is a key frame, once its first slice has been seen among them. */
+  key?: boolean;
 }
 
 /** A 33-bit PES time stamp at buf[at]. */
@@ -158,10 +160,21 @@ async function readStretch(
 ): Promise<{ packets: VideoPacket[]; toEnd: boolean } | undefined> {
   const packets: VideoPacket[] = [];
   let open: PesStart | undefined;
+  // One PES is open at a time: its first bytes are gathered into one buffer, not a new one for every TS packet (a
+  // five-minute stretch of 1080p has some 200 000 of them).
+  const head = Buffer.alloc(HEAD_BYTES + TS);
+  const gather = (buf: Buffer, from: number, to: number): void => {
+    if (!open) return;
+    const before = open.headBytes;
+    buf.copy(head, before, from, to);
+    open.headBytes += to - from;
+    // The first slice decides; a start code may begin in the bytes gathered before.
+    open.key = keyPicture(head.subarray(Math.max(0, before - 3), open.headBytes), o.codec);
+  };
   let bad = false;
   const close = (): boolean => {
     if (!open) return true;
-    const key = keyPicture(Buffer.concat(open.head), o.codec);
+    const key = open.key;
     if (key === undefined) return false;
     packets.push({ pts: open.pts, dts: open.dts, duration: o.frameTicks, key, pos: open.pos });
     open = undefined;
@@ -177,10 +190,10 @@ async function readStretch(
       // Times that wrap past 33 bits are not followed here.
       const last = packets.at(-1);
       if (last && Math.abs(pes.dts - last.dts) > 90_000 * 60) return !(bad = true);
-      open = { pos, pts: pes.pts, dts: pes.dts, head: [Buffer.from(buf.subarray(pes.payload, at + TS))], headBytes: at + TS - pes.payload };
-    } else if (open && p !== undefined && open.headBytes < HEAD_BYTES) {
-      open.head.push(Buffer.from(buf.subarray(p, at + TS)));
-      open.headBytes += at + TS - p;
+      open = { pos, pts: pes.pts, dts: pes.dts, headBytes: 0 };
+      gather(buf, pes.payload, at + TS);
+    } else if (open && open.key === undefined && p !== undefined && open.headBytes < HEAD_BYTES) {
+      gather(buf, p, at + TS);
     }
     return true;
   });
