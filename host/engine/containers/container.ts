@@ -9,6 +9,7 @@ import type { CutPlan, Piece } from '../plan/cutPlan.js';
 import type { MatchedEncoder } from '../plan/encoderMatch.js';
 import type { KeyFrameCopyTimes, KeyFrameRange, PacketStretch } from '../plan/keyFrameRange.js';
 import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
+import type { LiveCompare } from '../jobs/liveCompare.js';
 import type { ToolRunResult } from '../run/toolRun.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
@@ -104,6 +105,8 @@ export interface PieceJob {
   staged: string | null;
   args: string[];
   piece: Piece;
+  /** The piece's frames compared with the source's while it is encoded. */
+  live?: LiveCompare;
 }
 
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
@@ -158,14 +161,34 @@ export interface JoinJob extends PlannedCut {
   container: Container | undefined;
   report(progress: number): void;
   log?: (line: string) => void;
-  /** The pieces' FFmpeg runs: MP4 pieces with these encoders, or MPEG-TS pieces; `excerpts` are read instead of the source. */
-  pieceJobs(mp4: Mp4Pieces | null, excerpts?: Map<Piece, string>): PieceJob[];
+  /**
+   * The pieces' FFmpeg runs: MP4 pieces with these encoders, or MPEG-TS pieces; `excerpts` are read instead of the
+   * source. `liveHead`: the head's frames are compared with the source's while it is encoded (see CheckedHead).
+   */
+  pieceJobs(mp4: Mp4Pieces | null, excerpts?: Map<Piece, string>, liveHead?: boolean): PieceJob[];
   /** The source's frames as the check compares them. */
   frames: SourceFrames;
   /** The source's frames for these packets (a writer that learnt their sizes). */
   sourceFrames(packets: VideoPacket[]): SourceFrames;
   /** The compare of the output's first stretch, started once `after` settles, for an output whose first frame is at `outStart`. */
   earlyCompare(after: Promise<void>, outStart?: number): EarlyCompare | null;
+}
+
+/**
+ * A head piece compared frame by frame with the source while it was encoded: the output's first packets must hold
+ * exactly its samples' bytes, and only what follows the seam is decoded from the output.
+ */
+export interface CheckedHead {
+  live: LiveCompare;
+  /** The piece's file and its samples in decode order. */
+  file: string;
+  samples: { pos: number; size: number }[];
+  /**
+   * Where the copy after the head starts with an IDR picture, which refers to nothing before it: whether the
+   * output's record holds the parameter sets of the source and of the pieces unchanged, all that the output can
+   * change across that seam. Without it, the first copied frames are decoded from the output.
+   */
+  idrSeamHolds?: (dst: string) => Promise<boolean>;
 }
 
 /** A written output, as its check is to read it. */
@@ -182,6 +205,8 @@ export interface Written {
   listed?: () => Promise<ListedPackets | undefined>;
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime?: boolean;
+  /** The re-encoded head, compared with the source's frames as it was made. */
+  checkedHead?: CheckedHead;
   /** Ends whatever still runs beside the check (the middle's copy, an early compare), whatever the check found. */
   settle(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 // The default cut's runs of FFmpeg and ffprobe: each failure stops the cut as a CutStop with the engine's code.
 import { EngineCode } from '../../../protocol/engine.js';
-import { runTool, type ToolRunResult as ToolResult } from '../run/toolRun.js';
+import { runTool, type ToolRunOptions, type ToolRunResult as ToolResult } from '../run/toolRun.js';
 import { classifyFailure } from './ffmpegJob.js';
 
 /** Result codes: the engine's task codes. */
@@ -44,28 +44,42 @@ export async function allSettled<T extends readonly unknown[]>(jobs: readonly [.
 
 export type Tool = 'ffmpeg' | 'ffprobe' | 'mkfifo';
 
-export async function run(tools: Tools, command: Tool, args: string[]): Promise<ToolResult> {
-  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal });
+/** What a run may carry besides its arguments: streams to and from the child. */
+export type RunStreams = Pick<ToolRunOptions, 'outPipe' | 'stdinStream'>;
+
+export async function run(tools: Tools, command: Tool, args: string[], streams: RunStreams = {}): Promise<ToolResult> {
+  const result = await runTool(command === 'mkfifo' ? 'mkfifo' : tools[command], args, { signal: tools.signal, ...streams });
   if (result.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
   if (result.stalled) throw new CutStop(CUT_FAILED, `${command} made no progress`);
   return result;
 }
 
-export async function mustRun(tools: Tools, command: Tool, args: string[], what: string, code?: number): Promise<ToolResult> {
-  const result = await run(tools, command, args);
+export async function mustRun(
+  tools: Tools, command: Tool, args: string[], what: string, code?: number, streams: RunStreams = {},
+): Promise<ToolResult> {
+  const result = await run(tools, command, args, streams);
   if (result.exitCode === 0) return result;
   if (code === undefined && command === 'ffmpeg') throw ffmpegFailure(tools, what, result);
   throw new CutStop(code ?? CUT_FAILED, `${what}: ${firstLine(result.stderr)}`);
+}
+
+/** A piece's encoder, and what reads its output as it is made (see LiveCompare). */
+export interface EncodeJob {
+  args: string[];
+  live?: { beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> };
 }
 
 /**
  * Runs the encoders of a cut's pieces: all at once, or one after another where two side by side would hold more
  * memory than a cut may take (see oneEncoderAtATime).
  */
-export async function encodePieces(tools: Tools, jobs: readonly { args: string[] }[], oneAtATime: boolean): Promise<void> {
+export async function encodePieces(tools: Tools, jobs: readonly EncodeJob[], oneAtATime: boolean): Promise<void> {
+  const encode = (j: EncodeJob): Promise<unknown> => (j.live
+    ? j.live.beside(tools, (streams) => mustRun(tools, 'ffmpeg', j.args, 'encode', undefined, streams))
+    : mustRun(tools, 'ffmpeg', j.args, 'encode'));
   if (!oneAtATime) {
-    await allSettled(jobs.map((j) => mustRun(tools, 'ffmpeg', j.args, 'encode')));
+    await allSettled(jobs.map(encode));
     return;
   }
-  for (const j of jobs) await mustRun(tools, 'ffmpeg', j.args, 'encode');
+  for (const j of jobs) await encode(j);
 }

@@ -66,29 +66,72 @@ export function encodePieceArgs(o: {
   /** The source's time base: an MP4 piece keeps it as its track's time scale. */
   timeBase: Rational;
   out: string;
+  /**
+   * Where the encoded frames also go as they are made, beside the source's frames they stand for (see
+   * liveCompareArgs): a descriptor of the encoder's own, "pipe:N". Only for an MP4 piece.
+   */
+  liveCopy?: string;
 }): string[] {
   const mp4 = o.container === 'mp4';
+  const live = mp4 && o.liveCopy !== undefined && teeSafe(o.out) ? o.liveCopy : null;
   const bsf = mp4 ? [] : ['dump_extra=freq=keyframe'];
   // The filter sees the muxer's ticks: MPEG-TS counts 90 kHz, an MP4 piece the source's own.
   const shift = Math.round(o.dtsShiftSeconds * (mp4 ? o.timeBase.den / o.timeBase.num : MPEGTS_HZ));
   if (shift > 0) bsf.push(`setts=dts=DTS-${shift}`);
+  const trim = `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`;
   return [
     // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
     '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
     '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264'),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
-    '-map', `0:${o.streamIndex}`, '-an', '-sn', '-dn',
-    '-vf', `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`,
+    ...(live === null
+      ? ['-map', `0:${o.streamIndex}`, '-vf', trim]
+      // The frames that the encoder takes also leave as they are, a second stream beside the encoded one.
+      : ['-filter_complex', `[0:${o.streamIndex}]${trim},split[encoded][shown]`, '-map', '[encoded]', '-map', '[shown]']),
+    '-an', '-sn', '-dn',
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
-    '-c:v', o.encoder.codec, ...o.encoder.args,
+    ...(live === null ? ['-c:v', o.encoder.codec, ...o.encoder.args] : ['-c:v:0', o.encoder.codec, ...firstStreamOnly(o.encoder.args), '-c:v:1', 'rawvideo']),
     // x265 keeps its own thread pools.
-    ...(o.encoder.codec === 'libx264' ? ['-threads', PIECE_X264_THREADS] : []),
+    ...(o.encoder.codec === 'libx264' ? [live === null ? '-threads' : '-threads:v:0', PIECE_X264_THREADS] : []),
     '-frames:v', String(o.frameCount),
-    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
-    // The movie's time scale too: an edit list in milliseconds would move the piece's time stamps.
-    ...(mp4 ? ['-video_track_timescale', String(o.timeBase.den), '-movie_timescale', String(o.timeBase.den), '-f', 'mp4'] : ['-f', 'mpegts']),
-    o.out,
+    ...(bsf.length > 0 ? [live === null ? '-bsf:v' : '-bsf:v:0', bsf.join(',')] : []),
+    ...(mp4 ? mp4PieceOutput(o.timeBase.den, o.out, live) : ['-f', 'mpegts', o.out]),
+  ];
+}
+
+/**
+ * The MP4 piece's muxer; with a live copy, FFmpeg's tee writes the same packets to the piece (the encoded stream
+ * alone) and both streams, as NUT, to the live copy's descriptor. A copy whose reader goes away leaves the piece
+ * whole. The encoder keeps its parameter sets out of band in both, as the MP4 muxer alone would have it.
+ */
+function mp4PieceOutput(timescale: number, out: string, live: string | null): string[] {
+  // The movie's time scale too: an edit list in milliseconds would move the piece's time stamps.
+  if (live === null) return ['-video_track_timescale', String(timescale), '-movie_timescale', String(timescale), '-f', 'mp4', out];
+  return [
+    '-flags:v:0', '+global_header', '-f', 'tee',
+    `[f=mp4:select=0:video_track_timescale=${timescale}:movie_timescale=${timescale}]${out}|[f=nut:onfail=ignore]${live}`,
+  ];
+}
+
+/** The tee muxer reads its outputs' names as text of its own: only plain paths go through it unescaped. */
+export const teeSafe = (file: string): boolean => /^[\w./-]+$/.test(file);
+
+/** Encoder options (flag and value pairs) bound to the output's first video stream. */
+function firstStreamOnly(args: string[]): string[] {
+  return args.map((a, i) => (i % 2 === 0 && a.startsWith('-') ? `${a.replace(/:v$/, '')}:v:0` : a));
+}
+
+/**
+ * Compares the frames of a live copy (see encodePieceArgs) as they arrive on stdin: each encoded frame, decoded,
+ * against the source's frame it stands for; per-frame PSNR on stdout.
+ */
+export function liveCompareArgs(o: { frameCount: number; codec: VideoCodec }): string[] {
+  return [
+    // Its decoder keeps pace with the encoder beside it: with fewer threads the encoder waits for it.
+    '-hide_banner', '-nostdin', '-v', 'error', '-threads', threads(4), '-f', 'nut', '-i', 'pipe:0',
+    '-filter_complex', '[0:0]settb=1/1000,setpts=N[out];[0:1]settb=1/1000,setpts=N[src];[out][src]psnr=shortest=1:stats_file=-',
+    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
   ];
 }
 

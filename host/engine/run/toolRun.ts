@@ -1,3 +1,4 @@
+import type { Readable, Writable } from 'node:stream';
 import { processRegistry } from '../../util/processRegistry.js';
 import { movedOn, ProgressParser, type ProgressBlock } from './progressParser.js';
 import { Watchdog } from './watchdog.js';
@@ -10,6 +11,10 @@ export interface ToolRunOptions {
   pipes?: string[];
   /** Fed to the child's stdin once it is known; a rejection ends stdin empty. The child's watch starts then. */
   stdin?: Promise<string>;
+  /** The child's stdin, for the caller to feed as a stream (instead of `stdin`). */
+  stdinStream?: (stdin: Writable) => void;
+  /** A pipe the child writes on its descriptor 3 ("pipe:3"), for the caller to read. */
+  outPipe?: (out: Readable) => void;
   /**
    * The watch of a job whose children feed one another through pipes (one waits at the others' pace): every child's
    * signs of work count for all, and its owner ends them all when it fires. Without it the run has its own.
@@ -50,9 +55,17 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       return;
     }
     const pipes = options.pipes ?? [];
+    const outPipe = options.outPipe && pipes.length === 0 ? options.outPipe : undefined;
     const child = processRegistry.start(command, args, {
-      stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const)],
+      stdio: [options.stdin || options.stdinStream ? 'pipe' : 'ignore', 'pipe', 'pipe', ...pipes.map(() => 'pipe' as const), ...(outPipe ? ['pipe' as const] : [])],
     });
+    const out = child.stdio[3];
+    if (outPipe && out && 'read' in out) outPipe(out);
+    if (options.stdinStream && child.stdin) {
+      // A child that stops reading early closes its end: its exit tells what went wrong.
+      child.stdin.on('error', () => undefined);
+      options.stdinStream(child.stdin);
+    }
     const progress = reportsProgress(args) ? new ProgressParser() : undefined;
     let watchdog = options.watch;
     let ended = false;

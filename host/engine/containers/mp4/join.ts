@@ -13,7 +13,7 @@ import {
   sampleEntryType, standIns, startDirect, WIDE_FROM, writeExcerpt, type ByteRange, type DirectLayout, type OutTrack,
 } from './direct.js';
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
-import { encodedSamples, joinedRecord, lengthPrefixedJoin, type LengthPrefixedJoin } from './pieces.js';
+import { encodedSamples, isIdrPicture, joinedRecord, lengthPrefixedJoin, recordHoldsSets, type LengthPrefixedJoin } from './pieces.js';
 import { mp4TrackIndex, mp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
 import { placedSample } from './tablePackets.js';
 
@@ -114,6 +114,18 @@ async function pieceExcerpts(
   return excerpts;
 }
 
+/** Whether the source's sample holds an IDR picture. */
+async function startsWithIdr(src: string, sample: Mp4Sample): Promise<boolean> {
+  const handle = await open(src, 'r');
+  try {
+    const bytes = Buffer.alloc(Math.min(sample.size, 4096));
+    const { bytesRead } = await handle.read(bytes, 0, bytes.length, sample.pos);
+    return isIdrPicture(bytes.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
 interface DirectWrite {
   copied: Promise<void>;
@@ -122,6 +134,8 @@ interface DirectWrite {
   lead: number;
   /** Stops the copy (a failed check does not wait for it). */
   stop(): void;
+  /** The head piece's samples as they stand in its file, in decode order; empty without a head piece. */
+  headSamples: Mp4Sample[];
 }
 
 /**
@@ -205,11 +219,11 @@ async function writeDirect(
     const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
     if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
     await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, lead, dataEnd: layout.dataEnd, ftyp }).catch(failed('write'));
+    return { copied, progress, lead: lead.length, stop: () => stop.abort(), headSamples: at(headJob) };
   } catch (err) {
     await settle();
     throw err;
   }
-  return { copied, progress, lead: lead.length, stop: () => stop.abort() };
 }
 
 /**
@@ -221,30 +235,41 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const direct = await directSource(job, job.packets, job.audioStreamIndex);
   if (!direct) return null;
   const excerpts = await pieceExcerpts(job.dir, job.src, direct.video, plan, job.packets, video.timeBase.den);
-  const jobs = job.pieceJobs(direct.join, excerpts).filter((j) => j.fifo === null);
+  // The head is compared as it is encoded where the copy after it starts afresh: what lies across that seam is then
+  // the output's record alone (see CheckedHead).
+  const lengthPrefixed = 'source' in direct.join ? direct.join : null;
+  const idrSeam = lengthPrefixed !== null && plan.pieces[0].kind === 'encode' && (await startsWithIdr(job.src, direct.copied[0]));
+  const jobs = job.pieceJobs(direct.join, excerpts, idrSeam).filter((j) => j.fifo === null);
+  const headJob = jobs.find((j) => j.piece === plan.pieces[0] && j.live);
   let encoded = (): void => undefined;
   const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
   const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
   // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
-  const early = job.earlyCompare(piecesMade);
+  // A head compared as it is encoded leaves the output's start nothing to decode.
+  const early = headJob ? null : job.earlyCompare(piecesMade);
   let write: DirectWrite;
   try {
     write = await writing;
   } catch (err) {
-    await early?.stop();
+    await Promise.all([early?.stop(), ...jobs.map((j) => j.live?.result)]);
     throw err;
   }
   const done = write.copied;
+  const live = headJob?.live;
   return {
     sameBytes: true,
     writing: { done, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead },
     started: early,
     // Two compares side by side hold about as much memory as two encoders.
     oneAtATime: oneEncoderAtATime(video),
+    checkedHead: live && headJob && {
+      live, file: headJob.input, samples: write.headSamples,
+      idrSeamHolds: lengthPrefixed ? (dst) => recordHoldsSets(dst, lengthPrefixed, jobs.map((j) => j.input)) : undefined,
+    },
     async settle() {
       write.stop();
       await done.catch(() => undefined);
-      await early?.stop();
+      await Promise.all([early?.stop(), live?.result]);
     },
   };
 }

@@ -76,3 +76,32 @@ export async function encodedSamples(job: PieceJob): Promise<Mp4Sample[]> {
   if (samples.length !== job.piece.to - job.piece.from || !inOrder) throw new CutStop(CUT_FAILED, `encoded piece of ${samples.length} samples`);
   return samples;
 }
+
+/**
+ * Whether the output's configuration record holds exactly the parameter sets of the source's record and of these
+ * pieces' files, unchanged: what the copied and the re-encoded pictures of a joined stream are decoded with.
+ */
+export async function recordHoldsSets(dst: string, join: LengthPrefixedJoin, encoded: string[]): Promise<boolean> {
+  const configOf = async (file: string): Promise<AvcConfig | null> => {
+    const record = await mp4VideoConfig(file, 0, 'avcC');
+    return record ? parseAvcConfig(record) : null;
+  };
+  const [out, ...pieces] = await Promise.all([configOf(dst), ...encoded.map(configOf)]);
+  if (!out || out.lengthSize !== join.source.lengthSize || pieces.some((c) => c === null)) return false;
+  const wanted = [join.source, ...(pieces as AvcConfig[])];
+  const exactly = (have: Buffer[], want: Buffer[]): boolean => have.length === want.length && want.every((w) => have.some((h) => h.equals(w)));
+  return exactly(out.sps, wanted.flatMap((c) => c.sps)) && exactly(out.pps, wanted.flatMap((c) => c.pps));
+}
+
+/**
+ * Whether a length-prefixed H.264 sample's picture is an IDR one: the decoder starts afresh there, and nothing
+ * after it refers to a picture before it.
+ */
+export function isIdrPicture(sample: Buffer): boolean {
+  for (let at = 0; at + 5 <= sample.length;) {
+    const type = sample[at + 4] & 0x1f;
+    if (type >= 1 && type <= 5) return type === 5;
+    at += 4 + sample.readUInt32BE(at);
+  }
+  return false;
+}

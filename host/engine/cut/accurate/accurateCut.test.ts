@@ -395,6 +395,26 @@ describe('accurate cut failures', () => {
     expect(existsSync(dst)).toBe(false);
   });
 
+  it('an H.264 MP4 output written directly whose record lost the source\'s picture parameter set fails its check with code 8 and leaves no file', async () => {
+    const dst = path.join(dir, 'damaged-record.mp4');
+    // The copy after the head starts with an IDR picture and runs to the end, where no decode looks: one byte of the
+    // source's PPS changes.
+    const damage = async (file: string): Promise<void> => {
+      const record = await mp4VideoConfig(file, 0, 'avcC');
+      const config = record && parseAvcConfig(record);
+      const sourcePps = config?.pps[0];
+      if (!record || !sourcePps) throw new Error('no record');
+      const handle = await open(file, 'r+');
+      const { buffer } = await handle.read(Buffer.alloc(1 << 20), 0, 1 << 20, 0);
+      const at = buffer.indexOf(record);
+      const ppsAt = at + record.indexOf(sourcePps);
+      await handle.write(Buffer.from([buffer[ppsAt + 1] ^ 0x20]), 0, 1, ppsAt + 1);
+      await handle.close();
+    };
+    expect(await cut(sources['h264-1080p.mp4'].file, dst, 1330, -1, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+  });
+
   it('refuses an MPEG-4 Part 2 source with code 8 and leaves no output', async () => {
     const dst = path.join(dir, 'mpeg4-out.mp4');
     expect(await cut(path.join(dir, 'mpeg4.mp4'), dst, 1000, 3000)).toBe(CUT_UNSUPPORTED);

@@ -5,7 +5,8 @@ import type { Mp4Pieces, PieceJob } from '../../containers/container.js';
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
-import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, type VideoCodec } from '../../plan/pieceArgs.js';
+import { LiveCompare } from '../../jobs/liveCompare.js';
+import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, liveCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
@@ -15,6 +16,8 @@ export function pieceJobs(
     src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
     /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
     excerpts?: Map<Piece, string>;
+    /** The head, an MP4 piece, is compared with the source's frames as it is encoded. */
+    liveHead?: boolean;
   },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
@@ -36,12 +39,17 @@ export function pieceJobs(
     const whole = o.mp4 ? path.join(o.dir, `piece-${i}.mp4`) : null;
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const excerpt = o.excerpts?.get(piece);
+    const frameCount = piece.to - piece.from;
+    const live = o.liveHead && i === 0 && whole !== null && teeSafe(whole)
+      ? new LiveCompare(liveCompareArgs({ frameCount, codec: o.video.codecName as VideoCodec }), frameCount)
+      : undefined;
     const args = encodePieceArgs({
       src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
-      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount,
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
+      liveCopy: live && 'pipe:3',
     });
-    return whole ? { input: whole, fifo: null, staged: null, args, piece } : { input: pipe, fifo: pipe, staged, args, piece };
+    return whole ? { input: whole, fifo: null, staged: null, args, piece, live } : { input: pipe, fifo: pipe, staged, args, piece };
   });
 }

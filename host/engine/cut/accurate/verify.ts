@@ -9,7 +9,9 @@ import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
 import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputFormat } from '../../plan/pieceArgs.js';
 import { outputPesPackets, outputTablePackets } from '../../containers/outputPackets.js';
 import { runTool } from '../../run/toolRun.js';
-import type { EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput } from '../../containers/container.js';
+import type {
+  CheckedHead, EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput,
+} from '../../containers/container.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
 } from './verifyOutput.js';
@@ -33,7 +35,7 @@ export async function checkWritten(job: JoinJob, w: Written, beforeCheck?: (dst:
     if (beforeCheck) await (w.writing?.done ?? Promise.resolve()).then(() => beforeCheck(job.dst));
     return await verify(
       job.tools, job.dst, job.format, job.plan, job.video, w.frames ?? job.frames, w.sameBytes, beforeCheck ? undefined : w.writing,
-      w.started, w.listed?.(), w.oneAtATime,
+      w.started, w.listed?.(), w.oneAtATime, w.checkedHead,
     );
   } finally {
     await w.settle();
@@ -53,6 +55,8 @@ export async function verify(
   listed?: Promise<ListedPackets | undefined>,
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime = false,
+  /** The head, compared with the source's frames while it was encoded. */
+  checkedHead?: CheckedHead,
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -146,6 +150,7 @@ export async function verify(
     for (const pts of outShown.slice(from, end)) last = Math.max(last, decodeIndex.get(pts) ?? packets.length);
     return packets.slice(0, last + READ_AHEAD_PACKETS).map((p) => ({ pos: p.pos, size: p.size ?? 0 }));
   };
+  const outPackets = packets;
   let turn: Promise<unknown> = Promise.resolve();
   await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     if (oneAtATime) {
@@ -154,13 +159,41 @@ export async function verify(
       turn = new Promise<void>((resolve) => (done = resolve));
       await before;
       try {
-        await compareWindow(w);
+        await compareStretch(w);
       } finally {
         done();
       }
-    } else await compareWindow(w);
+    } else await compareStretch(w);
   })]);
   return probeJson;
+
+  function compareStretch(w: DecodeWindow): Promise<void> {
+    return checkedHead && w.seekKey === null && w.from === 0 ? compareFromHead(w, checkedHead) : compareWindow(w);
+  }
+
+  /**
+   * The stretch at the output's start, where its head was compared as it was encoded: the output's first packets
+   * must be the piece's very bytes, and what follows them is decoded from the first key frame after them. Whatever
+   * the compare beside the encoder did not settle is decoded from the output's start, which decides.
+   */
+  async function compareFromHead(w: DecodeWindow, head: CheckedHead): Promise<void> {
+    const count = head.samples.length;
+    const live = await head.live.result;
+    const shown = live?.exitCode === 0 ? parsePsnr(live.stdout) : [];
+    const settled = count === head.live.frameCount && count <= w.frameCount && !seamProblem(shown, { seekKey: null, from: 0, frameCount: count }, null);
+    const seam = outPackets[count];
+    const seamKey = count < w.frameCount ? (seam?.key && outShown[count] === seam.pts ? seam : null) : undefined;
+    if (!settled || seamKey === null) return compareWindow(w);
+    const spots = head.samples.map((s, i) => ({ srcPos: s.pos, outPos: outPackets[i].pos, length: s.size, outSize: outPackets[i].size }));
+    if (spots.some((s) => s.outSize !== s.length)) throw fail('a re-encoded packet\'s size differs from the piece\'s');
+    await whenWritten(spots.map((s) => ({ pos: s.outPos, size: s.length })));
+    if (!(await sameBytesAt(head.file, dst, spots))) throw fail('re-encoded bytes differ from the piece\'s');
+    if (!seamKey) return;
+    // Copied frames after an IDR picture decode from the source's own bytes, checked in place, with the record's sets.
+    const copiedAfter = copied !== null && copied.from === count && copied.to >= w.frameCount;
+    if (copiedAfter && head.idrSeamHolds && (await head.idrSeamHolds(dst))) return;
+    await compareWindow({ seekKey: seamKey, from: count, frameCount: w.frameCount - count });
+  }
 
   async function compareWindow(w: DecodeWindow): Promise<void> {
     const end = w.from + w.frameCount;

@@ -1,0 +1,74 @@
+// A piece's frames compared with the source's while the piece is encoded: the encoder sends every encoded packet and
+// the source's frame it stands for down a pipe (see encodePieceArgs' live copy), and a second FFmpeg decodes the one
+// and compares it with the other as they come. The check then has only to find those very bytes in the output.
+import type { Readable, Writable } from 'node:stream';
+import { runTool, type ToolRunResult } from '../run/toolRun.js';
+import type { RunStreams, Tools } from './cutRun.js';
+
+/**
+ * What the pipe may hold for a compare that lags behind its encoder: some eight 1080p frames (two at 4K). Beyond it
+ * the encoder waits for the compare, rather than the host holding the frames.
+ */
+const HELD_BYTES = 24 << 20;
+
+/** Feeds `from` into `to`, holding at most `held` bytes; once `to` is gone, what comes is read and dropped. */
+export function relay(from: Readable, to: Writable, held = HELD_BYTES): void {
+  let open = true;
+  const gone = (): void => {
+    open = false;
+    from.resume();
+  };
+  to.once('close', gone);
+  to.once('error', gone);
+  to.on('drain', () => from.resume());
+  from.on('data', (chunk: Buffer) => {
+    if (!open) return;
+    to.write(chunk);
+    if (to.writableLength > held) from.pause();
+  });
+  const end = (): void => {
+    if (open) to.end();
+  };
+  from.once('end', end);
+  from.once('error', end);
+}
+
+export class LiveCompare {
+  private settle: (result: ToolRunResult | null) => void = () => undefined;
+  /** The compare's run once it has ended; null when it never ran. */
+  readonly result = new Promise<ToolRunResult | null>((resolve) => (this.settle = resolve));
+
+  constructor(
+    /** The compare's FFmpeg arguments (liveCompareArgs). */
+    readonly args: string[],
+    /** The frames it must compare. */
+    readonly frameCount: number,
+  ) {}
+
+  /**
+   * Runs the piece's encoder, given the streams that send its live copy here, with the compare beside it; ends with
+   * the encoder. The compare ends once the copy does, and `result` tells how.
+   */
+  async beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> {
+    let feed: Writable | null = null;
+    const compared = runTool(tools.ffmpeg, this.args, { signal: tools.signal, stdinStream: (stdin) => (feed = stdin) });
+    void compared.then((r) => this.settle(r));
+    try {
+      return await encode({
+        outPipe: (out) => {
+          if (feed) relay(out, feed);
+          else out.resume();
+        },
+      });
+    } catch (err) {
+      // The copy ended with the encoder; the compare goes with it.
+      await compared;
+      throw err;
+    }
+  }
+
+  /** Never started: whoever waits for the result gets null. */
+  skip(): void {
+    this.settle(null);
+  }
+}
