@@ -122,7 +122,7 @@ export interface SourceFrames {
  * critical path, and it waits on stdin for the list that names the output.
  */
 export interface EarlyCompare {
-  /** Its result when `args` is the command it was started for (the output then named to it); else null, and it is stopped. */
+  /** Its result when `args` is the command it was started for (the output then named to it); else null. */
   take(args: string[]): Promise<ToolRunResult | null>;
   stop(): Promise<void>;
 }
@@ -171,7 +171,7 @@ export interface JoinJob extends PlannedCut {
   /** The source's frames for these packets (a writer that learnt their sizes). */
   sourceFrames(packets: VideoPacket[]): SourceFrames;
   /** The compare of the output's first stretch, started once `after` settles, for an output whose first frame is at `outStart`. */
-  earlyCompare(after: Promise<void>, outStart?: number): EarlyCompare | null;
+  earlyCompare(after: Promise<void>, outStart?: number, stretch?: 'first' | 'last'): EarlyCompare | null;
 }
 
 /**

@@ -304,8 +304,8 @@ export interface CompareSide {
 export function seamCompareArgs(o: {
   out: CompareSide; src: CompareSide; frameCount: number;
   /**
-   * The output is named by a concat list that comes on stdin (userFileConcatList), so that FFmpeg starts before
-   * the output is made; only for a stretch decoded from the output's start.
+   * The output is named by a concat list that comes on stdin (userFileConcatList), so that FFmpeg starts, and opens
+   * the source, before the output is made.
    */
   outFromStdin?: boolean;
   /** The video's codec (FFmpeg's name), on both sides. */
@@ -325,9 +325,10 @@ export function seamCompareArgs(o: {
     const trim = bounds.length > 0 ? `trim=${bounds.join(':')},` : '';
     return `[${i}:${side.stream}]${trim}settb=1/1000,setpts=N[${label}]`;
   };
+  // The source first: FFmpeg opens its inputs in turn, and the output's may wait for its list.
   return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...input(o.out), ...input(o.src),
-    '-filter_complex', `${chain(0, o.out, 'out')};${chain(1, o.src, 'src')};[out][src]psnr=shortest=1:stats_file=-`,
+    '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...input(o.src), ...input(o.out),
+    '-filter_complex', `${chain(0, o.src, 'src')};${chain(1, o.out, 'out')};[out][src]psnr=shortest=1:stats_file=-`,
     // The frame limit ends the run with the stretch: the trim alone would leave both inputs read to their ends.
     '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
   ];

@@ -245,16 +245,18 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
   const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
   // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
-  // A head compared as it is encoded leaves the output's start nothing to decode.
-  const early = headJob ? null : job.earlyCompare(piecesMade);
+  // A head compared as it is encoded leaves the output's start nothing to decode: the compare started early is that
+  // of its end, once the output is whole.
+  const first = headJob ? null : job.earlyCompare(piecesMade);
   let write: DirectWrite;
   try {
     write = await writing;
   } catch (err) {
-    await Promise.all([early?.stop(), ...jobs.map((j) => j.live?.result)]);
+    await Promise.all([first?.stop(), ...jobs.map((j) => j.live?.result)]);
     throw err;
   }
   const done = write.copied;
+  const early = first ?? job.earlyCompare(done, 0, 'last');
   const live = headJob?.live;
   return {
     sameBytes: true,

@@ -201,7 +201,7 @@ export async function verify(
     const args = seamCompareArgs(compareOf(dst, w, outShown, await seekSeconds(w.seekKey), source, first, video.codecName));
     // The compare started ahead serves only the very command made here; where it finds a fault, the command itself
     // confirms it, so that nothing but the output decides.
-    const ahead = started && w.seekKey === null ? await started.take(args) : null;
+    const ahead = started ? await started.take(args) : null;
     if (ahead && ahead.exitCode === 0 && !seamProblem(parsePsnr(ahead.stdout), w, copied)) return;
     // A decoding error in the output shows as a frame that differs from the source's; the source's own messages (a
     // seek into MPEG-TS starts a few packets before the key frame) are no fault of the cut.
@@ -234,19 +234,29 @@ function compareOf(
  * does not start at the output's start.
  */
 export function earlyCompare(
-  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: SourceFrames, codec: string,
+  tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: SourceFrames, video: VideoStreamInfo,
   /** When to start it; a compare stopped before then is never started. */
   after: Promise<void>,
   /** The output's time of its first frame, in the source's ticks. */
   outStart = 0,
+  /**
+   * The stretch: the output's first, named to FFmpeg once it is written; or its last where that starts at a key
+   * frame of an MP4 output (whose time base is the source's and whose first frame is at 0), started on the finished
+   * output (FFmpeg's concat list does not seek), so that it runs while the output is probed.
+   */
+  stretch: 'first' | 'last' = 'first',
 ): EarlyCompare | null {
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
   if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
   const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
-  const [w] = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
-  if (!w || w.seekKey !== null) return null;
-  const o = compareOf(dst, w, predicted.map((p) => p.pts), null, source, plan.pieces[0].from, codec);
+  const windows = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
+  const w = stretch === 'first' ? windows[0] : windows.at(-1);
+  if (!w || (stretch === 'first') !== (w.seekKey === null)) return null;
+  const seekSeconds = w.seekKey && keyFrameSeekSeconds({
+    mpegts: false, key: w.seekKey, timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num, startTime: 0, seekAllowance: 0,
+  });
+  const o = compareOf(dst, w, predicted.map((p) => p.pts), seekSeconds, source, plan.pieces[0].from, video.codecName);
   const expected = seamCompareArgs(o);
   const stop = new AbortController();
   let name: (list: string) => void = () => undefined;
@@ -260,7 +270,10 @@ export function earlyCompare(
   let stopped = (): void => undefined;
   const ended = new Promise<void>((resolve) => (stopped = resolve));
   // Once stopped, the run answers at once as aborted, without starting FFmpeg.
-  const running = Promise.race([after, ended]).then(() => runTool(tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: true }), { signal, stdin: list }));
+  const fromStdin = stretch === 'first';
+  const running = Promise.race([after, ended]).then(() => runTool(
+    tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: fromStdin }), { signal, stdin: fromStdin ? list : undefined },
+  ));
   const end = async (): Promise<void> => {
     refuse();
     stop.abort();
@@ -269,10 +282,8 @@ export function earlyCompare(
   };
   return {
     async take(args) {
-      if (args.length !== expected.length || args.some((a, i) => a !== expected[i])) {
-        await end();
-        return null;
-      }
+      // Another stretch's compare: this one waits for its own, or for the end of the check.
+      if (!sameCommand(args, expected, video.frameRate.den / video.frameRate.num / 4)) return null;
       name(userFileConcatList(dst));
       const result = await running;
       if (result.aborted && tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
@@ -280,6 +291,14 @@ export function earlyCompare(
     },
     stop: end,
   };
+}
+
+/**
+ * Whether two compares are the same command: the same arguments but for seeks closer than `seekSeconds`, which
+ * start at the same key frame (a seek lands on the last key frame at or before it, and aims half a frame past one).
+ */
+function sameCommand(a: string[], b: string[], seekSeconds: number): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i] || (i > 0 && a[i - 1] === '-ss' && b[i - 1] === '-ss' && Math.abs(Number(x) - Number(b[i])) < seekSeconds));
 }
 
 /** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
