@@ -69,14 +69,19 @@ export interface EncodeJob {
   live?: { beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> };
 }
 
+/** Runs one piece's encoder, with what reads its output beside it. */
+export function encodePiece(tools: Tools, j: EncodeJob): Promise<unknown> {
+  return j.live
+    ? j.live.beside(tools, (streams) => mustRun(tools, 'ffmpeg', j.args, 'encode', undefined, streams))
+    : mustRun(tools, 'ffmpeg', j.args, 'encode');
+}
+
 /**
  * Runs the encoders of a cut's pieces: all at once, or one after another where two side by side would hold more
  * memory than a cut may take (see oneEncoderAtATime).
  */
 export async function encodePieces(tools: Tools, jobs: readonly EncodeJob[], oneAtATime: boolean): Promise<void> {
-  const encode = (j: EncodeJob): Promise<unknown> => (j.live
-    ? j.live.beside(tools, (streams) => mustRun(tools, 'ffmpeg', j.args, 'encode', undefined, streams))
-    : mustRun(tools, 'ffmpeg', j.args, 'encode'));
+  const encode = (j: EncodeJob): Promise<unknown> => encodePiece(tools, j);
   if (!oneAtATime) {
     await allSettled(jobs.map(encode));
     return;

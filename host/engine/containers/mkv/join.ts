@@ -1,11 +1,14 @@
 import { rm } from 'node:fs/promises';
-import { CUT_CANCELLED, CUT_FAILED, CutStop, mustRun } from '../../jobs/cutRun.js';
+import { CUT_CANCELLED, CUT_FAILED, CutStop, encodePiece } from '../../jobs/cutRun.js';
 import { copiedRun } from '../../plan/cutPlan.js';
 import { oneEncoderAtATime, withInBandParameterSets, type MatchedEncoder } from '../../plan/encoderMatch.js';
-import type { JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
-import { encodedSamples, freeIdEncoders, joinedRecord, type LengthPrefixedJoin } from '../mp4/pieces.js';
+import type { CheckedHead, JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
+import { encodedSamples, freeIdEncoders, idrPictureAt, joinedRecord, recordHoldsSets, type LengthPrefixedJoin } from '../mp4/pieces.js';
 import { NotDirect } from './directCut.js';
 import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './directJoin.js';
+
+/** Bytes read for a picture's first NAL units where the listing gave no size. */
+const IDR_LOOK = 4096;
 
 /**
  * A Matroska source cut into Matroska, written directly (directJoin.ts): the pieces are encoded as MP4 as for the
@@ -31,11 +34,13 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     if (inBand) encoders = [inBand, inBand];
   }
   if (!encoders) return null;
-  const jobs = o.pieceJobs({ encoders });
+  // The head is compared as it is encoded where the copy after it starts with an IDR picture (see CheckedHead).
+  const idrSeam = join !== null && plan.pieces[0].kind === 'encode' && (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK));
+  const jobs = o.pieceJobs({ encoders }, undefined, idrSeam);
   const first = plan.pieces[0].from;
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;
-    await mustRun(tools, 'ffmpeg', j.args, 'encode');
+    await encodePiece(tools, j);
     return { file: j.input, samples: await encodedSamples(j), from: j.piece.from - first };
   };
   // The tail is encoded beside the head, or while the head and the middle are written where two encoders beside each
@@ -76,13 +81,26 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   const inFrames: SourceFrames = {
     ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
   };
+  const live = jobs[0]?.live;
+  const lengthPrefixed = join;
+  const checkedHead: CheckedHead | undefined = live && head && lengthPrefixed ? {
+    live, file: head.file, samples: head.samples,
+    idrSeamHolds: async (dst) => recordHoldsSets(
+      (await mkvJoinSource({ src: dst, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc ?? null, lengthPrefixed, jobs.filter((j) => j.piece.kind === 'encode').map((j) => j.input),
+    ),
+  } : undefined;
+  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe.
+  const early = checkedHead ? o.earlyCompare(Promise.resolve(), 0, 'last') : null;
   return {
     sameBytes: true,
     frames: inFrames,
-    started: null,
+    started: early,
+    checkedHead,
     // Read while ffprobe looks at the output's streams.
     listed: () => mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length }),
     oneAtATime: alone,
-    settle: async () => undefined,
+    settle: async () => {
+      await Promise.all([live?.result, early?.stop()]);
+    },
   };
 }

@@ -13,7 +13,9 @@ import {
   sampleEntryType, standIns, startDirect, WIDE_FROM, writeExcerpt, type ByteRange, type DirectLayout, type OutTrack,
 } from './direct.js';
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
-import { encodedSamples, isIdrPicture, joinedRecord, lengthPrefixedJoin, recordHoldsSets, type LengthPrefixedJoin } from './pieces.js';
+import {
+  encodedSamples, idrPictureAt, joinedRecord, lengthPrefixedJoin, mp4AvcConfig, recordHoldsSets, type LengthPrefixedJoin,
+} from './pieces.js';
 import { mp4TrackIndex, mp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
 import { placedSample } from './tablePackets.js';
 
@@ -112,18 +114,6 @@ async function pieceExcerpts(
     if (run.every(placedSample) && (await writeExcerpt(file, src, video, run, timescale))) excerpts.set(piece, file);
   }
   return excerpts;
-}
-
-/** Whether the source's sample holds an IDR picture. */
-async function startsWithIdr(src: string, sample: Mp4Sample): Promise<boolean> {
-  const handle = await open(src, 'r');
-  try {
-    const bytes = Buffer.alloc(Math.min(sample.size, 4096));
-    const { bytesRead } = await handle.read(bytes, 0, bytes.length, sample.pos);
-    return isIdrPicture(bytes.subarray(0, bytesRead));
-  } finally {
-    await handle.close();
-  }
 }
 
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
@@ -238,7 +228,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   // The head is compared as it is encoded where the copy after it starts afresh: what lies across that seam is then
   // the output's record alone (see CheckedHead).
   const lengthPrefixed = 'source' in direct.join ? direct.join : null;
-  const idrSeam = lengthPrefixed !== null && plan.pieces[0].kind === 'encode' && (await startsWithIdr(job.src, direct.copied[0]));
+  const idrSeam = lengthPrefixed !== null && plan.pieces[0].kind === 'encode' && (await idrPictureAt(job.src, direct.copied[0].pos, direct.copied[0].size));
   const jobs = job.pieceJobs(direct.join, excerpts, idrSeam).filter((j) => j.fifo === null);
   const headJob = jobs.find((j) => j.piece === plan.pieces[0] && j.live);
   let encoded = (): void => undefined;
@@ -266,7 +256,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     oneAtATime: oneEncoderAtATime(video),
     checkedHead: live && headJob && {
       live, file: headJob.input, samples: write.headSamples,
-      idrSeamHolds: lengthPrefixed ? (dst) => recordHoldsSets(dst, lengthPrefixed, jobs.map((j) => j.input)) : undefined,
+      idrSeamHolds: lengthPrefixed ? async (dst) => recordHoldsSets(await mp4AvcConfig(dst), lengthPrefixed, jobs.map((j) => j.input)) : undefined,
     },
     async settle() {
       write.stop();

@@ -1,5 +1,6 @@
 // The default cut's encoded pieces as MP4 files, whose samples are length-prefixed as an MP4 source stores its own:
 // encoders whose parameter sets take ids the source's record leaves free, and the record that joins them all.
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { CUT_FAILED, CUT_UNSUPPORTED, CutStop } from '../../jobs/cutRun.js';
 import { withParameterSetId, type MatchedEncoder } from '../../plan/encoderMatch.js';
@@ -77,16 +78,18 @@ export async function encodedSamples(job: PieceJob): Promise<Mp4Sample[]> {
   return samples;
 }
 
+/** An MP4 file's H.264 configuration record, parsed; null without one. */
+export async function mp4AvcConfig(file: string): Promise<AvcConfig | null> {
+  const record = await mp4VideoConfig(file, 0, 'avcC');
+  return record ? parseAvcConfig(record) : null;
+}
+
 /**
- * Whether the output's configuration record holds exactly the parameter sets of the source's record and of these
+ * Whether an output's configuration record holds exactly the parameter sets of the source's record and of these
  * pieces' files, unchanged: what the copied and the re-encoded pictures of a joined stream are decoded with.
  */
-export async function recordHoldsSets(dst: string, join: LengthPrefixedJoin, encoded: string[]): Promise<boolean> {
-  const configOf = async (file: string): Promise<AvcConfig | null> => {
-    const record = await mp4VideoConfig(file, 0, 'avcC');
-    return record ? parseAvcConfig(record) : null;
-  };
-  const [out, ...pieces] = await Promise.all([configOf(dst), ...encoded.map(configOf)]);
+export async function recordHoldsSets(out: AvcConfig | null, join: LengthPrefixedJoin, encoded: string[]): Promise<boolean> {
+  const pieces = await Promise.all(encoded.map(mp4AvcConfig));
   if (!out || out.lengthSize !== join.source.lengthSize || pieces.some((c) => c === null)) return false;
   const wanted = [join.source, ...(pieces as AvcConfig[])];
   const exactly = (have: Buffer[], want: Buffer[]): boolean => have.length === want.length && want.every((w) => have.some((h) => h.equals(w)));
@@ -97,11 +100,23 @@ export async function recordHoldsSets(dst: string, join: LengthPrefixedJoin, enc
  * Whether a length-prefixed H.264 sample's picture is an IDR one: the decoder starts afresh there, and nothing
  * after it refers to a picture before it.
  */
-export function isIdrPicture(sample: Buffer): boolean {
+function isIdrPicture(sample: Buffer): boolean {
   for (let at = 0; at + 5 <= sample.length;) {
     const type = sample[at + 4] & 0x1f;
     if (type >= 1 && type <= 5) return type === 5;
     at += 4 + sample.readUInt32BE(at);
   }
   return false;
+}
+
+/** Whether the length-prefixed H.264 picture at `pos` of a file is an IDR one (see isIdrPicture). */
+export async function idrPictureAt(file: string, pos: number, size: number): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(Math.max(0, Math.min(size, 4096)));
+    const { bytesRead } = await handle.read(bytes, 0, bytes.length, pos);
+    return isIdrPicture(bytes.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
 }

@@ -10,6 +10,7 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../../tests/support/cutSources.js';
+import { mkvJoinSource } from '../../containers/mkv/directJoin.js';
 import { mp4VideoConfig, writtenVideoTrack } from '../../containers/mp4/sampleTables.js';
 import { processRegistry } from '../../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from '../../containers/mp4/avcConfig.js';
@@ -395,23 +396,28 @@ describe('accurate cut failures', () => {
     expect(existsSync(dst)).toBe(false);
   });
 
-  it('an H.264 MP4 output written directly whose record lost the source\'s picture parameter set fails its check with code 8 and leaves no file', async () => {
-    const dst = path.join(dir, 'damaged-record.mp4');
+  it.each([
+    ['an H.264 MP4 output', 'h264-1080p.mp4'],
+    ['an H.264 Matroska output', 'h264-fixed-b.mkv'],
+  ])('%s written directly whose record lost the source\'s picture parameter set fails its check with code 8 and leaves no file', async (_what, name) => {
+    const src = sources[name].file;
+    const dst = path.join(dir, `damaged-record-${name}`);
+    const record = name.endsWith('.mkv')
+      ? (await mkvJoinSource({ src, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc
+      : parseAvcConfig((await mp4VideoConfig(src, 0, 'avcC')) ?? Buffer.alloc(0));
+    const sourcePps = record?.pps[0];
+    if (!sourcePps) throw new Error('no record');
     // The copy after the head starts with an IDR picture and runs to the end, where no decode looks: one byte of the
-    // source's PPS changes.
+    // source's PPS in the output's record, which comes before any picture, changes.
     const damage = async (file: string): Promise<void> => {
-      const record = await mp4VideoConfig(file, 0, 'avcC');
-      const config = record && parseAvcConfig(record);
-      const sourcePps = config?.pps[0];
-      if (!record || !sourcePps) throw new Error('no record');
       const handle = await open(file, 'r+');
-      const { buffer } = await handle.read(Buffer.alloc(1 << 20), 0, 1 << 20, 0);
-      const at = buffer.indexOf(record);
-      const ppsAt = at + record.indexOf(sourcePps);
-      await handle.write(Buffer.from([buffer[ppsAt + 1] ^ 0x20]), 0, 1, ppsAt + 1);
+      const { buffer } = await handle.read(Buffer.alloc(1 << 16), 0, 1 << 16, 0);
+      const at = buffer.indexOf(sourcePps);
+      if (at < 0) throw new Error('no PPS');
+      await handle.write(Buffer.from([buffer[at + 1] ^ 0x20]), 0, 1, at + 1);
       await handle.close();
     };
-    expect(await cut(sources['h264-1080p.mp4'].file, dst, 1330, -1, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);
+    expect(await cut(src, dst, 1330, -1, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);
     expect(existsSync(dst)).toBe(false);
   });
 

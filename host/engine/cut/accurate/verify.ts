@@ -241,8 +241,9 @@ export function earlyCompare(
   outStart = 0,
   /**
    * The stretch: the output's first, named to FFmpeg once it is written; or its last where that starts at a key
-   * frame of an MP4 output (whose time base is the source's and whose first frame is at 0), started on the finished
-   * output (FFmpeg's concat list does not seek), so that it runs while the output is probed.
+   * frame, started on the finished output (FFmpeg's concat list does not seek), so that it runs while the output is
+   * probed. Its seek is foretold for an output in the source's time base whose first frame is at 0 and whose first
+   * pictures (a re-encoded head) have no B-frames: a seek without Matroska's allowance for them.
    */
   stretch: 'first' | 'last' = 'first',
 ): EarlyCompare | null {
