@@ -34,9 +34,10 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     if (inBand) encoders = [inBand, inBand];
   }
   if (!encoders) return null;
-  // The head is compared as it is encoded where the copy after it starts with an IDR picture (see CheckedHead).
-  const idrSeam = join !== null && plan.pieces[0].kind === 'encode' && (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK));
-  const jobs = o.pieceJobs({ encoders }, undefined, idrSeam);
+  // The head is compared as it is encoded where it is HEVC, or H.264 with an IDR picture after it (see mp4Join).
+  const liveHead = plan.pieces[0].kind === 'encode'
+    && (join === null || (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK)));
+  const jobs = o.pieceJobs({ encoders }, undefined, liveHead);
   const first = plan.pieces[0].from;
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;
@@ -83,14 +84,15 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   };
   const live = jobs[0]?.live;
   const lengthPrefixed = join;
-  const checkedHead: CheckedHead | undefined = live && head && lengthPrefixed ? {
+  const checkedHead: CheckedHead | undefined = live && head ? {
     live, file: head.file, samples: head.samples,
-    idrSeamHolds: async (dst) => recordHoldsSets(
+    idrSeamHolds: lengthPrefixed ? async (dst) => recordHoldsSets(
       (await mkvJoinSource({ src: dst, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc ?? null, lengthPrefixed, jobs.filter((j) => j.piece.kind === 'encode').map((j) => j.input),
-    ),
+    ) : undefined,
   } : undefined;
-  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe.
-  const early = checkedHead ? o.earlyCompare(Promise.resolve(), 0, 'last') : null;
+  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe,
+  // unless the compares must take turns.
+  const early = checkedHead && !alone ? o.earlyCompare(Promise.resolve(), 0, 'last') : null;
   return {
     sameBytes: true,
     frames: inFrames,

@@ -116,6 +116,17 @@ async function pieceExcerpts(
   return excerpts;
 }
 
+/**
+ * Whether the head is compared with the source's frames as it is encoded (see CheckedHead): an HEVC head, whose
+ * decode after the encode costs far more than the few frames after the seam; an H.264 one where the copy after it
+ * starts with an IDR picture, so that what lies across the seam is the output's record alone.
+ */
+async function compareHeadLive(job: JoinJob, direct: DirectSource): Promise<boolean> {
+  if (job.plan.pieces[0].kind !== 'encode') return false;
+  const [first] = direct.copied;
+  return !('source' in direct.join) || idrPictureAt(job.src, first.pos, first.size);
+}
+
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
 interface DirectWrite {
   copied: Promise<void>;
@@ -225,18 +236,15 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const direct = await directSource(job, job.packets, job.audioStreamIndex);
   if (!direct) return null;
   const excerpts = await pieceExcerpts(job.dir, job.src, direct.video, plan, job.packets, video.timeBase.den);
-  // The head is compared as it is encoded where the copy after it starts afresh: what lies across that seam is then
-  // the output's record alone (see CheckedHead).
+  const jobs = job.pieceJobs(direct.join, excerpts, await compareHeadLive(job, direct)).filter((j) => j.fifo === null);
   const lengthPrefixed = 'source' in direct.join ? direct.join : null;
-  const idrSeam = lengthPrefixed !== null && plan.pieces[0].kind === 'encode' && (await idrPictureAt(job.src, direct.copied[0].pos, direct.copied[0].size));
-  const jobs = job.pieceJobs(direct.join, excerpts, idrSeam).filter((j) => j.fifo === null);
   const headJob = jobs.find((j) => j.piece === plan.pieces[0] && j.live);
   let encoded = (): void => undefined;
   const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
   const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
   // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
   // A head compared as it is encoded leaves the output's start nothing to decode: the compare started early is that
-  // of its end, once the output is whole.
+  // of its end, once the output is whole, where compares need not take turns.
   const first = headJob ? null : job.earlyCompare(piecesMade);
   let write: DirectWrite;
   try {
@@ -246,7 +254,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     throw err;
   }
   const done = write.copied;
-  const early = first ?? job.earlyCompare(done, 0, 'last');
+  const early = first ?? (oneEncoderAtATime(video) ? null : job.earlyCompare(done, 0, 'last'));
   const live = headJob?.live;
   return {
     sameBytes: true,
