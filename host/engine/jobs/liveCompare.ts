@@ -6,10 +6,10 @@ import { runTool, type ToolRunResult } from '../run/toolRun.js';
 import type { RunStreams, Tools } from './cutRun.js';
 
 /**
- * What the pipe may hold for a compare that lags behind its encoder: some eight 1080p frames (two at 4K). Beyond it
- * the encoder waits for the compare, rather than the host holding the frames.
+ * What the pipe may hold for a compare that lags behind its encoder: two or three 1080p frames. Beyond it the
+ * encoder waits for the compare, rather than the host holding the frames.
  */
-const HELD_BYTES = 24 << 20;
+const HELD_BYTES = 8 << 20;
 
 /** Feeds `from` into `to`, holding at most `held` bytes; once `to` is gone, what comes is read and dropped. */
 export function relay(from: Readable, to: Writable, held = HELD_BYTES): void {

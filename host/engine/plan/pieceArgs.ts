@@ -128,8 +128,7 @@ function firstStreamOnly(args: string[]): string[] {
  */
 export function liveCompareArgs(o: { frameCount: number; codec: VideoCodec }): string[] {
   return [
-    // Its decoder keeps pace with the encoder beside it: with fewer threads the encoder waits for it.
-    '-hide_banner', '-nostdin', '-v', 'error', '-threads', threads(4), '-f', 'nut', '-i', 'pipe:0',
+    '-hide_banner', '-nostdin', '-v', 'error', '-threads', decodeThreads(o.codec), '-f', 'nut', '-i', 'pipe:0',
     '-filter_complex', '[0:0]settb=1/1000,setpts=N[out];[0:1]settb=1/1000,setpts=N[src];[out][src]psnr=shortest=1:stats_file=-',
     '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
   ];

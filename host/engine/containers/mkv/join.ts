@@ -90,9 +90,10 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
       (await mkvJoinSource({ src: dst, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc ?? null, lengthPrefixed, jobs.filter((j) => j.piece.kind === 'encode').map((j) => j.input),
     ) : undefined,
   } : undefined;
-  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe,
-  // unless the compares must take turns.
-  const early = checkedHead && !alone ? o.earlyCompare(Promise.resolve(), 0, 'last') : null;
+  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe
+  // (the encoders, which hold far more memory than two compares, are done). An output that keeps the source's
+  // record has its seek allowance; x264's heads, first in a joined one, have no B-frames.
+  const early = checkedHead ? o.earlyCompare(Promise.resolve(), 0, 'last', join ? 0 : o.info.seekAllowance) : null;
   return {
     sameBytes: true,
     frames: inFrames,

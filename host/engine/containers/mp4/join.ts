@@ -244,7 +244,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
   // Started as the pieces' encoders end, not beside them: an FFmpeg waiting that long would add its memory to theirs.
   // A head compared as it is encoded leaves the output's start nothing to decode: the compare started early is that
-  // of its end, once the output is whole, where compares need not take turns.
+  // of its end, once the output is whole (the encoders, which hold far more memory than two compares, are done).
   const first = headJob ? null : job.earlyCompare(piecesMade);
   let write: DirectWrite;
   try {
@@ -254,7 +254,7 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     throw err;
   }
   const done = write.copied;
-  const early = first ?? (oneEncoderAtATime(video) ? null : job.earlyCompare(done, 0, 'last'));
+  const early = first ?? job.earlyCompare(done, 0, 'last');
   const live = headJob?.live;
   return {
     sameBytes: true,

@@ -130,7 +130,9 @@ function joinJob(
     ...source, ...o, tools, frames,
     pieceJobs: (mp4, excerpts, liveHead) => pieceJobs(plan, { ...source, dir: o.dir, mp4, excerpts, liveHead }),
     sourceFrames: (listed) => sourceFrames(src, info, video, listed),
-    earlyCompare: (after, outStart, stretch) => earlyCompare(tools, o.dst, plan, packets, frames, video, after, outStart, stretch),
+    earlyCompare: (after, outStart, stretch, seekAllowance) => earlyCompare(
+      tools, o.dst, plan, packets, frames, video, after, outStart, stretch, seekAllowance,
+    ),
   };
 }
 

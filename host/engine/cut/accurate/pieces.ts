@@ -10,6 +10,12 @@ import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, liveCompareArgs, t
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
+/**
+ * Beyond 1080p a compare beside the encoder, with the source's frames it is sent, would hold more memory than a cut
+ * may take (an x264 at 4K holds some 360 MB alone): the head is decoded from the output after the encode.
+ */
+const beyondLiveCompare = (v: { width: number; height: number }): boolean => v.width * v.height > 1920 * 1080;
+
 export function pieceJobs(
   plan: Plan,
   o: {
@@ -40,7 +46,7 @@ export function pieceJobs(
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const excerpt = o.excerpts?.get(piece);
     const frameCount = piece.to - piece.from;
-    const live = o.liveHead && i === 0 && whole !== null && teeSafe(whole)
+    const live = o.liveHead && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
       ? new LiveCompare(liveCompareArgs({ frameCount, codec: o.video.codecName as VideoCodec }), frameCount)
       : undefined;
     const args = encodePieceArgs({

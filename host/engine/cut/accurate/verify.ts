@@ -242,10 +242,11 @@ export function earlyCompare(
   /**
    * The stretch: the output's first, named to FFmpeg once it is written; or its last where that starts at a key
    * frame, started on the finished output (FFmpeg's concat list does not seek), so that it runs while the output is
-   * probed. Its seek is foretold for an output in the source's time base whose first frame is at 0 and whose first
-   * pictures (a re-encoded head) have no B-frames: a seek without Matroska's allowance for them.
+   * probed. Its seek is foretold for an output in the source's time base whose first frame is at 0.
    */
   stretch: 'first' | 'last' = 'first',
+  /** The output's seek allowance, as its probe will tell it (see ffmpegSeekAllowance). */
+  seekAllowance = 0,
 ): EarlyCompare | null {
   const copy = plan.pieces.find((p) => p.kind === 'copy');
   const keys = new Set(plan.pieces.flatMap((p) => (p.kind === 'encode' ? [p.firstPts] : [])));
@@ -255,7 +256,7 @@ export function earlyCompare(
   const w = stretch === 'first' ? windows[0] : windows.at(-1);
   if (!w || (stretch === 'first') !== (w.seekKey === null)) return null;
   const seekSeconds = w.seekKey && keyFrameSeekSeconds({
-    mpegts: false, key: w.seekKey, timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num, startTime: 0, seekAllowance: 0,
+    mpegts: false, key: w.seekKey, timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num, startTime: 0, seekAllowance,
   });
   const o = compareOf(dst, w, predicted.map((p) => p.pts), seekSeconds, source, plan.pieces[0].from, video.codecName);
   const expected = seamCompareArgs(o);
