@@ -229,9 +229,9 @@ function compareOf(
 }
 
 /**
- * Predicts the first stretch that the check of a direct write will compare, from the plan: the output's frames are
- * the planned ones from time 0, key frames where a piece starts and where the copy has them. null when that stretch
- * does not start at the output's start.
+ * Predicts a stretch that the check of a direct write will compare, from the plan: the output's frames are the
+ * planned ones from time 0, key frames where a piece starts and where the copy has them. null when the first stretch
+ * does not start at the output's start, or the last one at a key frame.
  */
 export function earlyCompare(
   tools: Tools, dst: string, plan: Plan, packets: VideoPacket[], source: SourceFrames, video: VideoStreamInfo,
@@ -254,7 +254,8 @@ export function earlyCompare(
   const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
   const windows = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
   const w = stretch === 'first' ? windows[0] : windows.at(-1);
-  if (!w || (stretch === 'first') !== (w.seekKey === null)) return null;
+  const fromStart = w?.seekKey === null;
+  if (!w || (stretch === 'first' ? !fromStart : fromStart)) return null;
   const seekSeconds = w.seekKey && keyFrameSeekSeconds({
     mpegts: false, key: w.seekKey, timeBase: video.timeBase, frameSeconds: video.frameRate.den / video.frameRate.num, startTime: 0, seekAllowance,
   });
