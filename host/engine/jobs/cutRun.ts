@@ -81,10 +81,9 @@ export function encodePiece(tools: Tools, j: EncodeJob): Promise<unknown> {
  * memory than a cut may take (see oneEncoderAtATime).
  */
 export async function encodePieces(tools: Tools, jobs: readonly EncodeJob[], oneAtATime: boolean): Promise<void> {
-  const encode = (j: EncodeJob): Promise<unknown> => encodePiece(tools, j);
   if (!oneAtATime) {
-    await allSettled(jobs.map(encode));
+    await allSettled(jobs.map((j) => encodePiece(tools, j)));
     return;
   }
-  for (const j of jobs) await encode(j);
+  for (const j of jobs) await encodePiece(tools, j);
 }

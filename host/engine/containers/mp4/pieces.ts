@@ -47,8 +47,7 @@ export async function lengthPrefixedJoin(
 export async function joinedRecord(join: LengthPrefixedJoin, encoded: string[]): Promise<Buffer> {
   const configs: AvcConfig[] = [];
   for (const file of encoded) {
-    const record = await mp4VideoConfig(file, 0, 'avcC');
-    const config = record ? parseAvcConfig(record) : null;
+    const config = await mp4AvcConfig(file);
     if (!config) throw new CutStop(CUT_FAILED, `no configuration record in ${path.basename(file)}`);
     configs.push(config);
   }
