@@ -163,9 +163,10 @@ export interface JoinJob extends PlannedCut {
   log?: (line: string) => void;
   /**
    * The pieces' FFmpeg runs: MP4 pieces with these encoders, or MPEG-TS pieces; `excerpts` are read instead of the
-   * source. `liveHead`: the head's frames are compared with the source's while it is encoded (see CheckedHead).
+   * source. `live`: the head's or the tail's frames are compared with the source's while it is encoded (see
+   * CheckedPiece).
    */
-  pieceJobs(mp4: Mp4Pieces | null, excerpts?: Map<Piece, string>, liveHead?: boolean): PieceJob[];
+  pieceJobs(mp4: Mp4Pieces | null, excerpts?: Map<Piece, string>, live?: LivePieces): PieceJob[];
   /** The source's frames as the check compares them. */
   frames: SourceFrames;
   /** The source's frames for these packets (a writer that learnt their sizes). */
@@ -175,20 +176,27 @@ export interface JoinJob extends PlannedCut {
 }
 
 /**
- * A head piece compared frame by frame with the source while it was encoded: the output's first packets must hold
- * exactly its samples' bytes, and only what follows the seam is decoded from the output.
+ * A re-encoded piece at either end, compared frame by frame with the source while it was encoded: the output's first
+ * (or last) packets must hold exactly its samples' bytes, and only what lies across the seam is decoded from the output.
  */
-export interface CheckedHead {
+export interface CheckedPiece {
   live: LiveCompare;
   /** The piece's file and its samples in decode order. */
   file: string;
   samples: { pos: number; size: number }[];
   /**
-   * Where the copy after the head starts with an IDR picture, which refers to nothing before it: whether the
-   * output's record holds the parameter sets of the source and of the pieces unchanged, all that the output can
-   * change across that seam. Without it, the first copied frames are decoded from the output.
+   * Where the piece meets the copy at an IDR picture (the copy's first after a head; a tail's own first), across
+   * which nothing refers: whether the output's record holds the parameter sets of the source and of the pieces
+   * unchanged, all that the output can change across that seam. Without it, the copied frames beside the seam are
+   * decoded from the output.
    */
   idrSeamHolds?: (dst: string) => Promise<boolean>;
+}
+
+/** Which of an MP4 join's encoded pieces are compared as they are encoded. */
+export interface LivePieces {
+  head?: boolean;
+  tail?: boolean;
 }
 
 /** A written output, as its check is to read it. */
@@ -205,8 +213,9 @@ export interface Written {
   listed?: () => Promise<ListedPackets | undefined>;
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime?: boolean;
-  /** The re-encoded head, compared with the source's frames as it was made. */
-  checkedHead?: CheckedHead;
+  /** The re-encoded head and tail, compared with the source's frames as they were made. */
+  checkedHead?: CheckedPiece;
+  checkedTail?: CheckedPiece;
   /** Ends whatever still runs beside the check (the middle's copy, an early compare), whatever the check found. */
   settle(): Promise<void>;
 }

@@ -2,8 +2,8 @@ import { rm } from 'node:fs/promises';
 import { CUT_CANCELLED, CUT_FAILED, CutStop, encodePiece } from '../../jobs/cutRun.js';
 import { copiedRun } from '../../plan/cutPlan.js';
 import { oneEncoderAtATime, withInBandParameterSets, type MatchedEncoder } from '../../plan/encoderMatch.js';
-import type { CheckedHead, JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
-import { encodedSamples, freeIdEncoders, idrPictureAt, joinedRecord, recordHoldsSets, type LengthPrefixedJoin } from '../mp4/pieces.js';
+import type { CheckedPiece, JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
+import { encodedSamples, freeIdEncoders, idrPictureAt, idrSeamChecks, joinedRecord, type LengthPrefixedJoin } from '../mp4/pieces.js';
 import { NotDirect } from './directCut.js';
 import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './directJoin.js';
 
@@ -37,7 +37,9 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   // The head is compared as it is encoded where it is HEVC, or H.264 with an IDR picture after it (see mp4Join).
   const liveHead = plan.pieces[0].kind === 'encode'
     && (join === null || (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK)));
-  const jobs = o.pieceJobs({ encoders }, undefined, liveHead);
+  // The tail starts with an IDR picture of its own: compared as it is encoded, it leaves the end nothing to decode.
+  const liveTail = plan.pieces.length > 1 && plan.pieces[plan.pieces.length - 1].kind === 'encode';
+  const jobs = o.pieceJobs({ encoders }, undefined, { head: liveHead, tail: liveTail });
   const first = plan.pieces[0].from;
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;
@@ -83,27 +85,32 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
   };
   const live = jobs[0]?.live;
+  const tailLive = plan.pieces.length > 1 ? jobs[jobs.length - 1]?.live : undefined;
+  const tailPiece = await tail;
   const lengthPrefixed = join;
-  const checkedHead: CheckedHead | undefined = live && head ? {
-    live, file: head.file, samples: head.samples,
-    idrSeamHolds: lengthPrefixed ? async (dst) => recordHoldsSets(
-      (await mkvJoinSource({ src: dst, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc ?? null, lengthPrefixed, jobs.filter((j) => j.piece.kind === 'encode').map((j) => j.input),
-    ) : undefined,
-  } : undefined;
+  const seams = idrSeamChecks(
+    lengthPrefixed, async (dst) => (await mkvJoinSource({ src: dst, codec: 'h264', videoIndex: 0, soundIndex: null }))?.avc ?? null,
+    jobs.filter((j) => j.piece.kind === 'encode').map((j) => j.input),
+  );
+  const checkedHead: CheckedPiece | undefined = live && head ? { live, file: head.file, samples: head.samples, idrSeamHolds: seams.head } : undefined;
+  const checkedTail: CheckedPiece | undefined = tailLive && tailPiece
+    ? { live: tailLive, file: tailPiece.file, samples: tailPiece.samples, idrSeamHolds: seams.tail }
+    : undefined;
   // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe
   // (the encoders, which hold far more memory than two compares, are done). An output that keeps the source's
   // record has its seek allowance; x264's heads, first in a joined one, have no B-frames.
-  const early = checkedHead ? o.earlyCompare(Promise.resolve(), 0, 'last', join ? 0 : o.info.seekAllowance) : null;
+  const early = checkedHead && !checkedTail ? o.earlyCompare(Promise.resolve(), 0, 'last', join ? 0 : o.info.seekAllowance) : null;
   return {
     sameBytes: true,
     frames: inFrames,
     started: early,
     checkedHead,
+    checkedTail,
     // Read while ffprobe looks at the output's streams.
     listed: () => mkvOutputPackets(o.dst).then((packets) => packets && { packets, timeBase: { num: 1, den: 1000 }, lead: lead.length }),
     oneAtATime: alone,
     settle: async () => {
-      await Promise.all([live?.result, early?.stop()]);
+      await Promise.all([live?.result, tailLive?.result, early?.stop()]);
     },
   };
 }

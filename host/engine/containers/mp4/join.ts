@@ -7,14 +7,14 @@ import { CUT_BAD_SOURCE, CUT_CANCELLED, CUT_FAILED, CUT_UNSUPPORTED, CutStop, en
 import type { VideoPacket } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan, type Piece } from '../../plan/cutPlan.js';
 import { oneEncoderAtATime, withInBandParameterSets } from '../../plan/encoderMatch.js';
-import { UNTRUE, type JoinJob, type Mp4Pieces, type PieceJob, type PlannedCut, type Span, type Written } from '../container.js';
+import { UNTRUE, type JoinJob, type LivePieces, type Mp4Pieces, type PieceJob, type PlannedCut, type Span, type Written } from '../container.js';
 import {
   copyMiddle, directLayout, finishDirect, frontOf, ftypFor, middleRange, MiddleProgress, movieBox, replaceEntryChild, sampleDescription,
   sampleEntryType, standIns, startDirect, WIDE_FROM, writeExcerpt, type ByteRange, type DirectLayout, type OutTrack,
 } from './direct.js';
 import { inBandParameterSets, parseHevcConfig } from './hevcConfig.js';
 import {
-  encodedSamples, idrPictureAt, joinedRecord, lengthPrefixedJoin, mp4AvcConfig, recordHoldsSets, type LengthPrefixedJoin,
+  encodedSamples, idrPictureAt, idrSeamChecks, joinedRecord, lengthPrefixedJoin, mp4AvcConfig, type LengthPrefixedJoin,
 } from './pieces.js';
 import { mp4TrackIndex, mp4VideoConfig, VISUAL_ENTRY_FIELDS, type Mp4Sample, type Mp4TrackIndex } from './sampleTables.js';
 import { placedSample } from './tablePackets.js';
@@ -117,14 +117,17 @@ async function pieceExcerpts(
 }
 
 /**
- * Whether the head is compared with the source's frames as it is encoded (see CheckedHead): an HEVC head, whose
- * decode after the encode costs far more than the few frames after the seam; an H.264 one where the copy after it
- * starts with an IDR picture, so that what lies across the seam is the output's record alone.
+ * Which pieces are compared with the source's frames as they are encoded (see CheckedPiece). The head: in HEVC, whose
+ * decode after the encode costs far more than the few frames after the seam; in H.264 where the copy after it starts
+ * with an IDR picture, so that what lies across the seam is the output's record alone. The tail, which starts with
+ * an IDR picture of its own: the copied frames before it then need no decoding either.
  */
-async function compareHeadLive(job: JoinJob, direct: DirectSource): Promise<boolean> {
-  if (job.plan.pieces[0].kind !== 'encode') return false;
+async function comparedLive(job: JoinJob, direct: DirectSource): Promise<LivePieces> {
+  const { pieces } = job.plan;
+  const tail = pieces.length > 1 && pieces[pieces.length - 1].kind === 'encode';
+  if (pieces[0].kind !== 'encode') return { tail };
   const [first] = direct.copied;
-  return !('source' in direct.join) || idrPictureAt(job.src, first.pos, first.size);
+  return { head: !('source' in direct.join) || (await idrPictureAt(job.src, first.pos, first.size)), tail };
 }
 
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
@@ -135,8 +138,9 @@ interface DirectWrite {
   lead: number;
   /** Stops the copy (a failed check does not wait for it). */
   stop(): void;
-  /** The head piece's samples as they stand in its file, in decode order; empty without a head piece. */
+  /** The head and the tail piece's samples as they stand in their files, in decode order; empty without one. */
   headSamples: Mp4Sample[];
+  tailSamples: Mp4Sample[];
 }
 
 /**
@@ -220,7 +224,7 @@ async function writeDirect(
     const layout = stsd && layoutWith(middle, at(headJob), at(tailJob));
     if (!stsd || !layout) throw new CutStop(CUT_UNSUPPORTED, 'the output\'s index cannot hold the cut');
     await finishDirect(o.dst, { ranges: layout.ranges, moov: indexOf(layout, stsd), room, lead, dataEnd: layout.dataEnd, ftyp }).catch(failed('write'));
-    return { copied, progress, lead: lead.length, stop: () => stop.abort(), headSamples: at(headJob) };
+    return { copied, progress, lead: lead.length, stop: () => stop.abort(), headSamples: at(headJob), tailSamples: at(tailJob) };
   } catch (err) {
     await settle();
     throw err;
@@ -236,9 +240,10 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
   const direct = await directSource(job, job.packets, job.audioStreamIndex);
   if (!direct) return null;
   const excerpts = await pieceExcerpts(job.dir, job.src, direct.video, plan, job.packets, video.timeBase.den);
-  const jobs = job.pieceJobs(direct.join, excerpts, await compareHeadLive(job, direct)).filter((j) => j.fifo === null);
+  const jobs = job.pieceJobs(direct.join, excerpts, await comparedLive(job, direct)).filter((j) => j.fifo === null);
   const lengthPrefixed = 'source' in direct.join ? direct.join : null;
   const headJob = jobs.find((j) => j.piece === plan.pieces[0] && j.live);
+  const tailJob = jobs.find((j) => j.piece !== plan.pieces[0] && j.live);
   let encoded = (): void => undefined;
   const piecesMade = new Promise<void>((resolve) => (encoded = resolve));
   const writing = writeDirect(job.tools, direct, { src: job.src, dst: job.dst, plan, jobs, timescale: video.timeBase.den, oneEncoderAtATime: oneEncoderAtATime(video), encoded }, job.report);
@@ -254,22 +259,22 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     throw err;
   }
   const done = write.copied;
-  const early = first ?? job.earlyCompare(done, 0, 'last');
+  // A tail compared as it was encoded leaves the end nothing to decode either.
+  const early = first ?? (tailJob ? null : job.earlyCompare(done, 0, 'last'));
   const live = headJob?.live;
+  const seams = idrSeamChecks(lengthPrefixed, mp4AvcConfig, jobs.map((j) => j.input));
   return {
     sameBytes: true,
     writing: { done, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead },
     started: early,
     // Two compares side by side hold about as much memory as two encoders.
     oneAtATime: oneEncoderAtATime(video),
-    checkedHead: live && headJob && {
-      live, file: headJob.input, samples: write.headSamples,
-      idrSeamHolds: lengthPrefixed ? async (dst) => recordHoldsSets(await mp4AvcConfig(dst), lengthPrefixed, jobs.map((j) => j.input)) : undefined,
-    },
+    checkedHead: live && headJob && { live, file: headJob.input, samples: write.headSamples, idrSeamHolds: seams.head },
+    checkedTail: tailJob?.live && { live: tailJob.live, file: tailJob.input, samples: write.tailSamples, idrSeamHolds: seams.tail },
     async settle() {
       write.stop();
       await done.catch(() => undefined);
-      await Promise.all([early?.stop(), live?.result]);
+      await Promise.all([early?.stop(), live?.result, tailJob?.live?.result]);
     },
   };
 }

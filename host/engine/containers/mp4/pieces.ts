@@ -96,6 +96,19 @@ export async function recordHoldsSets(out: AvcConfig | null, join: LengthPrefixe
 }
 
 /**
+ * The record checks of a written output's IDR seams (see CheckedPiece), its record read once for both. An HEVC
+ * output (no join) keeps the source's record: the copy after a head is decoded, and a tail brings its sets in band.
+ */
+export function idrSeamChecks(
+  join: LengthPrefixedJoin | null, outRecord: (dst: string) => Promise<AvcConfig | null>, encoded: string[],
+): { head?: (dst: string) => Promise<boolean>; tail: (dst: string) => Promise<boolean> } {
+  if (!join) return { tail: () => Promise.resolve(true) };
+  let held: Promise<boolean> | null = null;
+  const holds = (dst: string): Promise<boolean> => (held ??= outRecord(dst).then((out) => recordHoldsSets(out, join, encoded)));
+  return { head: holds, tail: holds };
+}
+
+/**
  * Whether a length-prefixed H.264 sample's picture is an IDR one: the decoder starts afresh there, and nothing
  * after it refers to a picture before it.
  */

@@ -10,7 +10,7 @@ import {
   AUDIO_FRAME_SECONDS, audioSpan, ffmpeg, ffprobe, frameShownAt, frameTimesMs, makeCutSource, packetHashes,
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../../tests/support/cutSources.js';
-import { mkvJoinSource } from '../../containers/mkv/directJoin.js';
+import { mkvJoinSource, mkvOutputPackets } from '../../containers/mkv/directJoin.js';
 import { mp4VideoConfig, writtenVideoTrack } from '../../containers/mp4/sampleTables.js';
 import { processRegistry } from '../../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from '../../containers/mp4/avcConfig.js';
@@ -381,15 +381,22 @@ describe('accurate cut failures', () => {
   });
 
   it.each([
-    ['H.264', 'h264-1080p.mp4'],
-    ['HEVC', 'hevc-1080p.mp4'],
-  ])('an %s MP4 output written directly whose re-encoded head was damaged fails its check with code 8 and leaves no file', async (_what, name) => {
-    const dst = path.join(dir, `damaged-head-${name}`);
-    // The first sample in decode order is the head's key frame: the middle of its picture data becomes noise.
+    ['H.264 MP4', 'head', 'h264-1080p.mp4'],
+    ['HEVC MP4', 'head', 'hevc-1080p.mp4'],
+    ['H.264 MP4', 'tail', 'h264-1080p.mp4'],
+    ['HEVC MP4', 'tail', 'hevc-1080p.mp4'],
+    ['H.264 Matroska', 'tail', 'h264-fixed-b.mkv'],
+  ])('an %s output written directly whose re-encoded %s was damaged fails its check with code 8 and leaves no file', async (_what, end, name) => {
+    const dst = path.join(dir, `damaged-${end}-${name}`);
+    // The first sample in decode order is the head's key frame, the last one the tail's last frame: the middle of its
+    // picture data becomes noise.
     const damage = async (file: string): Promise<void> => {
-      const [first] = (await writtenVideoTrack(file, 0))?.samples ?? [];
+      const samples = (name.endsWith('.mkv') ? await mkvOutputPackets(file) : (await writtenVideoTrack(file, 0))?.samples) ?? [];
+      const hit = end === 'head' ? samples[0] : samples[samples.length - 1];
+      const size = hit.size ?? 0;
+      const length = Math.min(4096, Math.floor(size / 4));
       const handle = await open(file, 'r+');
-      await handle.write(Buffer.alloc(4096, 0x55), 0, 4096, first.pos + Math.floor(first.size / 2));
+      await handle.write(Buffer.alloc(length, 0x55), 0, length, hit.pos + Math.floor(size / 2));
       await handle.close();
     };
     expect(await cut(sources[name].file, dst, 1330, 4930, { beforeCheck: damage })).toBe(CUT_UNSUPPORTED);

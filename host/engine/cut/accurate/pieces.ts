@@ -1,7 +1,7 @@
 // The default cut's pieces: the FFmpeg run that makes each piece of the plan, as the writer that joins them takes it
 // (MP4 files for the writers that read their samples, MPEG-TS pieces for FFmpeg's join of any other source).
 import path from 'node:path';
-import type { Mp4Pieces, PieceJob } from '../../containers/container.js';
+import type { LivePieces, Mp4Pieces, PieceJob } from '../../containers/container.js';
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
@@ -22,8 +22,8 @@ export function pieceJobs(
     src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
     /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
     excerpts?: Map<Piece, string>;
-    /** The head, an MP4 piece, is compared with the source's frames as it is encoded. */
-    liveHead?: boolean;
+    /** The head or the tail, MP4 pieces, are compared with the source's frames as they are encoded. */
+    live?: LivePieces;
   },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
@@ -46,7 +46,8 @@ export function pieceJobs(
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const excerpt = o.excerpts?.get(piece);
     const frameCount = piece.to - piece.from;
-    const live = o.liveHead && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
+    const asked = i === 0 ? o.live?.head : i === plan.pieces.length - 1 && o.live?.tail;
+    const live = asked && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
       ? new LiveCompare(liveCompareArgs({ frameCount, codec: o.video.codecName as VideoCodec }), frameCount)
       : undefined;
     const args = encodePieceArgs({

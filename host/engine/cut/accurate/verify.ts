@@ -10,7 +10,7 @@ import { keyFrameSeekSeconds, seamCompareArgs, type CompareSide, type OutputForm
 import { outputPesPackets, outputTablePackets } from '../../containers/outputPackets.js';
 import { runTool } from '../../run/toolRun.js';
 import type {
-  CheckedHead, EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput,
+  CheckedPiece, EarlyCompare, JoinJob, ListedPackets, SourceFrames, Span, Written, WritingOutput,
 } from '../../containers/container.js';
 import {
   checkOutputPackets, copiedByteSpots, decodeWindows, parsePsnr, probeReads, seamProblem, type DecodeWindow,
@@ -35,7 +35,7 @@ export async function checkWritten(job: JoinJob, w: Written, beforeCheck?: (dst:
     if (beforeCheck) await (w.writing?.done ?? Promise.resolve()).then(() => beforeCheck(job.dst));
     return await verify(
       job.tools, job.dst, job.format, job.plan, job.video, w.frames ?? job.frames, w.sameBytes, beforeCheck ? undefined : w.writing,
-      w.started, w.listed?.(), w.oneAtATime, w.checkedHead,
+      w.started, w.listed?.(), w.oneAtATime, { head: w.checkedHead, tail: w.checkedTail },
     );
   } finally {
     await w.settle();
@@ -55,8 +55,8 @@ export async function verify(
   listed?: Promise<ListedPackets | undefined>,
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime = false,
-  /** The head, compared with the source's frames while it was encoded. */
-  checkedHead?: CheckedHead,
+  /** The head and the tail, compared with the source's frames while they were encoded. */
+  checked: { head?: CheckedPiece; tail?: CheckedPiece } = {},
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
   const written = writing?.done ?? Promise.resolve();
@@ -168,7 +168,29 @@ export async function verify(
   return probeJson;
 
   function compareStretch(w: DecodeWindow): Promise<void> {
-    return checkedHead && w.seekKey === null && w.from === 0 ? compareFromHead(w, checkedHead) : compareWindow(w);
+    if (checked.head && w.seekKey === null && w.from === 0) return compareFromHead(w, checked.head);
+    if (checked.tail && w.seekKey !== null && w.from + w.frameCount === outPackets.length) return compareToTail(w, checked.tail);
+    return compareWindow(w);
+  }
+
+  /** Whether the compare beside a piece's encoder passed every one of its frames. */
+  async function livePassed(piece: CheckedPiece): Promise<boolean> {
+    const count = piece.samples.length;
+    const live = await piece.live.result;
+    const shown = live?.exitCode === 0 ? parsePsnr(live.stdout) : [];
+    return count === piece.live.frameCount && !seamProblem(shown, { seekKey: null, from: 0, frameCount: count }, null);
+  }
+
+  /**
+   * The output's packets `out` must be the piece's very bytes, shown in the order they were compared in: a piece's
+   * samples come in presentation order.
+   */
+  async function sameAsPiece(piece: CheckedPiece, out: VideoPacket[]): Promise<void> {
+    const spots = piece.samples.map((s, i) => ({ srcPos: s.pos, outPos: out[i].pos, length: s.size, outSize: out[i].size }));
+    if (spots.some((s) => s.outSize !== s.length)) throw fail('a re-encoded packet\'s size differs from the piece\'s');
+    if (out.some((p, i) => i > 0 && p.pts <= out[i - 1].pts)) throw fail('re-encoded frames are shown out of their order');
+    await whenWritten(spots.map((s) => ({ pos: s.outPos, size: s.length })));
+    if (!(await sameBytesAt(piece.file, dst, spots))) throw fail('re-encoded bytes differ from the piece\'s');
   }
 
   /**
@@ -176,23 +198,33 @@ export async function verify(
    * must be the piece's very bytes, and what follows them is decoded from the first key frame after them. Whatever
    * the compare beside the encoder did not settle is decoded from the output's start, which decides.
    */
-  async function compareFromHead(w: DecodeWindow, head: CheckedHead): Promise<void> {
+  async function compareFromHead(w: DecodeWindow, head: CheckedPiece): Promise<void> {
     const count = head.samples.length;
-    const live = await head.live.result;
-    const shown = live?.exitCode === 0 ? parsePsnr(live.stdout) : [];
-    const settled = count === head.live.frameCount && count <= w.frameCount && !seamProblem(shown, { seekKey: null, from: 0, frameCount: count }, null);
+    const settled = count <= w.frameCount && (await livePassed(head));
     const seam = outPackets[count];
     const seamKey = count < w.frameCount ? (seam?.key && outShown[count] === seam.pts ? seam : null) : undefined;
     if (!settled || seamKey === null) return compareWindow(w);
-    const spots = head.samples.map((s, i) => ({ srcPos: s.pos, outPos: outPackets[i].pos, length: s.size, outSize: outPackets[i].size }));
-    if (spots.some((s) => s.outSize !== s.length)) throw fail('a re-encoded packet\'s size differs from the piece\'s');
-    await whenWritten(spots.map((s) => ({ pos: s.outPos, size: s.length })));
-    if (!(await sameBytesAt(head.file, dst, spots))) throw fail('re-encoded bytes differ from the piece\'s');
+    await sameAsPiece(head, outPackets.slice(0, count));
     if (!seamKey) return;
     // Copied frames after an IDR picture decode from the source's own bytes, checked in place, with the record's sets.
     const copiedAfter = copied !== null && copied.from === count && copied.to >= w.frameCount;
     if (copiedAfter && head.idrSeamHolds && (await head.idrSeamHolds(dst))) return;
     await compareWindow({ seekKey: seamKey, from: count, frameCount: w.frameCount - count });
+  }
+
+  /**
+   * The stretch at the output's end, where its tail was compared as it was encoded: the copied frames before the tail
+   * are the source's packets, checked by the index, and the tail starts afresh at an IDR picture of its own, so the
+   * output's last packets need only be the piece's very bytes, with the record's sets unchanged. Whatever this
+   * leaves open is decoded, which decides.
+   */
+  async function compareToTail(w: DecodeWindow, tail: CheckedPiece): Promise<void> {
+    const at = outPackets.length - tail.samples.length;
+    const seam = outPackets[at];
+    const inPlace = at > w.from && copiedPackets !== null && copied?.to === at && seam?.key === true && outShown[at] === seam.pts;
+    if (!inPlace || !tail.idrSeamHolds || !(await livePassed(tail))) return compareWindow(w);
+    await sameAsPiece(tail, outPackets.slice(at));
+    if (!(await tail.idrSeamHolds(dst))) await compareWindow(w);
   }
 
   async function compareWindow(w: DecodeWindow): Promise<void> {
