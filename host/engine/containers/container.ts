@@ -9,7 +9,7 @@ import type { CutPlan, Piece } from '../plan/cutPlan.js';
 import type { MatchedEncoder } from '../plan/encoderMatch.js';
 import type { KeyFrameCopyTimes, KeyFrameRange, PacketStretch } from '../plan/keyFrameRange.js';
 import type { CompareSide, OutputFormat } from '../plan/pieceArgs.js';
-import type { LiveCompare } from '../jobs/liveCompare.js';
+import type { CompareAfter, LiveCompare, PieceCompare } from '../jobs/liveCompare.js';
 import type { ToolRunResult } from '../run/toolRun.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
@@ -105,8 +105,8 @@ export interface PieceJob {
   staged: string | null;
   args: string[];
   piece: Piece;
-  /** The piece's frames compared with the source's while it is encoded. */
-  live?: LiveCompare;
+  /** The piece's frames compared with the source's while it is encoded, or once it is. */
+  live?: LiveCompare | CompareAfter;
 }
 
 /** The source's frames for the check: where to read the frames [from, to) of presentation order, and the copied sizes. */
@@ -176,11 +176,11 @@ export interface JoinJob extends PlannedCut {
 }
 
 /**
- * A re-encoded piece at either end, compared frame by frame with the source while it was encoded: the output's first
- * (or last) packets must hold exactly its samples' bytes, and only what lies across the seam is decoded from the output.
+ * A re-encoded piece at either end, compared frame by frame with the source as it was made: the output's first (or
+ * last) packets must hold exactly its samples' bytes, and only what lies across the seam is decoded from the output.
  */
 export interface CheckedPiece {
-  live: LiveCompare;
+  live: PieceCompare;
   /** The piece's file and its samples in decode order. */
   file: string;
   samples: { pos: number; size: number }[];
@@ -193,7 +193,7 @@ export interface CheckedPiece {
   idrSeamHolds?: (dst: string) => Promise<boolean>;
 }
 
-/** Which of an MP4 join's encoded pieces are compared as they are encoded. */
+/** Which of an MP4 join's encoded pieces are compared as they are made (the head beside its encoder, the tail after it). */
 export interface LivePieces {
   head?: boolean;
   tail?: boolean;

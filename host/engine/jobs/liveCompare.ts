@@ -33,18 +33,28 @@ export function relay(from: Readable, to: Writable, held = HELD_BYTES): void {
   from.once('error', end);
 }
 
-export class LiveCompare {
-  private settle: (result: ToolRunResult | null) => void = () => undefined;
+/**
+ * Beyond 1080p a compare beside the encoder, with the source's frames it is sent, would hold more memory than a cut
+ * may take (an x264 at 4K holds some 360 MB alone): the head is decoded from the output after the encode.
+ */
+export const beyondLiveCompare = (v: { width: number; height: number }): boolean => v.width * v.height > 1920 * 1080;
+
+/** A piece's frames compared with the source's: the compare's run once it has ended, and the frames it must compare. */
+export abstract class PieceCompare {
+  protected settle: (result: ToolRunResult | null) => void = () => undefined;
   /** The compare's run once it has ended; null when it never ran. */
   readonly result = new Promise<ToolRunResult | null>((resolve) => (this.settle = resolve));
 
   constructor(
-    /** The compare's FFmpeg arguments (liveCompareArgs). */
+    /** The compare's FFmpeg arguments. */
     readonly args: string[],
     /** The frames it must compare. */
     readonly frameCount: number,
   ) {}
+}
 
+/** The compare beside the encoder (liveCompareArgs). */
+export class LiveCompare extends PieceCompare {
   /**
    * Runs the piece's encoder, given the streams that send its live copy here, with the compare beside it; ends with
    * the encoder. The compare ends once the copy does, and `result` tells how.
@@ -70,5 +80,25 @@ export class LiveCompare {
   /** Never started: whoever waits for the result gets null. */
   skip(): void {
     this.settle(null);
+  }
+}
+
+/**
+ * A piece's frames compared with the source's once it is encoded: its file beside the source's frames
+ * (seamCompareArgs). For a piece of a few frames, made while a longer one is encoded: nothing is held while it is
+ * made, and its compare runs after its encoder, not beside it.
+ */
+export class CompareAfter extends PieceCompare {
+  /** Runs the piece's encoder, then starts the compare; ends with the encoder. */
+  async beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> {
+    let made: T;
+    try {
+      made = await encode({});
+    } catch (err) {
+      this.settle(null);
+      throw err;
+    }
+    void runTool(tools.ffmpeg, this.args, { signal: tools.signal }).then((r) => this.settle(r));
+    return made;
   }
 }

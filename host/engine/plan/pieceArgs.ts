@@ -32,8 +32,13 @@ function fileInput(file: string): string[] {
  * and past two H.264 decode and three x264 threads a head is made no faster. HEVC decodes slower and keeps four.
  */
 const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availableParallelism())));
-const decodeThreads = (codec: string): string => threads(codec === 'hevc' ? 4 : 2);
-const PIECE_X264_THREADS = threads(3);
+/**
+ * A piece or a compare of a few frames (a tail often re-encodes two or three) runs on one thread a side, beside the
+ * head's encoder: further threads would only hold pictures.
+ */
+const FEW_FRAMES = 8;
+const decodeThreads = (codec: string, frames = Infinity): string => threads(frames <= FEW_FRAMES ? 1 : codec === 'hevc' ? 4 : 2);
+const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 3);
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -83,7 +88,7 @@ export function encodePieceArgs(o: {
     // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
     '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264'),
+    '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o.frameCount),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     ...(live === null
       ? ['-map', `0:${o.streamIndex}`, '-vf', trim]
@@ -93,7 +98,7 @@ export function encodePieceArgs(o: {
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
     ...(live === null ? ['-c:v', o.encoder.codec, ...o.encoder.args] : ['-c:v:0', o.encoder.codec, ...firstStreamOnly(o.encoder.args), '-c:v:1', 'rawvideo']),
     // x265 keeps its own thread pools.
-    ...(o.encoder.codec === 'libx264' ? [live === null ? '-threads' : '-threads:v:0', PIECE_X264_THREADS] : []),
+    ...(o.encoder.codec === 'libx264' ? [live === null ? '-threads' : '-threads:v:0', x264Threads(o.frameCount)] : []),
     '-frames:v', String(o.frameCount),
     ...(bsf.length > 0 ? [live === null ? '-bsf:v' : '-bsf:v:0', bsf.join(',')] : []),
     ...(mp4 ? mp4PieceOutput(o.timeBase.den, o.out, live) : ['-f', 'mpegts', o.out]),
@@ -311,7 +316,7 @@ export function seamCompareArgs(o: {
   codec: string;
 }): string[] {
   const input = (side: CompareSide): string[] => [
-    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec),
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec, o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side === o.out && o.outFromStdin
       ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']

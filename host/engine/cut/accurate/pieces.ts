@@ -1,20 +1,14 @@
 // The default cut's pieces: the FFmpeg run that makes each piece of the plan, as the writer that joins them takes it
 // (MP4 files for the writers that read their samples, MPEG-TS pieces for FFmpeg's join of any other source).
 import path from 'node:path';
-import type { LivePieces, Mp4Pieces, PieceJob } from '../../containers/container.js';
+import type { LivePieces, Mp4Pieces, PieceJob, SourceFrames } from '../../containers/container.js';
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
-import { LiveCompare } from '../../jobs/liveCompare.js';
-import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, liveCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
+import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
+import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
-
-/**
- * Beyond 1080p a compare beside the encoder, with the source's frames it is sent, would hold more memory than a cut
- * may take (an x264 at 4K holds some 360 MB alone): the head is decoded from the output after the encode.
- */
-const beyondLiveCompare = (v: { width: number; height: number }): boolean => v.width * v.height > 1920 * 1080;
 
 export function pieceJobs(
   plan: Plan,
@@ -22,8 +16,10 @@ export function pieceJobs(
     src: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; dir: string; mp4: Mp4Pieces | null;
     /** Files of the source's samples that encoded pieces read instead of the source (see writeExcerpt). */
     excerpts?: Map<Piece, string>;
-    /** The head or the tail, MP4 pieces, are compared with the source's frames as they are encoded. */
+    /** The head or the tail, MP4 pieces, are compared with the source's frames as they are made. */
     live?: LivePieces;
+    /** The source's frames as the check compares them. */
+    frames: SourceFrames;
   },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
@@ -46,9 +42,17 @@ export function pieceJobs(
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const excerpt = o.excerpts?.get(piece);
     const frameCount = piece.to - piece.from;
-    const asked = i === 0 ? o.live?.head : i === plan.pieces.length - 1 && o.live?.tail;
-    const live = asked && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
-      ? new LiveCompare(liveCompareArgs({ frameCount, codec: o.video.codecName as VideoCodec }), frameCount)
+    const codec = o.video.codecName as VideoCodec;
+    const live = o.live?.head && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
+      ? new LiveCompare(liveCompareArgs({ frameCount, codec }), frameCount)
+      : undefined;
+    // The tail's file beside the source's frames, read where its encoder read them.
+    const after = o.live?.tail && i > 0 && i === plan.pieces.length - 1 && whole !== null
+      ? new CompareAfter(seamCompareArgs({
+        out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null },
+        src: excerpt ? { file: excerpt, stream: '0', seekSeconds: null, firstPts: piece.firstPts, endPts: piece.endPts } : o.frames.side(piece.from, piece.to),
+        frameCount, codec,
+      }), frameCount)
       : undefined;
     const args = encodePieceArgs({
       src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
@@ -57,6 +61,6 @@ export function pieceJobs(
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
       liveCopy: live && 'pipe:3',
     });
-    return whole ? { input: whole, fifo: null, staged: null, args, piece, live } : { input: pipe, fifo: pipe, staged, args, piece };
+    return whole ? { input: whole, fifo: null, staged: null, args, piece, live: live ?? after } : { input: pipe, fifo: pipe, staged, args, piece };
   });
 }
