@@ -172,7 +172,7 @@ export interface JoinJob extends PlannedCut {
   /** The source's frames for these packets (a writer that learnt their sizes). */
   sourceFrames(packets: VideoPacket[]): SourceFrames;
   /** The compare of the output's first stretch, started once `after` settles, for an output whose first frame is at `outStart`. */
-  earlyCompare(after: Promise<void>, outStart?: number, stretch?: 'first' | 'last', seekAllowance?: number): EarlyCompare | null;
+  earlyCompare(after: Promise<void>, outStart?: number, stretch?: 'first' | 'last' | 'seam', seekAllowance?: number): EarlyCompare | null;
 }
 
 /**

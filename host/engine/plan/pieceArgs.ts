@@ -33,11 +33,11 @@ function fileInput(file: string): string[] {
  */
 const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availableParallelism())));
 /**
- * A piece or a compare of a few frames (a tail often re-encodes two or three) runs on one thread a side, beside the
- * head's encoder: further threads would only hold pictures.
+ * An H.264 piece or compare of a few frames (a tail often re-encodes two or three) runs on one thread a side, beside
+ * the head's encoder: further threads would only hold pictures. HEVC decodes too slowly for that.
  */
 const FEW_FRAMES = 8;
-const decodeThreads = (codec: string, frames = Infinity): string => threads(frames <= FEW_FRAMES ? 1 : codec === 'hevc' ? 4 : 2);
+const decodeThreads = (codec: string, frames = Infinity): string => threads(codec === 'hevc' ? 4 : frames <= FEW_FRAMES ? 1 : 2);
 const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 3);
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);

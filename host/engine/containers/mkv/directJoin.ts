@@ -205,6 +205,12 @@ function simpleBlock(track: number, rel: number, key: boolean, ...data: Buffer[]
   return Buffer.concat([idBytes(ID.simpleBlock), sizeBytes(length), head, ...data]);
 }
 
+/** A direct write's output: the sizes of the copied blocks by their source positions, and the time of its first frame. */
+export interface MkvWritten {
+  sizes: Map<number, number>;
+  outStart: number;
+}
+
 /**
  * Writes the cut: the source's EBML header, a new Info, the video's entry as given and the sound's as it stands, the
  * head's clusters (its frames and the sound stored before the copy), the copied clusters, the tail's clusters, new cues
@@ -236,7 +242,7 @@ export async function writeMkvJoin(o: {
    */
   refuseInBandSets: boolean;
   onProgress: (fraction: number) => void;
-}): Promise<Map<number, number>> {
+}): Promise<MkvWritten> {
   const { source, plan } = o;
   const { index } = source;
   const videoNumber = source.video.number;
@@ -396,7 +402,7 @@ export async function writeMkvJoin(o: {
 
     const ends = [{ entry: source.video, endTicks: outTicks(plan.endPts) }, ...(source.sound ? [{ entry: source.sound.entry, endTicks: outTicks(soundEnd) }] : [])];
     await segment.finish(output, { cues, tags: tagsElement(ownTags, ends), durationTicks: Math.max(...ends.map((e) => e.endTicks)) });
-    return sizes;
+    return { sizes, outStart: outTicks(plan.firstPts) };
   } finally {
     await output.drained().catch(() => undefined);
     await Promise.all([handle.close(), file.close()]);

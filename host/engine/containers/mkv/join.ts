@@ -5,7 +5,7 @@ import { oneEncoderAtATime, withInBandParameterSets, type MatchedEncoder } from 
 import type { CheckedPiece, JoinJob, PieceJob, SourceFrames, Written } from '../container.js';
 import { encodedSamples, freeIdEncoders, idrPictureAt, idrSeamChecks, joinedRecord, type LengthPrefixedJoin } from '../mp4/pieces.js';
 import { NotDirect } from './directCut.js';
-import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece } from './directJoin.js';
+import { BLOCK_HEADER, mkvJoinSource, mkvOutputPackets, withCodecPrivate, writeMkvJoin, type MkvPiece, type MkvWritten } from './directJoin.js';
 
 /** Bytes read for a picture's first NAL units where the listing gave no size. */
 const IDR_LOOK = 4096;
@@ -63,9 +63,9 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
     : source.video.bytes;
   report(20);
   const lead = head ? source.lead : Buffer.alloc(0);
-  let sizes: Map<number, number>;
+  let written: MkvWritten;
   try {
-    sizes = await writeMkvJoin({
+    written = await writeMkvJoin({
       src: o.src, dst: o.dst, signal: tools.signal, source, plan, copied: copied.map((p) => p.pos), lead, head, tail,
       videoEntry: { draft: await entry([head]), final: async () => entry([head, await tail]) },
       refuseInBandSets: join !== null, onProgress: (f) => report(20 + Math.round(60 * f)),
@@ -80,6 +80,7 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   }
   report(80);
   // The source's frames where they lie past their blocks' headers, with the sizes its clusters gave.
+  const { sizes } = written;
   const frames = o.sourceFrames(o.packets.map((p) => (sizes.has(p.pos) ? { ...p, size: sizes.get(p.pos) } : p)));
   const inFrames: SourceFrames = {
     ...frames, copiedPackets: (p) => frames.copiedPackets(p)?.map((c) => ({ ...c, pos: c.pos + BLOCK_HEADER })) ?? null,
@@ -96,10 +97,13 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   const checkedTail: CheckedPiece | undefined = tailLive && tailPiece
     ? { live: tailLive, file: tailPiece.file, samples: tailPiece.samples, idrSeamHolds: seams.tail }
     : undefined;
-  // The output is whole: with its start compared as it was made, the compare of its end starts beside its probe
-  // (the encoders, which hold far more memory than two compares, are done). An output that keeps the source's
-  // record has its seek allowance; x264's heads, first in a joined one, have no B-frames.
-  const early = checkedHead && !checkedTail ? o.earlyCompare(Promise.resolve(), 0, 'last', join ? 0 : o.info.seekAllowance) : null;
+  // The output is whole: with its start compared as it was made, what is left to decode (its end, or the copy after
+  // a head whose seam the record does not settle) starts beside its probe (the encoders, which hold far more memory
+  // than two compares, are done). An output that keeps the source's record has its seek allowance; x264's heads,
+  // first in a joined one, have no B-frames. Its first frame need not be at 0: the sound may start before it.
+  const allowance = join ? 0 : o.info.seekAllowance;
+  const stretch = !checkedHead ? null : !checkedTail ? 'last' : !seams.head ? 'seam' : null;
+  const early = stretch ? o.earlyCompare(Promise.resolve(), written.outStart, stretch, allowance) : null;
   return {
     sameBytes: true,
     frames: inFrames,

@@ -259,10 +259,11 @@ export async function mp4Join(job: JoinJob): Promise<Written | null> {
     throw err;
   }
   const done = write.copied;
-  // A tail compared as it was encoded leaves the end nothing to decode either.
-  const early = first ?? (tailJob ? null : job.earlyCompare(done, 0, 'last'));
-  const live = headJob?.live;
   const seams = idrSeamChecks(lengthPrefixed, mp4AvcConfig, jobs.map((j) => j.input));
+  // A tail compared as it was made leaves the end nothing to decode either; what is left is the copy after a head
+  // whose seam the record does not settle.
+  const early = first ?? (!tailJob ? job.earlyCompare(done, 0, 'last') : headJob && !seams.head ? job.earlyCompare(done, 0, 'seam') : null);
+  const live = headJob?.live;
   return {
     sameBytes: true,
     writing: { done, whenWritten: (spans: Span[]) => write.progress.whenWritten(spans), lead: write.lead },

@@ -272,11 +272,12 @@ export function earlyCompare(
   /** The output's time of its first frame, in the source's ticks. */
   outStart = 0,
   /**
-   * The stretch: the output's first, named to FFmpeg once it is written; or its last where that starts at a key
-   * frame, started on the finished output (FFmpeg's concat list does not seek), so that it runs while the output is
-   * probed. Its seek is foretold for an output in the source's time base whose first frame is at 0.
+   * The stretch: the output's first, named to FFmpeg once it is written; or, started on the finished output (FFmpeg's
+   * concat list does not seek) so that it runs while the output is probed, its last where that starts at a key frame,
+   * or the part of its first after the head (where the head was compared as it was encoded, see CheckedPiece). Its
+   * seek is foretold for an output in the source's time base whose first frame is at 0.
    */
-  stretch: 'first' | 'last' = 'first',
+  stretch: 'first' | 'last' | 'seam' = 'first',
   /** The output's seek allowance, as its probe will tell it (see ffmpegSeekAllowance). */
   seekAllowance = 0,
 ): EarlyCompare | null {
@@ -285,7 +286,7 @@ export function earlyCompare(
   if (copy) for (const p of copiedRun(packets, copy)) if (p.key) keys.add(p.pts);
   const predicted = plan.framePts.map((pts) => ({ pts: pts - plan.firstPts + outStart, dts: 0, duration: 0, key: keys.has(pts), pos: -1 }));
   const windows = decodeWindows(plan, predicted, source.copiedPackets(plan) !== null);
-  const w = stretch === 'first' ? windows[0] : windows.at(-1);
+  const w = stretch === 'first' ? windows[0] : stretch === 'last' ? windows.at(-1) : afterHead(plan, windows[0], predicted);
   const fromStart = w?.seekKey === null;
   if (!w || (stretch === 'first' ? !fromStart : fromStart)) return null;
   const seekSeconds = w.seekKey && keyFrameSeekSeconds({
@@ -326,6 +327,15 @@ export function earlyCompare(
     },
     stop: end,
   };
+}
+
+/** The part of the output's first stretch after its head: from the first copied key frame (as compareFromHead has it). */
+function afterHead(plan: Plan, first: DecodeWindow | undefined, predicted: VideoPacket[]): DecodeWindow | undefined {
+  const head = plan.pieces[0];
+  if (!first || first.seekKey !== null || head.kind !== 'encode') return undefined;
+  const count = head.to - head.from;
+  const seam = predicted[count];
+  return count < first.frameCount && seam?.key ? { seekKey: seam, from: count, frameCount: first.frameCount - count } : undefined;
 }
 
 /**
