@@ -246,6 +246,8 @@ export async function writeTsJoin(o: {
   copied: VideoPacket[];
   /** Runs one piece's encoder; rejects when it fails. */
   encode: (args: string[]) => Promise<void>;
+  /** Told the output's time of its first frame as soon as it is known, and when the pieces are encoded. */
+  onStart?: (outStart: number, piecesMade: Promise<void>) => void;
   signal: AbortSignal;
   report: (p: number) => void;
 }): Promise<number> {
@@ -279,12 +281,17 @@ export async function writeTsJoin(o: {
     if (alone) before = pictures;
   }
   for (const m of made.values()) m.catch(() => undefined);
+  // Settles only once every piece is made: a failed encode ends the cut, and with it what waits for this.
+  const piecesMade = new Promise<void>((resolve) => void Promise.all(made.values()).then(() => resolve(), () => undefined));
   let src: FileHandle | undefined;
   let dst: FileHandle | undefined;
   try {
     src = await open(o.src, 'r');
     dst = await open(o.dst, 'w');
-    return await writeJoined(src, dst, { ...o, head, copy, tail, encoded: (piece) => made.get(piece) ?? Promise.resolve([]) });
+    return await writeJoined(src, dst, {
+      ...o, head, copy, tail, encoded: (piece) => made.get(piece) ?? Promise.resolve([]),
+      onStart: o.onStart && ((outStart) => o.onStart?.(outStart, piecesMade)),
+    });
   } catch (err) {
     if (err instanceof Unhandled) throw new TsJoinUnhandled('the source needs FFmpeg\'s join');
     throw err;
@@ -312,6 +319,8 @@ async function writeJoined(
     plan: Plan; source: TsJoinSource; packets: VideoPacket[]; copied: VideoPacket[]; signal: AbortSignal; report: (p: number) => void;
     /** An encoded piece's pictures, once it is made. */
     encoded: (piece: Piece) => Promise<Picture[]>;
+    /** Told the output's time of its first frame once it is known. */
+    onStart?: (outStart: number) => void;
   },
 ): Promise<number> {
   const { plan, source, copy } = o;
@@ -337,6 +346,7 @@ async function writeJoined(
   // the clock of the head's first pictures would then fall below 0.
   const headBelow = (o.head?.dtsShift ?? 0) + HEAD_REORDER_TICKS + pcrLead;
   const shift = Math.min(plan.firstPts - MUXER_START_TICKS, plan.firstPts - headBelow);
+  o.onStart?.(plan.firstPts - shift);
 
   // The sound: read from a little before the first picture decoded, in one gatherer across the file.
   const startDts = o.head ? o.head.seekKey.dts : (copy?.firstDts ?? plan.firstPts);

@@ -2,7 +2,7 @@ import { CUT_CANCELLED, CUT_FAILED, CutStop, mustRun, type Tools } from '../../j
 import type { SourceInfo, VideoPacket, VideoStreamInfo } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
 import { oneEncoderAtATime, type MatchedEncoder } from '../../plan/encoderMatch.js';
-import type { JoinJob, Written } from '../container.js';
+import type { EarlyCompare, JoinJob, Written } from '../container.js';
 import { tsJoinSource, TsJoinUnhandled, writeTsJoin, type TsJoinSource } from './directJoin.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
@@ -15,12 +15,13 @@ async function writeTsDirect(
   tools: Tools, ts: TsJoinSource,
   o: { src: string; dst: string; dir: string; info: SourceInfo; video: VideoStreamInfo; encoder: MatchedEncoder; plan: Plan },
   packets: VideoPacket[], report: (p: number) => void, log?: (line: string) => void,
+  onStart?: (outStart: number, piecesMade: Promise<void>) => void,
 ): Promise<number | null> {
   const copy = o.plan.pieces.find((p) => p.kind === 'copy');
   let outStart: number;
   try {
     outStart = await writeTsJoin({
-      ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report,
+      ...o, source: ts, packets, copied: copy ? copiedRun(packets, copy) : [], signal: tools.signal, report, onStart,
       encode: async (args) => {
         await mustRun(tools, 'ffmpeg', args, 'encode');
       },
@@ -40,11 +41,24 @@ async function writeTsDirect(
 export async function tsJoin(job: JoinJob): Promise<Written | null> {
   const { src, dst, dir, info, video, encoder, plan } = job;
   const ts = await tsJoinSource({ src, info, video, format: job.format, audioStreamIndex: job.audioStreamIndex });
-  const outStart = ts && (await writeTsDirect(job.tools, ts, { src, dst, dir, info, video, encoder, plan }, job.packets, job.report, job.log));
-  if (outStart === null) return null;
+  // The first stretch of a direct write is known from the plan: its compare starts, and opens the source, as the
+  // pieces' encoders end (not beside them: an FFmpeg waiting that long would add its memory to theirs), while the
+  // rest of the output is written.
+  const started: { early: EarlyCompare | null } = { early: null };
+  const start = (outStart: number, piecesMade: Promise<void>): void => {
+    started.early = job.earlyCompare(piecesMade, outStart);
+  };
+  const outStart = ts && (await writeTsDirect(job.tools, ts, { src, dst, dir, info, video, encoder, plan }, job.packets, job.report, job.log, start)
+    .catch(async (err: unknown) => {
+      await started.early?.stop();
+      throw err;
+    }));
+  const { early } = started;
+  if (outStart === null) {
+    await early?.stop();
+    return null;
+  }
   job.report(80);
-  // The first stretch of a direct write is known from the plan: its compare starts while the output is listed.
-  const early = job.earlyCompare(Promise.resolve(), outStart);
   return {
     sameBytes: false,
     started: early,

@@ -97,15 +97,24 @@ export async function verify(
   streamsChecked.catch(() => undefined);
   let packets: VideoPacket[] | null;
   let outTb: { num: number; den: number };
+  let ticksChecked: Promise<void> = Promise.resolve();
   if (early) ({ packets, timeBase: outTb } = early);
   else {
-    const inProcess = outputPesPackets(dst, format, written);
-    const [outVideo, listedHere] = await allSettled([streamsChecked, inProcess]);
-    outTb = outVideo.timeBase;
-    const ticks = outTb.num === 1 && outTb.den === 90_000;
-    packets = listedHere && ticks
-      ? listedHere
-      : parsePackets((await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED)).stdout);
+    // An MPEG-TS output's times count 90 kHz: its packets listed in-process let the compares start while ffprobe
+    // still looks at its streams, which must then tell the same.
+    const listedHere = await outputPesPackets(dst, format, written);
+    if (listedHere) {
+      packets = listedHere;
+      outTb = MPEGTS_TICKS;
+      const checked = streamsChecked.then(({ timeBase }) => {
+        if (timeBase.num !== MPEGTS_TICKS.num || timeBase.den !== MPEGTS_TICKS.den) throw fail('time base of the packets');
+      });
+      checked.catch(() => undefined);
+      ticksChecked = checked;
+    } else {
+      outTb = (await streamsChecked).timeBase;
+      packets = parsePackets((await mustRun(tools, 'ffprobe', probePacketsArgs({ src: dst, stream: '0' }), 'verify packets', CUT_UNSUPPORTED)).stdout);
+    }
   }
   if (!packets) throw fail('unreadable packets');
   const problem = checkOutputPackets({ packets, outTb, hasDts: format !== 'matroska', expectedPts: plan.framePts, srcTb: video.timeBase });
@@ -152,7 +161,7 @@ export async function verify(
   };
   const outPackets = packets;
   let turn: Promise<unknown> = Promise.resolve();
-  await allSettled([streamsChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
+  await allSettled([streamsChecked, ticksChecked, bytesChecked, ...decodeWindows(plan, packets, copiedPackets !== null).map(async (w) => {
     if (oneAtATime) {
       const before = turn;
       let done = (): void => undefined;
@@ -345,6 +354,8 @@ function afterHead(plan: Plan, first: DecodeWindow | undefined, predicted: Video
 function sameCommand(a: string[], b: string[], seekSeconds: number): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i] || (i > 0 && a[i - 1] === '-ss' && b[i - 1] === '-ss' && Math.abs(Number(x) - Number(b[i])) < seekSeconds));
 }
+
+const MPEGTS_TICKS = { num: 1, den: 90_000 };
 
 /** Packets past a stretch's last that the demuxer and the decoder's threads may read before the stretch ends. */
 const READ_AHEAD_PACKETS = 64;
