@@ -39,11 +39,6 @@ const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availab
 const FEW_FRAMES = 8;
 const decodeThreads = (codec: string, frames = Infinity): string => threads(codec === 'hevc' ? 4 : frames <= FEW_FRAMES ? 1 : 2);
 const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 3);
-/**
- * A check's compare of the finished output runs after the encoders, whose memory is then free: its two decoders keep
- * four threads each, which take an MPEG-TS head's stretch of some 50 frames from 445 to 337 ms.
- */
-const compareThreads = (codec: string, frames: number): string => (codec === 'hevc' ? decodeThreads(codec) : threads(frames <= FEW_FRAMES ? 1 : 4));
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -321,7 +316,7 @@ export function seamCompareArgs(o: {
   codec: string;
 }): string[] {
   const input = (side: CompareSide): string[] => [
-    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', compareThreads(o.codec, o.frameCount),
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec, o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side === o.out && o.outFromStdin
       ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']
