@@ -7,7 +7,10 @@ import type { Rational, VideoPacket } from '../../media/sourceProbe.js';
  * a re-encoded piece meets the copy, from the first frame through the first copied frames and from the last copied
  * key frame to the last frame, and each decoded frame is compared with the source's frame at its place: copied frames
  * must be identical, re-encoded ones close. The copied groups between them are the source's packets in the source's
- * order and decode as they do there; decoding them again would cost more than the whole cut.
+ * order and decode as they do there; decoding them again would cost more than the whole cut. A piece compared with
+ * the source's frames as it was made needs only its very bytes found in the output; where it meets the copy at an
+ * IDR picture and the output's record holds every set unchanged, nothing refers across that seam, and it is not
+ * decoded either.
  */
 
 type Plan = Extract<CutPlan, { ok: true }>;
