@@ -37,7 +37,7 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   // The head is compared as it is encoded where it is HEVC, or H.264 with an IDR picture after it (see mp4Join).
   const liveHead = plan.pieces[0].kind === 'encode'
     && (join === null || (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK)));
-  // The tail starts with an IDR picture of its own: compared as it is encoded, it leaves the end nothing to decode.
+  // The tail starts with an IDR picture of its own: compared once it is encoded, it leaves the end nothing to decode.
   const liveTail = plan.pieces.length > 1 && plan.pieces[plan.pieces.length - 1].kind === 'encode';
   const jobs = o.pieceJobs({ encoders }, undefined, { head: liveHead, tail: liveTail });
   const first = plan.pieces[0].from;

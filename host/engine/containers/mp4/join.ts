@@ -117,10 +117,11 @@ async function pieceExcerpts(
 }
 
 /**
- * Which pieces are compared with the source's frames as they are encoded (see CheckedPiece). The head: in HEVC, whose
- * decode after the encode costs far more than the few frames after the seam; in H.264 where the copy after it starts
- * with an IDR picture, so that what lies across the seam is the output's record alone. The tail, which starts with
- * an IDR picture of its own: the copied frames before it then need no decoding either.
+ * Which pieces are compared with the source's frames as they are made (see CheckedPiece). The head, beside its
+ * encoder: in HEVC, whose decode after the encode costs far more than the few frames after the seam; in H.264 where
+ * the copy after it starts with an IDR picture, so that what lies across the seam is the output's record alone. The
+ * tail, once it is encoded: it starts with an IDR picture of its own, and the copied frames before it then need no
+ * decoding either.
  */
 async function comparedLive(job: JoinJob, direct: DirectSource): Promise<LivePieces> {
   const { pieces } = job.plan;

@@ -55,7 +55,7 @@ export async function verify(
   listed?: Promise<ListedPackets | undefined>,
   /** The stretches are decoded one after another, each compare's decoders alone in memory. */
   oneAtATime = false,
-  /** The head and the tail, compared with the source's frames while they were encoded. */
+  /** The head and the tail, compared with the source's frames as they were made. */
   checked: { head?: CheckedPiece; tail?: CheckedPiece } = {},
 ): Promise<string> {
   const fail = (why: string): CutStop => new CutStop(CUT_UNSUPPORTED, `verify: ${why}`);
@@ -182,7 +182,7 @@ export async function verify(
     return compareWindow(w);
   }
 
-  /** Whether the compare beside a piece's encoder passed every one of its frames. */
+  /** Whether the compare of a piece as it was made passed every one of its frames. */
   async function livePassed(piece: CheckedPiece): Promise<boolean> {
     const count = piece.samples.length;
     const live = await piece.live.result;
@@ -222,7 +222,7 @@ export async function verify(
   }
 
   /**
-   * The stretch at the output's end, where its tail was compared as it was encoded: the copied frames before the tail
+   * The stretch at the output's end, where its tail was compared once it was encoded: the copied frames before the tail
    * are the source's packets, checked by the index, and the tail starts afresh at an IDR picture of its own, so the
    * output's last packets need only be the piece's very bytes, with the record's sets unchanged. Whatever this
    * leaves open is decoded, which decides.
