@@ -195,7 +195,9 @@ export interface CheckedPiece {
 
 /** Which of an MP4 join's encoded pieces are compared as they are made (the head beside its encoder, the tail after it). */
 export interface LivePieces {
+  /** The first piece, where it is encoded. */
   head?: boolean;
+  /** The last piece, where it is an encoded one after another piece. */
   tail?: boolean;
 }
 

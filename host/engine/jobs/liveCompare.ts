@@ -76,11 +76,6 @@ export class LiveCompare extends PieceCompare {
       throw err;
     }
   }
-
-  /** Never started: whoever waits for the result gets null. */
-  skip(): void {
-    this.settle(null);
-  }
 }
 
 /**

@@ -38,8 +38,7 @@ export async function mkvJoin(o: JoinJob): Promise<Written | null> {
   const liveHead = plan.pieces[0].kind === 'encode'
     && (join === null || (await idrPictureAt(o.src, copied[0].pos + BLOCK_HEADER, copied[0].size ?? IDR_LOOK)));
   // The tail starts with an IDR picture of its own: compared once it is encoded, it leaves the end nothing to decode.
-  const liveTail = plan.pieces.length > 1 && plan.pieces[plan.pieces.length - 1].kind === 'encode';
-  const jobs = o.pieceJobs({ encoders }, undefined, { head: liveHead, tail: liveTail });
+  const jobs = o.pieceJobs({ encoders }, undefined, { head: liveHead, tail: true });
   const first = plan.pieces[0].from;
   const encode = async (j: PieceJob | undefined): Promise<MkvPiece | null> => {
     if (!j || j.piece.kind !== 'encode') return null;

@@ -124,11 +124,9 @@ async function pieceExcerpts(
  * decoding either.
  */
 async function comparedLive(job: JoinJob, direct: DirectSource): Promise<LivePieces> {
-  const { pieces } = job.plan;
-  const tail = pieces.length > 1 && pieces[pieces.length - 1].kind === 'encode';
-  if (pieces[0].kind !== 'encode') return { tail };
+  if (job.plan.pieces[0].kind !== 'encode') return { tail: true };
   const [first] = direct.copied;
-  return { head: !('source' in direct.join) || (await idrPictureAt(job.src, first.pos, first.size)), tail };
+  return { head: !('source' in direct.join) || (await idrPictureAt(job.src, first.pos, first.size)), tail: true };
 }
 
 /** A direct write whose index and pieces are in place; its middle may still be being copied. */
