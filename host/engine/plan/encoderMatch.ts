@@ -8,10 +8,10 @@ export interface MatchedEncoder {
 
 /**
  * How re-encoded frames are quantised. `matched`: one constant quantiser, so that every frame keeps about the same
- * distance from the source (about 40 dB on detailed pictures, more on plain ones) at some three times the source's
- * bytes over the same frames: P-frames only, and an IDR where the source had none. `nearLossless`: the quality a cut
- * falls back to where a source's pictures are so grainy that the constant quantiser leaves a frame below the check's
- * bar; it costs many times the source's bytes.
+ * distance from the source (about 40 dB on detailed pictures, more on plain ones) at one and a half to two times the
+ * source's bytes over the same frames for H.264, some three times for HEVC: P-frames only, and an IDR where the source
+ * had none. `nearLossless`: the quality a cut falls back to where a source's pictures are so grainy that the constant
+ * quantiser leaves a frame below the check's bar; it costs many times the source's bytes.
  */
 export type ReencodeQuality = 'matched' | 'nearLossless';
 
@@ -29,6 +29,16 @@ function qualityArgs(codec: MatchedEncoder['codec'], quality: ReencodeQuality): 
   if (quality === 'nearLossless') return ['-crf', String(NEAR_LOSSLESS_CRF)];
   return codec === 'libx264' ? ['-qp', String(REENCODE_QP)] : ['-crf', String(REENCODE_QP)];
 }
+
+/**
+ * What x264's fastest preset gains from a few of its slower tools, on detailed sources encoded with B-frames: a second
+ * reference and sub-pixel motion search (the source's own references sit two frames apart around its B-frames),
+ * CABAC and the deblocking filter take a piece to some half the bytes at a higher PSNR, for about a quarter more of
+ * the encode's time. Threads share each frame as slices instead of holding a frame each: sub-pixel search keeps
+ * interpolated planes for every frame held, which the frame threads would multiply, and a piece of a few dozen frames
+ * never fills their pipeline anyway.
+ */
+const X264_TOOLS = ['ref=2', 'subme=5', 'deblock=1', 'sliced-threads=1'];
 
 const H264_PROFILES: Record<string, string> = {
   'Constrained Baseline': 'baseline',
@@ -74,7 +84,9 @@ export function matchEncoder(v: VideoStreamInfo, quality: ReencodeQuality = 'mat
     if (v.level > 0) args.push('-level:v', (v.level / 10).toFixed(1));
     // One IDR at the piece's start, then P frames only, so the piece ends where the copy takes over.
     // No look-ahead buffer between x264's threads: a piece is a few dozen frames, and the buffer only delays them.
-    const params = ['scenecut=0', 'sync-lookahead=0'];
+    const params = ['scenecut=0', 'sync-lookahead=0', ...X264_TOOLS];
+    // Baseline forbids CABAC; x264 would raise the piece to Main rather than refuse it.
+    if (profile !== 'baseline') params.push('cabac=1');
     // Interlaced pictures stay interlaced, in the same field order, or the joined stream would switch mid-way.
     if (interlaced) params.push(TOP_FIRST.has(v.fieldOrder) ? 'tff=1' : 'bff=1');
     args.push('-g', '100000', '-x264-params', params.join(':'));

@@ -316,7 +316,11 @@ export function seamCompareArgs(o: {
   codec: string;
 }): string[] {
   const input = (side: CompareSide): string[] => [
-    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds)]), '-threads', decodeThreads(o.codec, o.frameCount),
+    // A seek into MPEG-TS may land a few packets before the key frame. What those decode to is trimmed away, but
+    // FFmpeg's H.264 decoder, having shown nothing yet, then also holds back a key frame that brings parameter sets
+    // of its own (a re-encoded tail's): every frame it decodes is let out, and the trim keeps the stretch's.
+    ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds), '-flags2', '+showall']),
+    '-threads', decodeThreads(o.codec, o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side === o.out && o.outFromStdin
       ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cut } from '../../../../tests/support/accurateCutRun.js';
 import { ffmpeg, ffprobe, psnrAgainstSource } from '../../../../tests/support/cutSources.js';
+import { parseAvcConfig } from '../../containers/mp4/avcConfig.js';
+import { mp4VideoConfig } from '../../containers/mp4/sampleTables.js';
 import { CUT_OK } from './accurateCut.js';
 
 const FPS = 30;
@@ -75,6 +77,22 @@ describe('the re-encoded stretch of a default cut', () => {
     expect(psnr).toHaveLength(HEAD_FRAMES);
     expect(Math.min(...psnr)).toBeGreaterThanOrEqual(38);
     expect(headBytes / sourceBytes).toBeLessThanOrEqual(2);
+  }, 120_000);
+
+  it('of a Constrained Baseline source keeps to that profile', async () => {
+    // Phones and conferencing tools record baseline H.264, which many players of such files decode only.
+    const src = path.join(dir, 'baseline.mp4');
+    await ffmpeg([
+      '-y', '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=${FPS}:duration=${SECONDS}`,
+      '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-g', String(GOP), '-sc_threshold', '0', src,
+    ]);
+    const dst = path.join(dir, 'baseline-cut.mp4');
+    expect(await cut(src, dst, START_MS, 3_500)).toBe(CUT_OK);
+    const record = await mp4VideoConfig(dst, 0, 'avcC');
+    const sets = record ? parseAvcConfig(record)?.sps ?? [] : [];
+    // The source's set and each piece's: profile_idc 66 with constraint_set1 (what Constrained Baseline is).
+    expect(sets.length).toBeGreaterThan(1);
+    expect(sets.map((sps) => [sps[1], sps[2] & 0x40])).toEqual(sets.map(() => [66, 0x40]));
   }, 120_000);
 
   it('of a source too grainy for the matched quality is cut at the near-lossless one and passes its check', async () => {
