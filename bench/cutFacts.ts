@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { packetsAround } from '../host/engine/containers/sourcePackets.js';
-import { encodePieceArgs, keyFrameSeekSeconds } from '../host/engine/plan/pieceArgs.js';
+import { encodePieceArgs, framesFromKey, keyFrameSeekSeconds } from '../host/engine/plan/pieceArgs.js';
 import { planCut, type EncodePiece } from '../host/engine/plan/cutPlan.js';
 import { matchEncoder } from '../host/engine/plan/encoderMatch.js';
 import {
@@ -75,7 +75,8 @@ export async function cutFacts(src: string, range: CutRange): Promise<CutFacts> 
     encodeArgs: (dir) => encodes.map((piece, i) => encodePieceArgs({
       src, streamIndex: video.index,
       seekSeconds: keyFrameSeekSeconds({ mpegts, key: piece.seekKey, timeBase, frameSeconds, startTime: info.startTime, seekAllowance: info.seekAllowance }),
-      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from, encoder,
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount: piece.to - piece.from,
+      decodedFrames: framesFromKey(piece, timeBase, video.frameRate), encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container: 'mpegts', timeBase,
       out: path.join(dir, `encode-alone-${i}.ts`),
     })),

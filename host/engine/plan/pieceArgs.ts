@@ -28,17 +28,26 @@ function fileInput(file: string): string[] {
 /*
  * Pieces and checks are a few dozen frames: FFmpeg's default of a thread per core spends more on starting threads and
  * filling their pipelines than they win back (measured: a 1080p head of 37 frames in a third of the time). Each
- * frame thread also holds its own pictures: at 1080p a decode thread costs about 7 MB and an x264 thread about 13 MB,
- * and past two H.264 decode and three x264 threads a head is made no faster. HEVC decodes slower and keeps four.
+ * frame thread also holds its own pictures: at 1080p a decode thread costs about 7 MB, and past two H.264 decode
+ * threads a compare is made no faster. x264 shares each frame among its threads as slices (see encoderMatch), which
+ * hold no pictures of their own: six of them, fed by three decode threads, make a 1080p head about as fast as the
+ * fastest preset was alone. HEVC decodes slower and keeps four.
  */
 const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availableParallelism())));
 /**
  * An H.264 piece or compare of a few frames (a tail often re-encodes two or three) runs on one thread a side, beside
- * the head's encoder: further threads would only hold pictures. HEVC decodes too slowly for that.
+ * the head's encoder: further threads would only hold pictures. A decoder counts the frames it decodes, which start
+ * at the key frame before the stretch. HEVC decodes too slowly for that.
  */
 const FEW_FRAMES = 8;
-const decodeThreads = (codec: string, frames = Infinity): string => threads(codec === 'hevc' ? 4 : frames <= FEW_FRAMES ? 1 : 2);
-const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 3);
+const decodeThreads = (codec: string, decoded = Infinity): string => threads(codec === 'hevc' ? 4 : decoded <= FEW_FRAMES ? 1 : 2);
+const pieceDecodeThreads = (codec: string, decoded: number): string => threads(codec === 'hevc' ? 4 : decoded <= FEW_FRAMES ? 1 : 3);
+const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 6);
+
+/** The frames a piece's decoder decodes: from the key frame it seeks to through the piece's last. */
+export function framesFromKey(piece: { seekKey: { pts: number }; endPts: number }, timeBase: Rational, frameRate: Rational): number {
+  return Math.round(((piece.endPts - piece.seekKey.pts) * timeBase.num * frameRate.num) / (timeBase.den * frameRate.den));
+}
 
 const secs = (x: number): string => (Math.round(x * 1e6) / 1e6).toFixed(6);
 
@@ -64,6 +73,8 @@ export function encodePieceArgs(o: {
   firstPts: number;
   endPts: number;
   frameCount: number;
+  /** Frames decoded from the seek on, those before firstPts included; frameCount when not told. */
+  decodedFrames?: number;
   encoder: MatchedEncoder;
   /** Seconds to lower the decode times by. */
   dtsShiftSeconds: number;
@@ -88,7 +99,7 @@ export function encodePieceArgs(o: {
     // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
     '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noautorotate', '-threads', decodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o.frameCount),
+    '-copyts', '-noautorotate', '-threads', pieceDecodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o.decodedFrames ?? o.frameCount),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     ...(live === null
       ? ['-map', `0:${o.streamIndex}`, '-vf', trim]
@@ -298,6 +309,8 @@ export interface CompareSide {
   seekSeconds: number | null;
   firstPts: number | null;
   endPts: number | null;
+  /** Frames decoded, those trimmed away before firstPts included; the compared frames when not told. */
+  decodedFrames?: number;
 }
 
 /**
@@ -320,7 +333,7 @@ export function seamCompareArgs(o: {
     // FFmpeg's H.264 decoder, having shown nothing yet, then also holds back a key frame that brings parameter sets
     // of its own (a re-encoded tail's): every frame it decodes is let out, and the trim keeps the stretch's.
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds), '-flags2', '+showall']),
-    '-threads', decodeThreads(o.codec, o.frameCount),
+    '-threads', decodeThreads(o.codec, side.decodedFrames ?? o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side === o.out && o.outFromStdin
       ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']

@@ -6,7 +6,7 @@ import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
 import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
-import { copyPieceArgs, encodePieceArgs, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
+import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
@@ -42,6 +42,7 @@ export function pieceJobs(
     const staged = !o.mp4 && i > 0 ? path.join(o.dir, `piece-${i}.ts`) : null;
     const excerpt = o.excerpts?.get(piece);
     const frameCount = piece.to - piece.from;
+    const decodedFrames = framesFromKey(piece, timeBase, o.video.frameRate);
     const codec = o.video.codecName as VideoCodec;
     const live = o.live?.head && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
       ? new LiveCompare(liveCompareArgs({ frameCount, codec }), frameCount)
@@ -50,13 +51,15 @@ export function pieceJobs(
     const after = o.live?.tail && i > 0 && i === plan.pieces.length - 1 && whole !== null
       ? new CompareAfter(seamCompareArgs({
         out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null },
-        src: excerpt ? { file: excerpt, stream: '0', seekSeconds: null, firstPts: piece.firstPts, endPts: piece.endPts } : o.frames.side(piece.from, piece.to),
+        src: excerpt
+          ? { file: excerpt, stream: '0', seekSeconds: null, firstPts: piece.firstPts, endPts: piece.endPts, decodedFrames }
+          : o.frames.side(piece.from, piece.to),
         frameCount, codec,
       }), frameCount)
       : undefined;
     const args = encodePieceArgs({
       src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
-      firstPts: piece.firstPts, endPts: piece.endPts, frameCount,
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount, decodedFrames,
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
       liveCopy: live && 'pipe:3',

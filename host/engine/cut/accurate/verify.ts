@@ -397,6 +397,7 @@ export function sourceFrames(src: string, info: SourceInfo, video: VideoStreamIn
       });
       return {
         file: src, stream: String(video.index), seekSeconds, firstPts: frames[from].pts, endPts: to < frames.length ? frames[to].pts : null,
+        decodedFrames: to - key,
       };
     },
   };
