@@ -1,13 +1,14 @@
-// A piece's frames compared with the source's while the piece is encoded: the encoder sends every encoded packet and
-// the source's frame it stands for down a pipe (see encodePieceArgs' live copy), and a second FFmpeg decodes the one
-// and compares it with the other as they come. The check then has only to find those very bytes in the output.
+// A piece's frames compared with the source's while the piece is encoded: the encoder sends every encoded packet down
+// a pipe (see encodePieceArgs' live copy), and a second FFmpeg decodes each as it comes and compares it with the
+// source's frame it stands for, which it decodes itself. The check then has only to find those very bytes in the
+// output.
 import type { Readable, Writable } from 'node:stream';
 import { runTool, type ToolRunResult } from '../run/toolRun.js';
 import type { RunStreams, Tools } from './cutRun.js';
 
 /**
- * What the pipe may hold for a compare that lags behind its encoder: two or three 1080p frames. Beyond it the
- * encoder waits for the compare, rather than the host holding the frames.
+ * What the pipe may hold for a compare that lags behind its encoder: far more than a head's encoded frames, so that
+ * the encoder never waits for the compare; the bound is there for a compare that stops reading.
  */
 const HELD_BYTES = 8 << 20;
 
@@ -34,8 +35,8 @@ export function relay(from: Readable, to: Writable, held = HELD_BYTES): void {
 }
 
 /**
- * Beyond 1080p a compare beside the encoder, with the source's frames it is sent, would hold more memory than a cut
- * may take (an x264 at 4K holds some 360 MB alone): the head is decoded from the output after the encode.
+ * Beyond 1080p a compare beside the encoder, decoding the source's frames and the encoder's, would hold more memory
+ * than a cut may take (an x264 at 4K holds some 360 MB alone): the head is decoded from the output after the encode.
  */
 export const beyondLiveCompare = (v: { width: number; height: number }): boolean => v.width * v.height > 1920 * 1080;
 

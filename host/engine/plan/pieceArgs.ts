@@ -83,8 +83,8 @@ export function encodePieceArgs(o: {
   timeBase: Rational;
   out: string;
   /**
-   * Where the encoded frames also go as they are made, beside the source's frames they stand for (see
-   * liveCompareArgs): a descriptor of the encoder's own, "pipe:N". Only for an MP4 piece.
+   * Where the encoded frames also go as they are made (see liveCompareArgs): a descriptor of the encoder's own,
+   * "pipe:N". Only for an MP4 piece.
    */
   liveCopy?: string;
 }): string[] {
@@ -101,53 +101,43 @@ export function encodePieceArgs(o: {
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
     '-copyts', '-noautorotate', '-threads', pieceDecodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o.decodedFrames ?? o.frameCount),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
-    ...(live === null
-      ? ['-map', `0:${o.streamIndex}`, '-vf', trim]
-      // The frames that the encoder takes also leave as they are, a second stream beside the encoded one.
-      : ['-filter_complex', `[0:${o.streamIndex}]${trim},split[encoded][shown]`, '-map', '[encoded]', '-map', '[shown]']),
-    '-an', '-sn', '-dn',
+    '-map', `0:${o.streamIndex}`, '-vf', trim, '-an', '-sn', '-dn',
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
-    ...(live === null ? ['-c:v', o.encoder.codec, ...o.encoder.args] : ['-c:v:0', o.encoder.codec, ...firstStreamOnly(o.encoder.args), '-c:v:1', 'rawvideo']),
+    '-c:v', o.encoder.codec, ...o.encoder.args,
     // x265 keeps its own thread pools.
-    ...(o.encoder.codec === 'libx264' ? [live === null ? '-threads' : '-threads:v:0', x264Threads(o.frameCount)] : []),
+    ...(o.encoder.codec === 'libx264' ? ['-threads', x264Threads(o.frameCount)] : []),
     '-frames:v', String(o.frameCount),
-    ...(bsf.length > 0 ? [live === null ? '-bsf:v' : '-bsf:v:0', bsf.join(',')] : []),
+    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
     ...(mp4 ? mp4PieceOutput(o.timeBase.den, o.out, live) : ['-f', 'mpegts', o.out]),
   ];
 }
 
 /**
- * The MP4 piece's muxer; with a live copy, FFmpeg's tee writes the same packets to the piece (the encoded stream
- * alone) and both streams, as NUT, to the live copy's descriptor. A copy whose reader goes away leaves the piece
- * whole. The encoder keeps its parameter sets out of band in both, as the MP4 muxer alone would have it.
+ * The MP4 piece's muxer; with a live copy, FFmpeg's tee writes the same packets to the piece and, as NUT, to the live
+ * copy's descriptor. A copy whose reader goes away leaves the piece whole. The encoder keeps its parameter sets out of
+ * band in both, as the MP4 muxer alone would have it.
  */
 function mp4PieceOutput(timescale: number, out: string, live: string | null): string[] {
   // The movie's time scale too: an edit list in milliseconds would move the piece's time stamps.
   if (live === null) return ['-video_track_timescale', String(timescale), '-movie_timescale', String(timescale), '-f', 'mp4', out];
   return [
-    '-flags:v:0', '+global_header', '-f', 'tee',
-    `[f=mp4:select=0:video_track_timescale=${timescale}:movie_timescale=${timescale}]${out}|[f=nut:onfail=ignore]${live}`,
+    '-flags:v', '+global_header', '-f', 'tee',
+    `[f=mp4:video_track_timescale=${timescale}:movie_timescale=${timescale}]${out}|[f=nut:onfail=ignore]${live}`,
   ];
 }
 
 /** The tee muxer reads its outputs' names as text of its own: only plain paths go through it unescaped. */
 export const teeSafe = (file: string): boolean => /^[\w./-]+$/.test(file);
 
-/** Encoder options (flag and value pairs) bound to the output's first video stream. */
-function firstStreamOnly(args: string[]): string[] {
-  return args.map((a, i) => (i % 2 === 0 && a.startsWith('-') ? `${a.replace(/:v$/, '')}:v:0` : a));
-}
-
 /**
- * Compares the frames of a live copy (see encodePieceArgs) as they arrive on stdin: each encoded frame, decoded,
- * against the source's frame it stands for; per-frame PSNR on stdout.
+ * Compares the frames of a live copy (see encodePieceArgs) as they arrive on stdin with the source's frames that the
+ * encoder read (`src`, decoded a second time here): per-frame PSNR on stdout. The encoder's own decoded frames could
+ * come down the pipe instead, but a 1080p frame is some 3 MB, and sending them takes the encoder's thread longer
+ * than decoding them again takes this one, which works beside it.
  */
-export function liveCompareArgs(o: { frameCount: number; codec: VideoCodec }): string[] {
-  return [
-    '-hide_banner', '-nostdin', '-v', 'error', '-threads', decodeThreads(o.codec), '-f', 'nut', '-i', 'pipe:0',
-    '-filter_complex', '[0:0]settb=1/1000,setpts=N[out];[0:1]settb=1/1000,setpts=N[src];[out][src]psnr=shortest=1:stats_file=-',
-    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
-  ];
+export function liveCompareArgs(o: { src: CompareSide; frameCount: number; codec: VideoCodec }): string[] {
+  const copy: CompareSide = { file: 'pipe:0', stream: '0', seekSeconds: null, firstPts: null, endPts: null };
+  return seamCompareArgs({ out: copy, src: o.src, frameCount: o.frameCount, codec: o.codec, outFromStdin: 'nut' });
 }
 
 /**
@@ -321,10 +311,10 @@ export interface CompareSide {
 export function seamCompareArgs(o: {
   out: CompareSide; src: CompareSide; frameCount: number;
   /**
-   * The output is named by a concat list that comes on stdin (userFileConcatList), so that FFmpeg starts, and opens
-   * the source, before the output is made.
+   * The output comes on stdin: 'list', named by a concat list (userFileConcatList), so that FFmpeg starts, and opens
+   * the source, before the output is made; 'nut', its packets as they are encoded (liveCompareArgs).
    */
-  outFromStdin?: boolean;
+  outFromStdin?: 'list' | 'nut';
   /** The video's codec (FFmpeg's name), on both sides. */
   codec: string;
 }): string[] {
@@ -335,9 +325,11 @@ export function seamCompareArgs(o: {
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds), '-flags2', '+showall']),
     '-threads', decodeThreads(o.codec, side.decodedFrames ?? o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
-    ...(side === o.out && o.outFromStdin
-      ? ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']
-      : userInputArgs(side.file)),
+    ...(side !== o.out || o.outFromStdin === undefined
+      ? userInputArgs(side.file)
+      : o.outFromStdin === 'nut'
+        ? ['-f', 'nut', '-i', 'pipe:0']
+        : ['-f', 'concat', '-safe', '0', '-auto_convert', '0', '-protocol_whitelist', 'file,pipe', '-i', 'pipe:0']),
   ];
   const chain = (i: number, side: CompareSide, label: string): string => {
     const bounds = [

@@ -128,7 +128,7 @@ function joinJob(
   const frames = sourceFrames(src, info, video, packets);
   return {
     ...source, ...o, tools, frames,
-    pieceJobs: (mp4, excerpts, live) => pieceJobs(plan, { ...source, frames, dir: o.dir, mp4, excerpts, live }),
+    pieceJobs: (mp4, excerpts, live) => pieceJobs(plan, { ...source, dir: o.dir, mp4, excerpts, live }),
     sourceFrames: (listed) => sourceFrames(src, info, video, listed),
     earlyCompare: (after, outStart, stretch, seekAllowance) => earlyCompare(
       tools, o.dst, plan, packets, frames, video, after, outStart, stretch, seekAllowance,

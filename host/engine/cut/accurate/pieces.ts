@@ -1,12 +1,12 @@
 // The default cut's pieces: the FFmpeg run that makes each piece of the plan, as the writer that joins them takes it
 // (MP4 files for the writers that read their samples, MPEG-TS pieces for FFmpeg's join of any other source).
 import path from 'node:path';
-import type { LivePieces, Mp4Pieces, PieceJob, SourceFrames } from '../../containers/container.js';
+import type { LivePieces, Mp4Pieces, PieceJob } from '../../containers/container.js';
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
 import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
-import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type VideoCodec } from '../../plan/pieceArgs.js';
+import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type CompareSide, type VideoCodec } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
@@ -18,8 +18,6 @@ export function pieceJobs(
     excerpts?: Map<Piece, string>;
     /** The head or the tail, MP4 pieces, are compared with the source's frames as they are made. */
     live?: LivePieces;
-    /** The source's frames as the check compares them. */
-    frames: SourceFrames;
   },
 ): PieceJob[] {
   const { timeBase, index } = o.video;
@@ -44,21 +42,21 @@ export function pieceJobs(
     const frameCount = piece.to - piece.from;
     const decodedFrames = framesFromKey(piece, timeBase, o.video.frameRate);
     const codec = o.video.codecName as VideoCodec;
+    // A compare reads the source's frames where the piece's encoder reads them.
+    const read: CompareSide = {
+      file: excerpt ?? o.src, stream: excerpt ? '0' : String(index), seekSeconds: excerpt ? null : seekTo(piece.seekKey),
+      firstPts: piece.firstPts, endPts: piece.endPts, decodedFrames,
+    };
     const live = o.live?.head && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
-      ? new LiveCompare(liveCompareArgs({ frameCount, codec }), frameCount)
+      ? new LiveCompare(liveCompareArgs({ src: read, frameCount, codec }), frameCount)
       : undefined;
-    // The tail's file beside the source's frames, read where its encoder read them.
     const after = o.live?.tail && i > 0 && i === plan.pieces.length - 1 && whole !== null
       ? new CompareAfter(seamCompareArgs({
-        out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null },
-        src: excerpt
-          ? { file: excerpt, stream: '0', seekSeconds: null, firstPts: piece.firstPts, endPts: piece.endPts, decodedFrames }
-          : o.frames.side(piece.from, piece.to),
-        frameCount, codec,
+        out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null }, src: read, frameCount, codec,
       }), frameCount)
       : undefined;
     const args = encodePieceArgs({
-      src: excerpt ?? o.src, streamIndex: excerpt ? 0 : index, seekSeconds: excerpt ? null : seekTo(piece.seekKey),
+      src: read.file, streamIndex: excerpt ? 0 : index, seekSeconds: read.seekSeconds,
       firstPts: piece.firstPts, endPts: piece.endPts, frameCount, decodedFrames,
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,

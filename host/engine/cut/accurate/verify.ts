@@ -317,7 +317,7 @@ export function earlyCompare(
   // Once stopped, the run answers at once as aborted, without starting FFmpeg.
   const fromStdin = stretch === 'first';
   const running = Promise.race([after, ended]).then(() => runTool(
-    tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: fromStdin }), { signal, stdin: fromStdin ? list : undefined },
+    tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: fromStdin ? 'list' : undefined }), { signal, stdin: fromStdin ? list : undefined },
   ));
   const end = async (): Promise<void> => {
     refuse();
