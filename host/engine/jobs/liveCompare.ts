@@ -81,20 +81,43 @@ export class LiveCompare extends PieceCompare {
 
 /**
  * A piece's frames compared with the source's once it is encoded: its file beside the source's frames
- * (seamCompareArgs). For a piece of a few frames, made while a longer one is encoded: nothing is held while it is
- * made, and its compare runs after its encoder, not beside it.
+ * (seamCompareArgs, the piece named by a concat list on stdin). For a piece of a few frames, made while a longer one
+ * is encoded: nothing is decoded twice while it is made, and its compare reads it once its encoder has ended.
  */
 export class CompareAfter extends PieceCompare {
-  /** Runs the piece's encoder, then starts the compare; ends with the encoder. */
+  constructor(
+    args: string[],
+    frameCount: number,
+    /** The concat list that names the piece's file. */
+    private readonly list: string,
+  ) {
+    super(args, frameCount);
+  }
+
+  /**
+   * Runs the piece's encoder with the compare started beside it, so that FFmpeg has started and opened the source
+   * once the piece is whole; the compare is given the piece then. Ends with the encoder.
+   */
   async beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> {
-    let made: T;
+    let name: (list: string) => void = () => undefined;
+    let refuse: () => void = () => undefined;
+    const list = new Promise<string>((resolve, reject) => {
+      name = resolve;
+      refuse = () => reject(new Error('the piece was not made'));
+    });
+    list.catch(() => undefined);
+    const compared = runTool(tools.ffmpeg, this.args, { signal: tools.signal, stdin: list });
     try {
-      made = await encode({});
+      const made = await encode({});
+      name(this.list);
+      void compared.then((r) => this.settle(r));
+      return made;
     } catch (err) {
+      // Given no piece, the compare ends at once.
+      refuse();
+      await compared;
       this.settle(null);
       throw err;
     }
-    void runTool(tools.ffmpeg, this.args, { signal: tools.signal }).then((r) => this.settle(r));
-    return made;
   }
 }

@@ -5,6 +5,7 @@ import type { LivePieces, Mp4Pieces, PieceJob } from '../../containers/container
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import { userFileConcatList } from '../../media/mediaInput.js';
 import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
 import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type CompareSide, type VideoCodec } from '../../plan/pieceArgs.js';
 
@@ -52,8 +53,8 @@ export function pieceJobs(
       : undefined;
     const after = o.live?.tail && i > 0 && i === plan.pieces.length - 1 && whole !== null
       ? new CompareAfter(seamCompareArgs({
-        out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null }, src: read, frameCount, codec,
-      }), frameCount)
+        out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null }, src: read, frameCount, codec, outFromStdin: 'list',
+      }), frameCount, userFileConcatList(whole))
       : undefined;
     const args = encodePieceArgs({
       src: read.file, streamIndex: excerpt ? 0 : index, seekSeconds: read.seekSeconds,
