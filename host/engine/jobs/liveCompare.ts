@@ -3,6 +3,7 @@
 // source's frame it stands for, which it decodes itself. The check then has only to find those very bytes in the
 // output.
 import type { Readable, Writable } from 'node:stream';
+import { laterStdin } from '../run/laterStdin.js';
 import { runTool, type ToolRunResult } from '../run/toolRun.js';
 import type { RunStreams, Tools } from './cutRun.js';
 
@@ -99,22 +100,16 @@ export class CompareAfter extends PieceCompare {
    * once the piece is whole; the compare is given the piece then. Ends with the encoder.
    */
   async beside<T>(tools: Tools, encode: (streams: RunStreams) => Promise<T>): Promise<T> {
-    let name: (list: string) => void = () => undefined;
-    let refuse: () => void = () => undefined;
-    const list = new Promise<string>((resolve, reject) => {
-      name = resolve;
-      refuse = () => reject(new Error('the piece was not made'));
-    });
-    list.catch(() => undefined);
-    const compared = runTool(tools.ffmpeg, this.args, { signal: tools.signal, stdin: list });
+    const list = laterStdin();
+    const compared = runTool(tools.ffmpeg, this.args, { signal: tools.signal, stdin: list.text });
     try {
       const made = await encode({});
-      name(this.list);
+      list.give(this.list);
       void compared.then((r) => this.settle(r));
       return made;
     } catch (err) {
       // Given no piece, the compare ends at once.
-      refuse();
+      list.refuse();
       await compared;
       this.settle(null);
       throw err;

@@ -3,6 +3,7 @@
 import { open } from 'node:fs/promises';
 import { CUT_CANCELLED, CUT_UNSUPPORTED, CutStop, allSettled, firstLine, mustRun, run, type Tools } from '../../jobs/cutRun.js';
 import { userFileConcatList } from '../../media/mediaInput.js';
+import { laterStdin } from '../../run/laterStdin.js';
 import { probeArgs } from '../../media/probe.js';
 import { parsePackets, parseSourceInfo, probePacketsArgs, type SourceInfo, type VideoPacket, type VideoStreamInfo } from '../../media/sourceProbe.js';
 import { copiedRun, type CutPlan } from '../../plan/cutPlan.js';
@@ -304,23 +305,17 @@ export function earlyCompare(
   const o = compareOf(dst, w, predicted.map((p) => p.pts), seekSeconds, source, plan.pieces[0].from, video.codecName);
   const expected = seamCompareArgs(o);
   const stop = new AbortController();
-  let name: (list: string) => void = () => undefined;
-  let refuse: () => void = () => undefined;
-  const list = new Promise<string>((resolve, reject) => {
-    name = resolve;
-    refuse = () => reject(new Error('not needed'));
-  });
-  list.catch(() => undefined);
+  const list = laterStdin();
   const signal = AbortSignal.any([tools.signal, stop.signal]);
   let stopped = (): void => undefined;
   const ended = new Promise<void>((resolve) => (stopped = resolve));
   // Once stopped, the run answers at once as aborted, without starting FFmpeg.
   const fromStdin = stretch === 'first';
   const running = Promise.race([after, ended]).then(() => runTool(
-    tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: fromStdin ? 'list' : undefined }), { signal, stdin: fromStdin ? list : undefined },
+    tools.ffmpeg, seamCompareArgs({ ...o, outFromStdin: fromStdin ? 'list' : undefined }), { signal, stdin: fromStdin ? list.text : undefined },
   ));
   const end = async (): Promise<void> => {
-    refuse();
+    list.refuse();
     stop.abort();
     stopped();
     await running;
@@ -329,7 +324,7 @@ export function earlyCompare(
     async take(args) {
       // Another stretch's compare: this one waits for its own, or for the end of the check.
       if (!sameCommand(args, expected, video.frameRate.den / video.frameRate.num / 4)) return null;
-      name(userFileConcatList(dst));
+      list.give(userFileConcatList(dst));
       const result = await running;
       if (result.aborted && tools.signal.aborted) throw new CutStop(CUT_CANCELLED, 'cancelled');
       return result.aborted ? null : result;
