@@ -8,8 +8,8 @@ import { runTool, type ToolRunResult } from '../run/toolRun.js';
 import type { RunStreams, Tools } from './cutRun.js';
 
 /**
- * What the pipe may hold for a compare that lags behind its encoder: far more than a head's encoded frames, so that
- * the encoder never waits for the compare; the bound is there for a compare that stops reading.
+ * What the pipe may hold for a compare that lags behind its encoder: several times a 1080p head's encoded frames at
+ * the matched quality. Beyond it the encoder waits for the compare, rather than the host holding the packets.
  */
 const HELD_BYTES = 8 << 20;
 

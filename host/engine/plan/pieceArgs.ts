@@ -323,6 +323,9 @@ export function seamCompareArgs(o: {
     // FFmpeg's H.264 decoder, having shown nothing yet, then also holds back a key frame that brings parameter sets
     // of its own (a re-encoded tail's): every frame it decodes is let out, and the trim keeps the stretch's.
     ...(side.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(side.seekSeconds), '-flags2', '+showall']),
+    // Frames compare as they are stored, as the encoder reads them: its packets carry no rotation to match the
+    // source's.
+    '-noautorotate',
     // A live compare decodes the source beside the encoder's own decoder, and keeps its pace on as many threads.
     '-threads', (side === o.src && o.outFromStdin === 'nut' ? pieceDecodeThreads : decodeThreads)(o.codec, side.decodedFrames ?? o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.

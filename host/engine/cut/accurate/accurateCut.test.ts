@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -347,6 +347,26 @@ describe('the output check', () => {
     ['the copied frames re-encoded', [2000, 6000], 'mkv', (_src, good, out) =>
       ffmpeg(['-y', '-i', good, '-map', '0', '-c:a', 'copy', '-c:v', 'libx264', '-crf', '18', '-bf', '0', '-g', '50', out])],
   ];
+
+  it.each([
+    ['stored upright', []],
+    ['shown turned a quarter', ['-metadata:s:v:0', 'rotate=90']],
+  ])('compares the re-encoded frames of a 1080p H.264 MP4 source %s once, as they are made', async (what, metadata) => {
+    const src = path.join(dir, `compared-once-${what.length}.mp4`);
+    await ffmpeg(['-y', '-i', sources['h264-1080p.mp4'].file, '-map', '0', '-c', 'copy', ...metadata, src]);
+    // FFmpeg as the cut runs it, each run's arguments on a line of their own.
+    const runs = path.join(dir, `compared-once-${what.length}.runs`);
+    const logged = path.join(dir, `compared-once-${what.length}.sh`);
+    await writeFile(logged, `#!/bin/sh\necho "$*" >> '${runs}'\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+    const dst = path.join(dir, `compared-once-${what.length}-out.mp4`);
+    expect(await cut(src, dst, 1330, 4930, { ffmpeg: logged })).toBe(CUT_OK);
+    // A compare that fails on frames the encoder made well, and the decode of the output that stands in for it,
+    // would show as a compare more than the pieces.
+    const lines = (await readFile(runs, 'utf8')).trim().split('\n');
+    const encodes = lines.filter((l) => l.includes('-c:v libx264')).length;
+    expect(encodes).toBe(2);
+    expect(lines.filter((l) => l.includes('psnr=')).length).toBe(encodes);
+  });
 
   it.each(tampered)('refuses an output with %s', async (what, range, ext, tamper) => {
     const src = sources['h264-plain.mp4'].file;
