@@ -42,6 +42,13 @@ const threads = (n: number): string => String(Math.max(1, Math.min(n, os.availab
 const FEW_FRAMES = 8;
 const decodeThreads = (codec: string, decoded = Infinity): string => threads(codec === 'hevc' ? 4 : decoded <= FEW_FRAMES ? 1 : 2);
 const pieceDecodeThreads = (codec: string, decoded: number): string => threads(codec === 'hevc' ? 4 : decoded <= FEW_FRAMES ? 1 : 3);
+/**
+ * A piece of a few frames made beside one with more to encode (a tail beside the head) is not what the cut waits
+ * for: its decoder keeps to one thread however many frames it decodes from the key frame, where three would hold
+ * some 40 MB more at 1080p while the head's encoder is at its largest.
+ */
+const encoderDecodeThreads = (codec: string, o: { frameCount: number; decodedFrames?: number; besideLongerPiece?: boolean }): string =>
+  pieceDecodeThreads(codec, o.besideLongerPiece === true && o.frameCount <= FEW_FRAMES ? o.frameCount : o.decodedFrames ?? o.frameCount);
 const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 6);
 
 /** The frames a piece's decoder decodes: from the key frame it seeks to through the piece's last. */
@@ -75,6 +82,8 @@ export function encodePieceArgs(o: {
   frameCount: number;
   /** Frames decoded from the seek on, those before firstPts included; frameCount when not told. */
   decodedFrames?: number;
+  /** A piece with more frames to encode is made at the same time. */
+  besideLongerPiece?: boolean;
   encoder: MatchedEncoder;
   /** Seconds to lower the decode times by. */
   dtsShiftSeconds: number;
@@ -99,7 +108,7 @@ export function encodePieceArgs(o: {
     // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
     '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
-    '-copyts', '-noautorotate', '-threads', pieceDecodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o.decodedFrames ?? o.frameCount),
+    '-copyts', '-noautorotate', '-threads', encoderDecodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
     '-map', `0:${o.streamIndex}`, '-vf', trim, '-an', '-sn', '-dn',
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { LivePieces, Mp4Pieces, PieceJob } from '../../containers/container.js';
 import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
-import type { MatchedEncoder } from '../../plan/encoderMatch.js';
+import { oneEncoderAtATime, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import { userFileConcatList } from '../../media/mediaInput.js';
 import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
 import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type CompareSide, type VideoCodec } from '../../plan/pieceArgs.js';
@@ -25,6 +25,9 @@ export function pieceJobs(
   const frameSeconds = o.video.frameRate.den / o.video.frameRate.num;
   const mpegts = o.info.formatName.split(',').includes('mpegts');
   const container = o.mp4 ? 'mp4' : 'mpegts';
+  const framesOf = (piece: Piece): number => (piece.kind === 'encode' ? piece.to - piece.from : 0);
+  const mostFramesEncoded = Math.max(...plan.pieces.map(framesOf));
+  const besideLongerPiece = (piece: Piece): boolean => !oneEncoderAtATime(o.video) && framesOf(piece) < mostFramesEncoded;
   const seekTo = (key: { pts: number; dts: number }): number =>
     keyFrameSeekSeconds({ mpegts, key, timeBase, frameSeconds, startTime: o.info.startTime, seekAllowance: o.info.seekAllowance });
   return plan.pieces.map((piece, i) => {
@@ -58,7 +61,7 @@ export function pieceJobs(
       : undefined;
     const args = encodePieceArgs({
       src: read.file, streamIndex: excerpt ? 0 : index, seekSeconds: read.seekSeconds,
-      firstPts: piece.firstPts, endPts: piece.endPts, frameCount, decodedFrames,
+      firstPts: piece.firstPts, endPts: piece.endPts, frameCount, decodedFrames, besideLongerPiece: besideLongerPiece(piece),
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
       liveCopy: live && 'pipe:3',
