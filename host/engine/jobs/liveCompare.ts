@@ -41,6 +41,13 @@ export function relay(from: Readable, to: Writable, held = HELD_BYTES): void {
  */
 export const beyondLiveCompare = (v: { width: number; height: number }): boolean => v.width * v.height > 1920 * 1080;
 
+/**
+ * A live copy may carry a piece's frames uncompressed beside its packets (liveFramesCompareArgs) up to some 25 MB of
+ * them: eight 1080p frames, two at 4K.
+ */
+export const framesFitLiveCopy = (frameCount: number, v: { width: number; height: number }): boolean =>
+  frameCount * v.width * v.height <= 8 * 1920 * 1080;
+
 /** A piece's frames compared with the source's: the compare's run once it has ended, and the frames it must compare. */
 export abstract class PieceCompare {
   protected settle: (result: ToolRunResult | null) => void = () => undefined;
@@ -55,7 +62,7 @@ export abstract class PieceCompare {
   ) {}
 }
 
-/** The compare beside the encoder (liveCompareArgs). */
+/** The compare beside the encoder (liveCompareArgs, liveFramesCompareArgs). */
 export class LiveCompare extends PieceCompare {
   /**
    * Runs the piece's encoder, given the streams that send its live copy here, with the compare beside it; ends with
@@ -82,8 +89,9 @@ export class LiveCompare extends PieceCompare {
 
 /**
  * A piece's frames compared with the source's once it is encoded: its file beside the source's frames
- * (seamCompareArgs, the piece named by a concat list on stdin). For a piece of a few frames, made while a longer one
- * is encoded: nothing is decoded twice while it is made, and its compare reads it once its encoder has ended.
+ * (seamCompareArgs, the piece named by a concat list on stdin). For a piece made while a longer one is encoded, of
+ * more frames than its live copy could carry uncompressed: nothing is decoded twice while it is made, and its compare
+ * reads it once its encoder has ended.
  */
 export class CompareAfter extends PieceCompare {
   constructor(

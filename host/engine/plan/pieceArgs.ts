@@ -50,6 +50,11 @@ const pieceDecodeThreads = (codec: string, decoded: number): string => threads(c
 const encoderDecodeThreads = (codec: string, o: { frameCount: number; decodedFrames?: number; besideLongerPiece?: boolean }): string =>
   pieceDecodeThreads(codec, o.besideLongerPiece === true && o.frameCount <= FEW_FRAMES ? o.frameCount : o.decodedFrames ?? o.frameCount);
 const x264Threads = (frames: number): string => threads(frames <= FEW_FRAMES ? 1 : 6);
+/**
+ * The filters of a piece or a compare (trim, split, psnr) run on one thread: FFmpeg's default gives a graph a thread
+ * per core, which only contend with the encoder's and the decoders' (measured: 5 % of a 1080p cut, and some 20 MB).
+ */
+const ONE_FILTER_THREAD = ['-filter_threads', '1', '-filter_complex_threads', '1'];
 
 /** The frames a piece's decoder decodes: from the key frame it seeks to through the piece's last. */
 export function framesFromKey(piece: { seekKey: { pts: number }; endPts: number }, timeBase: Rational, frameRate: Rational): number {
@@ -96,6 +101,11 @@ export function encodePieceArgs(o: {
    * "pipe:N". Only for an MP4 piece.
    */
   liveCopy?: string;
+  /**
+   * The live copy carries, as its second stream, the very frames the encoder read, uncompressed (see
+   * liveFramesCompareArgs): for a piece of a few frames.
+   */
+  liveCopyFrames?: boolean;
 }): string[] {
   const mp4 = o.container === 'mp4';
   const live = mp4 && o.liveCopy !== undefined && teeSafe(o.out) ? o.liveCopy : null;
@@ -104,34 +114,44 @@ export function encodePieceArgs(o: {
   const shift = Math.round(o.dtsShiftSeconds * (mp4 ? o.timeBase.den / o.timeBase.num : MPEGTS_HZ));
   if (shift > 0) bsf.push(`setts=dts=DTS-${shift}`);
   const trim = `trim=start_pts=${o.firstPts}:end_pts=${o.endPts}`;
+  const frames = live !== null && o.liveCopyFrames === true;
+  // The read frames go to the encoder and, as they are, beside its packets.
+  const picked = frames
+    ? ['-filter_complex', `[0:${o.streamIndex}]${trim},split[encoded][read]`, '-map', '[encoded]', '-map', '[read]']
+    : ['-map', `0:${o.streamIndex}`, '-vf', trim];
   return [
     // Its progress shows the watchdog that the encoder works (a slow machine's 4K encode is silent otherwise).
-    '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1',
+    '-hide_banner', '-nostdin', '-v', 'error', '-y', '-nostats', '-progress', 'pipe:1', ...ONE_FILTER_THREAD,
     // The frames keep their stored orientation, as the copied ones do; the rotation travels as metadata.
     '-copyts', '-noautorotate', '-threads', encoderDecodeThreads(o.encoder.codec === 'libx265' ? 'hevc' : 'h264', o),
     ...(o.seekSeconds === null ? [] : ['-noaccurate_seek', '-ss', secs(o.seekSeconds)]), ...userInputArgs(o.src),
-    '-map', `0:${o.streamIndex}`, '-vf', trim, '-an', '-sn', '-dn',
+    ...picked, '-an', '-sn', '-dn',
     '-fps_mode', 'passthrough', '-enc_time_base:v', '-1',
-    '-c:v', o.encoder.codec, ...o.encoder.args,
+    ...(frames ? ['-c:v:0', o.encoder.codec, ...firstStreamOnly(o.encoder.args), '-c:v:1', 'rawvideo'] : ['-c:v', o.encoder.codec, ...o.encoder.args]),
     // x265 keeps its own thread pools.
     ...(o.encoder.codec === 'libx264' ? ['-threads', x264Threads(o.frameCount)] : []),
     '-frames:v', String(o.frameCount),
-    ...(bsf.length > 0 ? ['-bsf:v', bsf.join(',')] : []),
-    ...(mp4 ? mp4PieceOutput(o.timeBase.den, o.out, live) : ['-f', 'mpegts', o.out]),
+    ...(bsf.length > 0 ? ['-bsf:v:0', bsf.join(',')] : []),
+    ...(mp4 ? mp4PieceOutput(o.timeBase.den, o.out, live, frames) : ['-f', 'mpegts', o.out]),
   ];
 }
+
+/** Encoder options (flag and value pairs) for the output's first video stream alone: the raw frames' take none. */
+const firstStreamOnly = (args: string[]): string[] => args.map((a, i) => (i % 2 === 0 ? `${a.split(':')[0]}:v:0` : a));
 
 /**
  * The MP4 piece's muxer; with a live copy, FFmpeg's tee writes the same packets to the piece and, as NUT, to the live
  * copy's descriptor. A copy whose reader goes away leaves the piece whole. The encoder keeps its parameter sets out of
  * band in both, as the MP4 muxer alone would have it.
  */
-function mp4PieceOutput(timescale: number, out: string, live: string | null): string[] {
+function mp4PieceOutput(timescale: number, out: string, live: string | null, withFrames: boolean): string[] {
   // The movie's time scale too: an edit list in milliseconds would move the piece's time stamps.
   if (live === null) return ['-video_track_timescale', String(timescale), '-movie_timescale', String(timescale), '-f', 'mp4', out];
+  // The piece itself holds only the encoded stream.
+  const only = withFrames ? 'select=0:' : '';
   return [
     '-flags:v', '+global_header', '-f', 'tee',
-    `[f=mp4:video_track_timescale=${timescale}:movie_timescale=${timescale}]${out}|[f=nut:onfail=ignore]${live}`,
+    `[f=mp4:${only}video_track_timescale=${timescale}:movie_timescale=${timescale}]${out}|[f=nut:onfail=ignore]${live}`,
   ];
 }
 
@@ -147,6 +167,28 @@ export const teeSafe = (file: string): boolean => /^[\w./-]+$/.test(file);
 export function liveCompareArgs(o: { src: CompareSide; frameCount: number; codec: VideoCodec }): string[] {
   const copy: CompareSide = { file: 'pipe:0', stream: '0', seekSeconds: null, firstPts: null, endPts: null };
   return seamCompareArgs({ out: copy, src: o.src, frameCount: o.frameCount, codec: o.codec, outFromStdin: 'nut' });
+}
+
+/**
+ * A piece's live copy that carries the frames its encoder read beside its packets (see encodePieceArgs'
+ * `liveCopyFrames`), compared as it arrives on stdin: nothing of the source is decoded again. For a piece of a few
+ * frames, where they are a few megabytes: a compare that decodes the source itself can only start once it has the
+ * piece too, and then decodes every frame from the key frame on before the piece's last.
+ */
+export function liveFramesCompareArgs(o: { frameCount: number; codec: VideoCodec }): string[] {
+  return [
+    '-hide_banner', '-nostdin', '-v', 'error', '-threads', decodeThreads(o.codec, o.frameCount), '-f', 'nut', '-i', 'pipe:0',
+    ...psnrArgs('[0:0]settb=1/1000,setpts=N[out];[0:1]settb=1/1000,setpts=N[src]', o.frameCount),
+  ];
+}
+
+/** Per-frame PSNR of the filter chains' [out] against their [src] on stdout, ending with the stretch's frames. */
+function psnrArgs(chains: string, frameCount: number): string[] {
+  return [
+    ...ONE_FILTER_THREAD, '-filter_complex', `${chains};[out][src]psnr=shortest=1:stats_file=-`,
+    // The frame limit ends the run with the stretch: the trim alone would leave both inputs read to their ends.
+    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(frameCount), '-f', 'null', '-',
+  ];
 }
 
 /**
@@ -354,8 +396,6 @@ export function seamCompareArgs(o: {
   // The source first: FFmpeg opens its inputs in turn, and the output's may wait for its list.
   return [
     '-hide_banner', '-nostdin', '-v', 'error', '-copyts', ...input(o.src), ...input(o.out),
-    '-filter_complex', `${chain(0, o.src, 'src')};${chain(1, o.out, 'out')};[out][src]psnr=shortest=1:stats_file=-`,
-    // The frame limit ends the run with the stretch: the trim alone would leave both inputs read to their ends.
-    '-fps_mode', 'passthrough', '-enc_time_base', '1/1000', '-frames:v', String(o.frameCount), '-f', 'null', '-',
+    ...psnrArgs(`${chain(0, o.src, 'src')};${chain(1, o.out, 'out')}`, o.frameCount),
   ];
 }

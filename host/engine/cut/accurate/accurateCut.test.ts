@@ -363,9 +363,26 @@ describe('the output check', () => {
     // A compare that fails on frames the encoder made well, and the decode of the output that stands in for it,
     // would show as a compare more than the pieces.
     const lines = (await readFile(runs, 'utf8')).trim().split('\n');
-    const encodes = lines.filter((l) => l.includes('-c:v libx264')).length;
+    const encodes = lines.filter((l) => /-c:v(:0)? libx264 /.test(l)).length;
     expect(encodes).toBe(2);
     expect(lines.filter((l) => l.includes('psnr=')).length).toBe(encodes);
+  });
+
+  it('fails with code 8 and leaves no file where a tail encoded with its read frames beside it does not match them', async () => {
+    // FFmpeg as the cut runs it, but the tail's encoder is given its frames in negative, the frames it sends beside
+    // its packets as they were read.
+    const marks = path.join(dir, 'negative-tail.runs');
+    const flipping = path.join(dir, 'negative-tail.sh');
+    await writeFile(flipping, [
+      '#!/bin/sh', 'n=$#', 'for a in "$@"; do',
+      String.raw`  case "$a" in *'split[encoded][read]'*) a=$(printf '%s' "$a" | sed 's/split\[encoded\]\[read\]/split[flip][read];[flip]negate[encoded]/'); echo flipped >> '${marks}';; esac`,
+      '  set -- "$@" "$a"', 'done', 'shift $n', 'exec ffmpeg "$@"', '',
+    ].join('\n'), { mode: 0o755 });
+    const dst = path.join(dir, 'negative-tail-out.mp4');
+    expect(await cut(sources['h264-1080p.mp4'].file, dst, 1330, 4930, { ffmpeg: flipping })).toBe(CUT_UNSUPPORTED);
+    expect(existsSync(dst)).toBe(false);
+    // Encoded again at the quality of the last resort, it fails again.
+    expect((await readFile(marks, 'utf8')).trim().split('\n').length).toBe(2);
   });
 
   it.each(tampered)('refuses an output with %s', async (what, range, ext, tamper) => {

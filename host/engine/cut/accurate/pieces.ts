@@ -6,8 +6,8 @@ import type { SourceInfo, VideoStreamInfo } from '../../media/sourceProbe.js';
 import type { CutPlan, Piece } from '../../plan/cutPlan.js';
 import { oneEncoderAtATime, type MatchedEncoder } from '../../plan/encoderMatch.js';
 import { userFileConcatList } from '../../media/mediaInput.js';
-import { beyondLiveCompare, CompareAfter, LiveCompare } from '../../jobs/liveCompare.js';
-import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, seamCompareArgs, teeSafe, type CompareSide, type VideoCodec } from '../../plan/pieceArgs.js';
+import { beyondLiveCompare, CompareAfter, framesFitLiveCopy, LiveCompare } from '../../jobs/liveCompare.js';
+import { copyPieceArgs, encodePieceArgs, framesFromKey, keyFrameSeekSeconds, liveCompareArgs, liveFramesCompareArgs, seamCompareArgs, teeSafe, type CompareSide, type VideoCodec } from '../../plan/pieceArgs.js';
 
 type Plan = Extract<CutPlan, { ok: true }>;
 
@@ -54,17 +54,23 @@ export function pieceJobs(
     const live = o.live?.head && i === 0 && whole !== null && teeSafe(whole) && !beyondLiveCompare(o.video)
       ? new LiveCompare(liveCompareArgs({ src: read, frameCount, codec }), frameCount)
       : undefined;
-    const after = o.live?.tail && i > 0 && i === plan.pieces.length - 1 && whole !== null
+    const tail = o.live?.tail === true && i > 0 && i === plan.pieces.length - 1 && whole !== null;
+    // A tail of a few frames sends the frames its encoder read beside its packets: its compare decodes nothing of
+    // the source and ends with the encoder, where one given the tail's file once it is whole starts decoding then.
+    const tailFrames = tail && teeSafe(whole) && framesFitLiveCopy(frameCount, o.video)
+      ? new LiveCompare(liveFramesCompareArgs({ frameCount, codec }), frameCount)
+      : undefined;
+    const after = tailFrames ?? (tail
       ? new CompareAfter(seamCompareArgs({
         out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null }, src: read, frameCount, codec, outFromStdin: 'list',
       }), frameCount, userFileConcatList(whole))
-      : undefined;
+      : undefined);
     const args = encodePieceArgs({
       src: read.file, streamIndex: excerpt ? 0 : index, seekSeconds: read.seekSeconds,
       firstPts: piece.firstPts, endPts: piece.endPts, frameCount, decodedFrames, besideLongerPiece: besideLongerPiece(piece),
       encoder: o.mp4 ? o.mp4.encoders[i === 0 ? 0 : 1] : o.encoder,
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
-      liveCopy: live && 'pipe:3',
+      liveCopy: (live ?? tailFrames) && 'pipe:3', liveCopyFrames: tailFrames !== undefined,
     });
     return whole ? { input: whole, fifo: null, staged: null, args, piece, live: live ?? after } : { input: pipe, fifo: pipe, staged, args, piece };
   });
