@@ -8,6 +8,7 @@ import {
 import type { ToolRunResult as ToolResult } from '../run/toolRun.js';
 import { UNTRUE } from './container.js';
 import { mkvKeyFrames } from './mkv/keyFrames.js';
+import { mkvSourcePackets } from './mkv/packets.js';
 import { mp4VideoTrack } from './mp4/sampleTables.js';
 import { exactPackets } from './mp4/tablePackets.js';
 import { tsSourcePackets } from './ts/directJoin.js';
@@ -19,6 +20,14 @@ const SUPPORTED_CONTAINERS = ['mov', 'mp4', 'matroska', 'mpegts'];
  * The read interval of ffprobe that lists a Matroska file's packets around a cut, from its cues: from a key frame
  * before the start to two seconds past the first key frame after the end (to the end of the file for a cut to the end).
  */
+/** The stretch of a Matroska file that mkvSourcePackets reads for a cut: cueWindow's, on the file's timeline. */
+function mkvWindow(originSeconds: number, range: { startMs: number; endMs: number }): { fromSec: number; toSec: number } {
+  return {
+    fromSec: originSeconds + range.startMs / 1000,
+    toSec: range.endMs < 0 ? Number.POSITIVE_INFINITY : originSeconds + range.endMs / 1000,
+  };
+}
+
 function cueWindow(keys: number[], originSeconds: number, range: { startMs: number; endMs: number }): string {
   const start = originSeconds + range.startMs / 1000;
   const before = keys.filter((k) => k <= start + 0.001).at(-1) ?? 0;
@@ -119,8 +128,12 @@ export async function probeSource(
     // key frame must not be the first packet listed, which a seek may have cut into.
     if (listedAround && at && at.from > 0 && (range.endMs < 0 || at.to < listedAround.length)) packets = listedAround;
   }
+  const keys = !packets && info.formatName.includes('matroska') ? await cues : undefined;
+  if (keys && video.index === info.firstVideoIndex) {
+    // Read in-process from the clusters that the cues point to (the reader follows the file's first video track).
+    packets = await mkvSourcePackets(src, video.timeBase, video.reorderDelay, mkvWindow(info.startTime, range)) ?? null;
+  }
   if (!packets) {
-    const keys = info.formatName.includes('matroska') ? await cues : undefined;
     const result = listed && video.index === info.firstVideoIndex
       ? listed
       : await listPackets(String(video.index), keys ? [cueWindow(keys, info.startTime, range)] : undefined);

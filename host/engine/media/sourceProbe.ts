@@ -28,6 +28,8 @@ export interface VideoStreamInfo {
   rotation: number;
   /** The container's codec tag ("hvc1", "avc1", "[27][0][0][0]", ...). */
   codecTag: string;
+  /** Frames the decoder holds back before it shows one: ffprobe's has_b_frames. */
+  reorderDelay: number;
 }
 
 export interface SourceInfo {
@@ -131,6 +133,7 @@ export function parseSourceInfo(json: string): SourceInfo {
         colorPrimaries: str(s, 'color_primaries'),
         rotation: rotationOf(s),
         codecTag: str(s, 'codec_tag_string'),
+        reorderDelay: num(s, 'has_b_frames'),
       };
     }
   }

@@ -5,7 +5,7 @@ import type { VideoStreamInfo } from '../media/sourceProbe.js';
 const stream = (over: Partial<VideoStreamInfo>): VideoStreamInfo => ({
   index: 0, codecName: 'h264', profile: 'High', level: 40, pixFmt: 'yuv420p', width: 1920, height: 1080,
   sampleAspectRatio: '1:1', fieldOrder: 'progressive', frameRate: { num: 25, den: 1 }, timeBase: { num: 1, den: 12800 },
-  colorRange: 'tv', colorSpace: 'bt709', colorTransfer: 'bt709', colorPrimaries: 'bt709', rotation: 0, codecTag: 'avc1',
+  colorRange: 'tv', colorSpace: 'bt709', colorTransfer: 'bt709', colorPrimaries: 'bt709', rotation: 0, codecTag: 'avc1', reorderDelay: 2,
   ...over,
 });
 
