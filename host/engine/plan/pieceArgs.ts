@@ -377,8 +377,10 @@ export function seamCompareArgs(o: {
     // Frames compare as they are stored, as the encoder reads them: its packets carry no rotation to match the
     // source's.
     '-noautorotate',
-    // A live compare decodes the source beside the encoder's own decoder, and keeps its pace on as many threads.
-    '-threads', (side === o.src && o.outFromStdin === 'nut' ? pieceDecodeThreads : decodeThreads)(o.codec, side.decodedFrames ?? o.frameCount),
+    // A live compare decodes the source beside the encoder's own decoder, and the encoder's packets as they come:
+    // each side keeps the encoder's pace on as many threads as its decoder has (with two for the packets, the compare
+    // of a 1080p head ended 50 ms later).
+    '-threads', (o.outFromStdin === 'nut' ? pieceDecodeThreads : decodeThreads)(o.codec, side.decodedFrames ?? o.frameCount),
     // The list's packets as they are: no bitstream filter in front of the decoder; it opens the file as a user's.
     ...(side !== o.out || o.outFromStdin === undefined
       ? userInputArgs(side.file)
