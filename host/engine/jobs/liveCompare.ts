@@ -43,11 +43,10 @@ export const beyondLiveCompare = (v: { width: number; height: number }): boolean
 
 /**
  * A live copy may carry a piece's frames uncompressed beside its packets (liveFramesCompareArgs) up to some 25 MB of
- * them: eight 1080p frames. Not beyond 1080p: two 4K frames down the pipe held a tail's encoder some 140 ms longer
- * than its whole compare after it takes.
+ * them: eight 1080p frames.
  */
 export const framesFitLiveCopy = (frameCount: number, v: { width: number; height: number }): boolean =>
-  !beyondLiveCompare(v) && frameCount * v.width * v.height <= 8 * 1920 * 1080;
+  frameCount * v.width * v.height <= 8 * 1920 * 1080;
 
 /** A piece's frames compared with the source's: the compare's run once it has ended, and the frames it must compare. */
 export abstract class PieceCompare {

@@ -55,9 +55,11 @@ export function pieceJobs(
       ? new LiveCompare(liveCompareArgs({ src: read, frameCount, codec }), frameCount)
       : undefined;
     const tail = o.live?.tail === true && i > 0 && i === plan.pieces.length - 1 && whole !== null;
-    // A tail of a few frames sends the frames its encoder read beside its packets: its compare decodes nothing of
-    // the source and ends with the encoder, where one given the tail's file once it is whole starts decoding then.
-    const tailFrames = tail && teeSafe(whole) && framesFitLiveCopy(frameCount, o.video)
+    // A tail of a few frames made beside a longer head sends the frames its encoder read beside its packets: its
+    // compare decodes nothing of the source and ends with the encoder, where one given the tail's file once it is
+    // whole starts decoding then. Made after the head, the tail's encoder is what the cut waits for, and the frames
+    // down the pipe hold it longer than its compare after it takes (an HEVC tail 50-90 ms, a 4K one 140 ms).
+    const tailFrames = tail && besideLongerPiece(piece) && teeSafe(whole) && framesFitLiveCopy(frameCount, o.video)
       ? new LiveCompare(liveFramesCompareArgs({ frameCount, codec }), frameCount)
       : undefined;
     const after = tailFrames ?? (tail
