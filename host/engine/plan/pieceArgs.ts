@@ -44,8 +44,8 @@ const decodeThreads = (codec: string, decoded = Infinity): string => threads(cod
 const pieceDecodeThreads = (codec: string, decoded: number): string => threads(codec === 'hevc' ? 4 : decoded <= FEW_FRAMES ? 1 : 3);
 /**
  * A piece of a few frames made beside one with more to encode (a tail beside the head) is not what the cut waits
- * for: its decoder keeps to one thread however many frames it decodes from the key frame, where three would hold
- * some 40 MB more at 1080p while the head's encoder is at its largest.
+ * for: its decoder keeps to one thread however many frames it decodes from the key frame, where three held
+ * some 20 MB more at 1080p while the head's encoder is at its largest.
  */
 const encoderDecodeThreads = (codec: string, o: { frameCount: number; decodedFrames?: number; besideLongerPiece?: boolean }): string =>
   pieceDecodeThreads(codec, o.besideLongerPiece === true && o.frameCount <= FEW_FRAMES ? o.frameCount : o.decodedFrames ?? o.frameCount);
