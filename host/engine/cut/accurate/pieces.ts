@@ -62,7 +62,7 @@ export function pieceJobs(
     const tailFrames = tail && besideLongerPiece(piece) && teeSafe(whole) && framesFitLiveCopy(frameCount, o.video)
       ? new LiveCompare(liveFramesCompareArgs({ frameCount, codec }), frameCount)
       : undefined;
-    const after = tailFrames ?? (tail
+    const tailCompare = tailFrames ?? (tail
       ? new CompareAfter(seamCompareArgs({
         out: { file: whole, stream: 'v:0', seekSeconds: null, firstPts: null, endPts: null }, src: read, frameCount, codec, outFromStdin: 'list',
       }), frameCount, userFileConcatList(whole))
@@ -74,6 +74,6 @@ export function pieceJobs(
       dtsShiftSeconds: (piece.dtsShift * timeBase.num) / timeBase.den, container, timeBase, out: whole ?? staged ?? pipe,
       liveCopy: (live ?? tailFrames) && 'pipe:3', liveCopyFrames: tailFrames !== undefined,
     });
-    return whole ? { input: whole, fifo: null, staged: null, args, piece, live: live ?? after } : { input: pipe, fifo: pipe, staged, args, piece };
+    return whole ? { input: whole, fifo: null, staged: null, args, piece, live: live ?? tailCompare } : { input: pipe, fifo: pipe, staged, args, piece };
   });
 }
