@@ -131,7 +131,11 @@ export async function probeSource(
   const keys = !packets && info.formatName.includes('matroska') ? await cues : undefined;
   if (keys && video.index === info.firstVideoIndex) {
     // Read in-process from the clusters that the cues point to (the reader follows the file's first video track).
-    packets = await mkvSourcePackets(src, video.timeBase, video.reorderDelay, mkvWindow(info.startTime, range)) ?? null;
+    const read = await mkvSourcePackets(src, video.timeBase, video.reorderDelay, mkvWindow(info.startTime, range));
+    const at = read && aroundIndexes(read.packets, around);
+    // Cues that give a cluster an earlier time than its frames' start the read past the key frame before the cut, and
+    // the cut would start late: a stretch without that key frame, or without what follows the end, is left to ffprobe.
+    if (read && at && at.from >= 0 && (read.toEnd || at.to < read.packets.length)) packets = read.packets;
   }
   if (!packets) {
     const result = listed && video.index === info.firstVideoIndex

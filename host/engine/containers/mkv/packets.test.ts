@@ -44,7 +44,7 @@ describe('a Matroska source\'s video packets read in-process', () => {
       .trim().split(',');
     const [num, den] = timeBase.split('/').map(Number);
     const listed = parsePackets(await ffprobe(['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,dts,duration,pos,flags', '-of', 'csv=p=0', file])) ?? [];
-    const read = await mkvSourcePackets(file, { num, den }, Number(delay), { fromSec: 4.3, toSec: 6.1 }) ?? [];
+    const read = (await mkvSourcePackets(file, { num, den }, Number(delay), { fromSec: 4.3, toSec: 6.1 }))?.packets ?? [];
     // From a cue before the start to past the key frame after the end, without a packet left out.
     const first = listed.findIndex((p) => p.pos === read[0]?.pos);
     expect(first).toBeGreaterThan(0);

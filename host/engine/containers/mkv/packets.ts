@@ -231,18 +231,20 @@ export async function mkvVideoStretches(
  * A Matroska source's video packets of one window in file (decode) order, read in-process as mkvVideoStretches reads
  * them, each with the decode time FFmpeg's demuxer gives a packet that keeps none: the presentation time `reorderDelay`
  * places before it among those read, its own for the first `reorderDelay` packets (which FFmpeg leaves without one, and
- * its listing's reader takes the presentation time for). undefined where mkvVideoStretches cannot read the file.
+ * its listing's reader takes the presentation time for), as a stretch that tells whether it reached the file's end.
+ * undefined where mkvVideoStretches cannot read the file.
  */
 export async function mkvSourcePackets(
   src: string, timeBase: Rational, reorderDelay: number, window: { fromSec: number; toSec: number },
-): Promise<VideoPacket[] | undefined> {
+): Promise<PacketStretch | undefined> {
   const [stretch] = (await mkvVideoStretches(src, timeBase, [window])) ?? [];
   if (!stretch) return undefined;
   // FFmpeg keeps the latest reorderDelay + 1 presentation times in ascending order: the smallest is the decode time.
   const held: number[] = new Array<number>(reorderDelay + 1).fill(Number.NEGATIVE_INFINITY);
-  return stretch.packets.map((p) => {
+  const packets = stretch.packets.map((p) => {
     held[0] = p.pts;
     for (let i = 0; i < reorderDelay && held[i] > held[i + 1]; i++) [held[i], held[i + 1]] = [held[i + 1], held[i]];
     return { ...p, dts: held[0] === Number.NEGATIVE_INFINITY ? p.pts : held[0] };
   });
+  return { ...stretch, packets };
 }

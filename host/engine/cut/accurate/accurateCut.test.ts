@@ -11,6 +11,7 @@ import {
   psnrAgainstSource, videoTimeBase, type CutSource, type CutSourceSpec,
 } from '../../../../tests/support/cutSources.js';
 import { mkvJoinSource, mkvOutputPackets } from '../../containers/mkv/directJoin.js';
+import { readMkvIndex } from '../../containers/mkv/keyFrames.js';
 import { mp4VideoConfig, writtenVideoTrack } from '../../containers/mp4/sampleTables.js';
 import { processRegistry } from '../../../util/processRegistry.js';
 import { parseAvcConfig, spsId } from '../../containers/mp4/avcConfig.js';
@@ -383,6 +384,29 @@ describe('the output check', () => {
     expect(existsSync(dst)).toBe(false);
     // Encoded again at the quality of the last resort, it fails again.
     expect((await readFile(marks, 'utf8')).trim().split('\n').length).toBe(2);
+  });
+
+  it('cuts a Matroska source whose cues give a cluster an earlier time than its frames from where it is asked', async () => {
+    const src = sources['h264-fixed-b.mkv'].file;
+    const bytes = await readFile(src);
+    // The cue of the third key frame (3.84 s) is made to say 1 s: a reader that trusts it starts past the key frame
+    // before the cut. Its CueTime, two bytes of milliseconds, lies among the cues written last.
+    const handle = await open(src, 'r');
+    const cue = (await readMkvIndex(handle))?.cues[2];
+    await handle.close();
+    const time = Buffer.from([0xb3, 0x82, 0, 0]);
+    time.writeUInt16BE(cue?.ticks ?? 0, 2);
+    const at = bytes.lastIndexOf(time);
+    expect(cue && cue.ticks > 3000 && at > cue.clusterPos).toBe(true);
+    bytes.writeUInt16BE(1000, at + 2);
+    const lying = path.join(dir, 'lying-cues.mkv');
+    await writeFile(lying, bytes);
+    const good = path.join(dir, 'lying-cues-good.mkv');
+    const out = path.join(dir, 'lying-cues-out.mkv');
+    expect(await cut(src, good, 2500, 5000)).toBe(CUT_OK);
+    expect(await cut(lying, out, 2500, 5000)).toBe(CUT_OK);
+    expect(await frameTimesMs(out)).toEqual(await frameTimesMs(good));
+    expect(await audioSpan(out)).toEqual(await audioSpan(good));
   });
 
   it.each(tampered)('refuses an output with %s', async (what, range, ext, tamper) => {
