@@ -20,14 +20,6 @@ const SUPPORTED_CONTAINERS = ['mov', 'mp4', 'matroska', 'mpegts'];
  * The read interval of ffprobe that lists a Matroska file's packets around a cut, from its cues: from a key frame
  * before the start to two seconds past the first key frame after the end (to the end of the file for a cut to the end).
  */
-/** The stretch of a Matroska file that mkvSourcePackets reads for a cut: cueWindow's, on the file's timeline. */
-function mkvWindow(originSeconds: number, range: { startMs: number; endMs: number }): { fromSec: number; toSec: number } {
-  return {
-    fromSec: originSeconds + range.startMs / 1000,
-    toSec: range.endMs < 0 ? Number.POSITIVE_INFINITY : originSeconds + range.endMs / 1000,
-  };
-}
-
 function cueWindow(keys: number[], originSeconds: number, range: { startMs: number; endMs: number }): string {
   const start = originSeconds + range.startMs / 1000;
   const before = keys.filter((k) => k <= start + 0.001).at(-1) ?? 0;
@@ -35,6 +27,14 @@ function cueWindow(keys: number[], originSeconds: number, range: { startMs: numb
   if (range.endMs < 0) return `${from}%`;
   const after = keys.find((k) => k > originSeconds + range.endMs / 1000);
   return after === undefined ? `${from}%` : `${from}%${(after + 2).toFixed(3)}`;
+}
+
+/** The cut's range on a Matroska file's timeline, for mkvSourcePackets, which reads around it as cueWindow lists. */
+function mkvWindow(originSeconds: number, range: { startMs: number; endMs: number }): { fromSec: number; toSec: number } {
+  return {
+    fromSec: originSeconds + range.startMs / 1000,
+    toSec: range.endMs < 0 ? Number.POSITIVE_INFINITY : originSeconds + range.endMs / 1000,
+  };
 }
 
 /**
